@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { KuvelaApp } from './src/main';
+
+registerRootComponent(KuvelaApp);

@@ -1,0 +1,131 @@
+import { useFonts } from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { NavigationContainer, useIsFocused, DefaultTheme as NavDefault } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useEffect, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { BottomNavigation, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { fontAssets } from './fonts';
+import { goToMyRaffles, navigationRef, selectTab, shellState, type RootStackParamList } from './navigation';
+import { useNotifier } from './notifier';
+import { colors } from './palette';
+import { CheckoutScreen } from './screens/CheckoutScreen';
+import { HomeScreen } from './screens/HomeScreen';
+import { MyRafflesScreen } from './screens/MyRafflesScreen';
+import { NumberPickerScreen } from './screens/NumberPickerScreen';
+import { RaffleDetailScreen } from './screens/RaffleDetailScreen';
+import { ResultsScreen } from './screens/ResultsScreen';
+import { buildAppTheme } from './theme';
+import { MessageHost } from './widgets/common';
+import { EvidenceScreen } from './widgets/ResultCard';
+import { Icon, ToolkitIcon, type IconName } from './widgets/Icon';
+import { UpdateChecker } from './widgets/UpdateChecker';
+
+// Entry steps: keep the splash until the shipped fonts are ready. The date symbols of "es"
+// come with date-fns's locale module, so they are ready as soon as it is imported.
+SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const tabs: { key: string; title: string; icon: IconName; selectedIcon: IconName; selectedColor: string }[] = [
+  { key: 'rifas', title: 'Rifas', icon: 'confirmation-number-outline', selectedIcon: 'confirmation-number', selectedColor: colors.brandRed },
+  { key: 'mis-rifas', title: 'Mis rifas', icon: 'local-activity-outline', selectedIcon: 'local-activity', selectedColor: colors.brandRed },
+  { key: 'ganadores', title: 'Ganadores', icon: 'trophy-outline', selectedIcon: 'trophy', selectedColor: colors.gold },
+];
+
+/** The three-tab shell: every tab screen is created at once and kept alive; only one is shown. */
+export function RootShell() {
+  const tab = useNotifier(shellState.tab);
+  const theme = useMemo(() => buildAppTheme(), []);
+  const focused = useIsFocused();
+  useEffect(() => {
+    shellState.shellInFront.value = focused;
+  }, [focused]);
+
+  const screens = [<HomeScreen key="0" />, <MyRafflesScreen key="1" />, <ResultsScreen key="2" />];
+  return (
+    <View style={styles.shell}>
+      <View style={styles.body}>
+        {screens.map((screen, i) => (
+          <View key={i} style={[StyleSheet.absoluteFill, i !== tab && styles.hidden]} pointerEvents={i === tab ? 'auto' : 'none'}>
+            {screen}
+          </View>
+        ))}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: tab, routes: tabs }}
+        onTabPress={({ route }) => selectTab(tabs.findIndex((t) => t.key === route.key))}
+        renderIcon={({ route, focused: selected }) => {
+          const t = tabs.find((x) => x.key === route.key)!;
+          return <Icon name={selected ? t.selectedIcon : t.icon} size={24} color={selected ? t.selectedColor : theme.colors.onSurfaceVariant} />;
+        }}
+        getLabelText={({ route }) => (route as (typeof tabs)[number]).title}
+        getAccessibilityLabel={({ route }) => (route as (typeof tabs)[number]).title}
+        getTestID={({ route }) => `tab-${route.key}`}
+        style={{ backgroundColor: theme.kuvela.tabBar.background }}
+        activeIndicatorStyle={{ backgroundColor: theme.kuvela.tabBar.indicator }}
+        theme={{ fonts: { ...theme.fonts, labelMedium: { ...theme.fonts.labelMedium, ...theme.kuvela.tabBar.label } } } as never}
+        activeColor={colors.ink}
+        inactiveColor={theme.colors.onSurfaceVariant}
+      />
+    </View>
+  );
+}
+RootShell.tab = shellState.tab;
+RootShell.homeRefresh = shellState.homeRefresh;
+RootShell.myRafflesRefresh = shellState.myRafflesRefresh;
+RootShell.resultsRefresh = shellState.resultsRefresh;
+RootShell.goToMyRaffles = goToMyRaffles;
+
+function HomePage() {
+  return (
+    <UpdateChecker>
+      <RootShell />
+    </UpdateChecker>
+  );
+}
+
+/** The root: theme, page stack with the shell as its first page, and the floating messages. */
+export function KuvelaApp() {
+  const theme = useMemo(() => buildAppTheme(), []);
+  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  const ready = fontsLoaded || !!fontError;
+  useEffect(() => {
+    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
+  const navTheme = useMemo(
+    () => ({ ...NavDefault, colors: { ...NavDefault.colors, background: theme.colors.background, primary: theme.colors.primary } }),
+    [theme],
+  );
+  if (!ready) return null;
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme} settings={{ icon: (p) => <ToolkitIcon {...p} /> }}>
+          <StatusBar style="light" />
+          <NavigationContainer ref={navigationRef} theme={navTheme} documentTitle={{ formatter: () => 'Kuvela' }}>
+            <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}>
+              <Stack.Screen name="Shell" component={HomePage} />
+              <Stack.Screen name="RaffleDetail" component={RaffleDetailScreen} />
+              <Stack.Screen name="NumberPicker" component={NumberPickerScreen} />
+              <Stack.Screen name="Checkout" component={CheckoutScreen} />
+              <Stack.Screen name="Evidence" component={EvidenceScreen} options={{ contentStyle: { backgroundColor: '#000' } }} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <MessageHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  shell: { flex: 1, backgroundColor: colors.cream },
+  body: { flex: 1 },
+  hidden: { display: 'none' },
+});

@@ -1,0 +1,355 @@
+import { isJsonInteger, isJsonNumber, isJsonObject, numberOf, type JsonObject, type JsonValue } from '../services/json';
+
+// The service's answers as immutable records. Absent and null read alike (the row's default);
+// a value of the wrong type fails the whole decode with a TypeError.
+
+function fail(key: string, expected: string): never {
+  throw new TypeError(`"${key}" must be ${expected}`);
+}
+
+function present(map: JsonObject, key: string): JsonValue | undefined {
+  const v = map[key];
+  return v === null || v === undefined ? undefined : v;
+}
+
+function text(map: JsonObject, key: string, fallback: string): string {
+  const v = present(map, key);
+  if (v === undefined) return fallback;
+  if (typeof v !== 'string') fail(key, 'a text');
+  return v;
+}
+
+function textOrNull(map: JsonObject, key: string): string | null {
+  const v = present(map, key);
+  if (v === undefined) return null;
+  if (typeof v !== 'string') fail(key, 'a text');
+  return v;
+}
+
+function int(map: JsonObject, key: string, fallback: number): number {
+  const v = present(map, key);
+  if (v === undefined) return fallback;
+  if (!isJsonInteger(v)) fail(key, 'an integer');
+  return numberOf(v);
+}
+
+function requiredInt(map: JsonObject, key: string): number {
+  const v = present(map, key);
+  if (v === undefined) fail(key, 'present');
+  if (!isJsonInteger(v)) fail(key, 'an integer');
+  return numberOf(v);
+}
+
+function bool(map: JsonObject, key: string): boolean {
+  const v = present(map, key);
+  if (v === undefined) return false;
+  if (typeof v !== 'boolean') fail(key, 'a boolean');
+  return v;
+}
+
+function texts(map: JsonObject, key: string): string[] {
+  const v = present(map, key);
+  if (v === undefined) return [];
+  if (!Array.isArray(v) || !v.every((e) => typeof e === 'string')) fail(key, 'a list of texts');
+  return [...(v as string[])];
+}
+
+/** `_num`: null → 0; any JSON number → its value. */
+function num(map: JsonObject, key: string): number {
+  const v = present(map, key);
+  if (v === undefined) return 0;
+  if (!isJsonNumber(v)) fail(key, 'a number');
+  return numberOf(v);
+}
+
+function date(map: JsonObject, key: string): Date | null {
+  const v = present(map, key);
+  if (v === undefined) return null;
+  if (typeof v !== 'string') fail(key, 'a date text');
+  return parseDate(v);
+}
+
+/** Seconds left → a local deadline: now (at decode time) plus that many seconds. */
+function deadline(map: JsonObject, key: string): Date | null {
+  const v = present(map, key);
+  if (v === undefined) return null;
+  if (!isJsonInteger(v)) fail(key, 'an integer');
+  return new Date(Date.now() + numberOf(v) * 1000);
+}
+
+function object(map: JsonObject, key: string): JsonObject {
+  const v = present(map, key);
+  if (v === undefined) fail(key, 'present');
+  if (!isJsonObject(v)) fail(key, 'an object');
+  return v;
+}
+
+const DATE_RE =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?(Z|[+-]\d{2}:\d{2})?)?$/;
+
+/**
+ * `_date`: an ISO-8601 date or date-time. Without a zone it is local time; with Z or an
+ * offset it is that instant. Up to six fraction digits. Anything else gives null.
+ */
+export function parseDate(value: string): Date | null {
+  const m = DATE_RE.exec(value);
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
+  // Milliseconds; finer digits than the clock keeps are dropped.
+  const ms = frac ? Math.floor(Number(frac.padEnd(6, '0')) / 1000) : 0;
+  let result: Date;
+  if (zone) {
+    let t = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+    if (zone !== 'Z') {
+      const sign = zone[0] === '-' ? -1 : 1;
+      const oh = Number(zone.slice(1, 3));
+      const om = Number(zone.slice(4, 6));
+      if (oh > 23 || om > 59) return null;
+      t -= sign * (oh * 60 + om) * 60000;
+    }
+    result = new Date(t);
+    const check = new Date(Date.UTC(year, month - 1, day));
+    if (check.getUTCDate() !== day) return null;
+  } else {
+    result = new Date(year, month - 1, day, hour, minute, second, ms);
+    result.setFullYear(year); // years below 100
+    if (result.getDate() !== day || result.getMonth() !== month - 1) return null;
+  }
+  return Number.isNaN(result.getTime()) ? null : result;
+}
+
+function asObject(map: unknown): JsonObject {
+  if (!isJsonObject(map)) throw new TypeError('a JSON object was expected');
+  return map;
+}
+
+export class Raffle {
+  private constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly shortDescription: string,
+    readonly state: string,
+    readonly price: number,
+    readonly currency: string,
+    readonly currencySymbol: string,
+    readonly drawDate: Date | null,
+    readonly saleEndDate: Date | null,
+    readonly saleEndsAt: Date | null,
+    readonly drawMethod: string,
+    readonly numberFrom: number,
+    readonly numberTo: number,
+    readonly digits: number,
+    readonly total: number,
+    readonly available: number,
+    readonly takenPercent: number,
+    readonly imageUrl: string | null,
+    readonly winningNumber: string | null,
+    readonly description: string,
+    readonly images: readonly string[],
+    readonly paymentInstructions: string,
+    readonly whatsappUrl: string,
+    readonly maxNumbersPerRequest: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): Raffle {
+    const m = asObject(json);
+    return new Raffle(
+      requiredInt(m, 'id'),
+      text(m, 'name', ''),
+      text(m, 'short_description', ''),
+      text(m, 'state', 'open'),
+      num(m, 'price'),
+      text(m, 'currency', ''),
+      text(m, 'currency_symbol', '$'),
+      date(m, 'draw_date'),
+      date(m, 'sale_end_date'),
+      deadline(m, 'sale_seconds_left'),
+      text(m, 'draw_method', ''),
+      int(m, 'number_from', 0),
+      int(m, 'number_to', 0),
+      int(m, 'digits', 2),
+      int(m, 'total', 0),
+      int(m, 'available', 0),
+      num(m, 'taken_percent'),
+      textOrNull(m, 'image_url'),
+      textOrNull(m, 'winning_number'),
+      text(m, 'description', ''),
+      texts(m, 'images'),
+      text(m, 'payment_instructions', ''),
+      text(m, 'whatsapp_url', ''),
+      int(m, 'max_numbers_per_request', 10),
+    );
+  }
+
+  get isOpen(): boolean {
+    return this.state === 'open' && (this.saleEndsAt === null || Date.now() < this.saleEndsAt.getTime());
+  }
+
+  get isDrawn(): boolean {
+    return this.state === 'drawn';
+  }
+
+  /** Milliseconds until the sale deadline (negative once passed), or null without one. */
+  get saleTimeLeft(): number | null {
+    return this.saleEndsAt === null ? null : this.saleEndsAt.getTime() - Date.now();
+  }
+
+  /** The number written with at least `digits` characters, zeros on the left. */
+  format(n: number): string {
+    return String(n).padStart(this.digits, '0');
+  }
+}
+
+export class RaffleNumbers {
+  private constructor(
+    readonly state: string,
+    readonly reserved: ReadonlySet<string>,
+    readonly taken: ReadonlySet<string>,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): RaffleNumbers {
+    const m = asObject(json);
+    return new RaffleNumbers(text(m, 'state', 'open'), new Set(texts(m, 'reserved')), new Set(texts(m, 'taken')));
+  }
+
+  isFree(number: string): boolean {
+    return !this.reserved.has(number) && !this.taken.has(number);
+  }
+}
+
+export class RequestRaffle {
+  private constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly state: string,
+    readonly drawDate: Date | null,
+    readonly imageUrl: string | null,
+    readonly winningNumber: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): RequestRaffle {
+    const m = asObject(json);
+    return new RequestRaffle(
+      requiredInt(m, 'id'),
+      text(m, 'name', ''),
+      text(m, 'state', ''),
+      date(m, 'draw_date'),
+      textOrNull(m, 'image_url'),
+      textOrNull(m, 'winning_number'),
+    );
+  }
+}
+
+export class KuvelaRequest {
+  private constructor(
+    readonly token: string,
+    readonly code: string,
+    readonly state: string,
+    readonly stateLabel: string,
+    readonly numbers: readonly string[],
+    readonly amount: number,
+    readonly currencySymbol: string,
+    readonly name: string,
+    readonly phone: string,
+    readonly createdAt: Date | null,
+    readonly expiresAt: Date | null,
+    readonly rejectionReason: string,
+    readonly isWinner: boolean,
+    readonly raffle: RequestRaffle,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): KuvelaRequest {
+    const m = asObject(json);
+    const token = text(m, 'token', '');
+    const code = text(m, 'code', '');
+    const state = text(m, 'state', '');
+    const stateLabel = text(m, 'state_label', '');
+    const numbers = texts(m, 'numbers');
+    const amount = num(m, 'amount');
+    const currencySymbol = text(m, 'currency_symbol', '$');
+    const name = text(m, 'name', '');
+    const phone = text(m, 'phone', '');
+    const createdAt = date(m, 'created_at');
+    const expiresAt = deadline(m, 'seconds_left');
+    const rejectionReason = text(m, 'rejection_reason', '');
+    const isWinner = bool(m, 'is_winner');
+    const raffle = RequestRaffle.fromJson(object(m, 'raffle'));
+    return new KuvelaRequest(
+      token, code, state, stateLabel, numbers, amount, currencySymbol, name, phone,
+      createdAt, expiresAt, rejectionReason, isWinner, raffle,
+    );
+  }
+
+  get isReserved(): boolean {
+    return this.state === 'reserved';
+  }
+
+  get hasContact(): boolean {
+    return this.name !== '' && this.phone !== '';
+  }
+}
+
+export class DrawResult {
+  private constructor(
+    readonly name: string,
+    readonly imageUrl: string | null,
+    readonly drawDate: Date | null,
+    readonly drawMethod: string,
+    readonly winningNumber: string,
+    readonly hasWinner: boolean,
+    readonly winnerName: string,
+    readonly winnerPhone: string,
+    readonly prizeDelivered: boolean,
+    readonly prizeDeliveredDate: Date | null,
+    readonly prizeNote: string,
+    readonly evidenceUrl: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): DrawResult {
+    const m = asObject(json);
+    requiredInt(m, 'id');
+    return new DrawResult(
+      text(m, 'name', ''),
+      textOrNull(m, 'image_url'),
+      date(m, 'draw_date'),
+      text(m, 'draw_method', ''),
+      text(m, 'winning_number', ''),
+      bool(m, 'has_winner'),
+      text(m, 'winner_name', ''),
+      text(m, 'winner_phone', ''),
+      bool(m, 'prize_delivered'),
+      date(m, 'prize_delivered_date'),
+      text(m, 'prize_note', ''),
+      textOrNull(m, 'evidence_url'),
+    );
+  }
+}
+
+/** A newer build offered by the service (built by the update service). */
+export class AppUpdate {
+  constructor(
+    readonly version: string,
+    readonly versionCode: number,
+    readonly releaseNotes: string,
+    readonly downloadUrl: string,
+  ) {
+    Object.freeze(this);
+  }
+}

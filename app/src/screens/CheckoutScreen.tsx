@@ -1,0 +1,14 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+// Placeholder until this screen is built.
+export function CheckoutScreen() {
+  return (
+    <View style={styles.page}>
+      <Text variant="titleLarge">Checkout</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });

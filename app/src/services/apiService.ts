@@ -1,0 +1,303 @@
+import { Platform } from 'react-native';
+
+import { serviceOrigin } from '../config';
+import { DrawResult, KuvelaRequest, parseDate, Raffle, RaffleNumbers } from '../models/models';
+import { decodeJson, encodeJson, isJsonInteger, isJsonObject, isLosslessNumber, LosslessNumber, numberOf, type JsonObject, type JsonValue } from './json';
+import { Prefs } from './prefs';
+
+export const API_BASE = '/api/kuvela/v1';
+const TIME_LIMIT_MS = 15_000;
+
+const NO_CONNECTION = 'Sin conexión. Revisá tu internet.';
+const TOO_SLOW = 'El servidor tardó demasiado. Probá de nuevo.';
+
+/** The failure of a service call, carrying the text the user reads. */
+export class ApiException extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status: number,
+    readonly body: JsonObject = {},
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  /** The numbers the service named (after "numbers_taken"), each as text. */
+  get numbers(): string[] {
+    const v = this.body.numbers;
+    if (v === undefined || v === null) return [];
+    if (!Array.isArray(v)) throw new TypeError('"numbers" must be a list');
+    return v.map((e) => (isLosslessNumber(e) ? e.value : typeof e === 'string' ? e : String(e)));
+  }
+}
+
+/** A list result and, when it came from the offline copy, the time of that copy. */
+export type Fetched<T> = { value: T; cachedAt: Date | null };
+
+/** A picture to upload: its URI and, where the platform has it, its bytes. */
+export type ProofFile = { uri: string; name?: string; blob?: Blob };
+
+type HttpAnswer = { status: number; bytes: ArrayBuffer };
+
+export type ApiServiceOptions = {
+  origin?: string;
+  prefs?: Prefs;
+  timeoutMs?: number;
+  fetch?: typeof fetch;
+};
+
+/** Local ISO-8601 without zone, with milliseconds: the "at" of a stored copy. */
+export function localIso(d: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
+    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
+  );
+}
+
+const COUNTDOWN_KEYS = new Set(['seconds_left', 'sale_seconds_left']);
+const MAX_SECONDS = 2 ** 31;
+
+/** A copy of `body` with every countdown lowered by `ageMs` (clamped to 0..2^31). */
+export function aged(body: JsonValue, ageMs: number): JsonValue {
+  const ageSeconds = Math.trunc(ageMs / 1000);
+  const walk = (v: JsonValue): JsonValue => {
+    if (Array.isArray(v)) return v.map(walk);
+    if (isJsonObject(v)) {
+      const out: JsonObject = {};
+      for (const [k, x] of Object.entries(v)) {
+        if (COUNTDOWN_KEYS.has(k) && isJsonInteger(x)) {
+          const left = Math.min(MAX_SECONDS, Math.max(0, numberOf(x) - ageSeconds));
+          out[k] = new LosslessNumber(String(left));
+        } else {
+          out[k] = walk(x);
+        }
+      }
+      return out;
+    }
+    return v;
+  };
+  return walk(body);
+}
+
+function utf8(bytes: ArrayBuffer): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+export class ApiService {
+  private static shared: ApiService | null = null;
+  readonly origin: string;
+  private readonly prefs: Prefs;
+  private readonly timeoutMs: number;
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(options: ApiServiceOptions = {}) {
+    this.origin = (options.origin ?? serviceOrigin()).replace(/\/+$/, '');
+    this.prefs = options.prefs ?? Prefs.instance;
+    this.timeoutMs = options.timeoutMs ?? TIME_LIMIT_MS;
+    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  static get instance(): ApiService {
+    return (ApiService.shared ??= new ApiService());
+  }
+
+  /** Replaces the single instance (tests). */
+  static set instance(service: ApiService) {
+    ApiService.shared = service;
+  }
+
+  /** Media addresses: absolute ones stay, paths go on the service origin. */
+  static absolute(path: string | null | undefined): string | null {
+    return ApiService.instance.absolute(path);
+  }
+
+  absolute(path: string | null | undefined): string | null {
+    if (!path) return null;
+    if (path.startsWith('http')) return path;
+    return this.origin + path;
+  }
+
+  /** The base URL of the API (the update check makes its own GET below it). */
+  get apiBase(): string {
+    return this.origin + API_BASE;
+  }
+
+  // ---- endpoints ----
+
+  async raffles(): Promise<Fetched<Raffle[]>> {
+    return this.list('raffles', 'raffles', () => this.get('/raffles'), Raffle.fromJson);
+  }
+
+  async results(): Promise<Fetched<DrawResult[]>> {
+    return this.list('results', 'results', () => this.get('/results?limit=20'), DrawResult.fromJson);
+  }
+
+  async myRequests(tokens: readonly string[]): Promise<Fetched<KuvelaRequest[]>> {
+    if (tokens.length === 0) return { value: [], cachedAt: null };
+    return this.list('my-requests', 'requests', () => this.post('/my-requests', { tokens: [...tokens] }), KuvelaRequest.fromJson);
+  }
+
+  async raffle(id: number): Promise<Raffle> {
+    return Raffle.fromJson(await this.get(`/raffles/${id}`));
+  }
+
+  async numbers(id: number): Promise<RaffleNumbers> {
+    return RaffleNumbers.fromJson(await this.get(`/raffles/${id}/numbers`));
+  }
+
+  async reserve(id: number, deviceId: string, numbers: readonly string[]): Promise<KuvelaRequest> {
+    return KuvelaRequest.fromJson(await this.post(`/raffles/${id}/reserve`, { device_id: deviceId, numbers: [...numbers] }));
+  }
+
+  async setContact(token: string, name: string, phone: string): Promise<KuvelaRequest> {
+    return KuvelaRequest.fromJson(await this.post(`/requests/${segment(token)}/contact`, { name, phone }));
+  }
+
+  async uploadProof(token: string, file: ProofFile): Promise<KuvelaRequest> {
+    const path = `/requests/${segment(token)}/proof`;
+    const body = await this.withLimit(async () => {
+      const form = new FormData();
+      const name = file.name ?? file.uri.split(/[\\/]/).pop() ?? 'comprobante.jpg';
+      if (file.blob || Platform.OS === 'web') {
+        const blob = file.blob ?? (await (await this.fetchImpl(file.uri)).blob());
+        form.append('image', new Blob([blob], { type: 'application/octet-stream' }), name);
+      } else {
+        // React Native's FormData streams the file from its URI.
+        form.append('image', { uri: file.uri, name, type: 'application/octet-stream' } as unknown as Blob);
+      }
+      return this.exchange(this.uri(path), { method: 'POST', body: form });
+    });
+    return KuvelaRequest.fromJson(this.decode(body));
+  }
+
+  async cancel(token: string): Promise<KuvelaRequest> {
+    return KuvelaRequest.fromJson(await this.post(`/requests/${segment(token)}/cancel`));
+  }
+
+  async recover(phone: string, code: string): Promise<KuvelaRequest> {
+    return KuvelaRequest.fromJson(await this.post('/recover', { phone, code }));
+  }
+
+  // ---- building blocks ----
+
+  private uri(path: string): string {
+    return this.apiBase + path;
+  }
+
+  private get(path: string): Promise<JsonObject> {
+    return this.send(this.uri(path), { method: 'GET' });
+  }
+
+  private post(path: string, body: JsonObject = {}): Promise<JsonObject> {
+    return this.send(this.uri(path), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: encodeJson(body),
+    });
+  }
+
+  private async send(url: string, init: RequestInit): Promise<JsonObject> {
+    return this.decode(await this.withLimit(() => this.exchange(url, init)));
+  }
+
+  /** Runs `work` within the time limit; the work is not cancelled, its late answer is ignored. */
+  private withLimit<T>(work: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new ApiException('network', TOO_SLOW, 0)), this.timeoutMs);
+      work().then(
+        (v) => {
+          clearTimeout(timer);
+          resolve(v);
+        },
+        (e: unknown) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      );
+    });
+  }
+
+  private async exchange(url: string, init: RequestInit): Promise<HttpAnswer> {
+    let response: Response;
+    let bytes: ArrayBuffer;
+    try {
+      response = await this.fetchImpl(url, init);
+      bytes = await response.arrayBuffer();
+    } catch (e) {
+      // fetch reports socket-level failures (refused, reset, no network, DNS) as TypeError.
+      if (e instanceof TypeError || (e instanceof Error && e.name === 'AbortError')) {
+        throw new ApiException('network', NO_CONNECTION, 0);
+      }
+      throw e;
+    }
+    return { status: response.status, bytes };
+  }
+
+  private decode(answer: HttpAnswer): JsonObject {
+    let body: JsonObject = {};
+    try {
+      const parsed = decodeJson(utf8(answer.bytes));
+      if (isJsonObject(parsed)) body = parsed;
+    } catch {
+      body = {};
+    }
+    const { status } = answer;
+    if (status >= 200 && status <= 299) return body;
+    const error = body.error;
+    const message = body.message;
+    if (error !== undefined && error !== null && typeof error !== 'string') throw new TypeError('"error" must be a text');
+    if (message !== undefined && message !== null && typeof message !== 'string') throw new TypeError('"message" must be a text');
+    const code = typeof error === 'string' ? error : `http_${status}`;
+    const text =
+      typeof message === 'string'
+        ? message
+        : status === 503
+          ? 'Estamos en mantenimiento. Volvé en un rato.'
+          : status === 429
+            ? 'Hiciste muchos intentos seguidos. Esperá un momento y probá de nuevo.'
+            : `Algo salió mal (${status}). Probá de nuevo.`;
+    throw new ApiException(code, text, status, body);
+  }
+
+  private async list<T>(
+    name: string,
+    key: string,
+    fetchBody: () => Promise<JsonObject>,
+    decodeItem: (json: unknown) => T,
+  ): Promise<Fetched<T[]>> {
+    const { body, cachedAt } = await this.cached(name, fetchBody);
+    const items = body[key];
+    if (items === undefined || items === null) return { value: [], cachedAt };
+    if (!Array.isArray(items)) throw new TypeError(`"${key}" must be a list`);
+    return { value: items.map((item) => decodeItem(item)), cachedAt };
+  }
+
+  /** The offline copy: live bodies are stored; network failures and 503 fall back to the copy. */
+  private async cached(name: string, fetchBody: () => Promise<JsonObject>): Promise<{ body: JsonObject; cachedAt: Date | null }> {
+    const key = `kuvela.cache.${name}`;
+    await this.prefs.ready();
+    let body: JsonObject;
+    try {
+      body = await fetchBody();
+    } catch (failure) {
+      if (!(failure instanceof ApiException) || (failure.code !== 'network' && failure.status !== 503)) throw failure;
+      const stored = this.prefs.getString(key);
+      if (stored === undefined) throw failure;
+      const copy = decodeJson(stored);
+      if (!isJsonObject(copy)) throw new TypeError('stored copy is not an object');
+      const at = typeof copy.at === 'string' ? parseDate(copy.at) : null;
+      if (!at) throw new TypeError('stored copy has no time');
+      if (!isJsonObject(copy.data)) throw new TypeError('stored copy has no data');
+      return { body: aged(copy.data, Date.now() - at.getTime()) as JsonObject, cachedAt: at };
+    }
+    await this.prefs.set(key, encodeJson({ at: localIso(new Date()), data: body }));
+    return { body, cachedAt: null };
+  }
+}
+
+/** A request token as one path segment: outside input must not change which endpoint is called. */
+function segment(token: string): string {
+  return encodeURIComponent(token);
+}
