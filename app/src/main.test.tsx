@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import React from 'react';
 
 import { navigationRef, shellState } from './navigation';
@@ -40,10 +40,13 @@ describe('RootShell', () => {
 
   test('a tap on a tab reloads it, also when it is already selected', async () => {
     await render(<KuvelaApp />);
-    await fireEvent.press(screen.getByTestId('tab-rifas'));
+    // The bar takes touches once it has been laid out.
+    await fireEvent(screen.getByTestId('tab-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 80 } } });
+    const user = userEvent.setup();
+    await user.press(screen.getByTestId('tab-rifas'));
     expect(mockLoads.home).toBe(2);
     expect(shellState.tab.value).toBe(0);
-    await fireEvent.press(screen.getByTestId('tab-ganadores'));
+    await user.press(screen.getByTestId('tab-ganadores'));
     expect(mockLoads.results).toBe(2);
     expect(shellState.tab.value).toBe(2);
     expect(screen.getByText('Resultados visible')).toBeVisible();

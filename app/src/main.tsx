@@ -65,6 +65,7 @@ export function RootShell() {
         }}
         getLabelText={({ route }) => (route as (typeof tabs)[number]).title}
         getAccessibilityLabel={({ route }) => (route as (typeof tabs)[number]).title}
+        testID="tab-bar"
         getTestID={({ route }) => `tab-${route.key}`}
         style={{ backgroundColor: theme.kuvela.tabBar.background }}
         activeIndicatorStyle={{ backgroundColor: theme.kuvela.tabBar.indicator }}
