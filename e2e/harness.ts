@@ -1,1 +1,229 @@
-export {};
+// Browser-test harness: the web build served by the real service (throw-away database, free port),
+// driven in Debian's Chromium at a phone viewport. Each road gets its own service and browser.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { test, type TestContext } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+const APP = join(ROOT, 'app');
+const DIST = join(APP, 'dist');
+const NODE = process.execPath;
+
+function newestMtime(path: string): number {
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === 'dist' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+let built = false;
+
+/** Builds the web app when app/dist is missing or older than the app's sources. */
+export function ensureWebBuild(): void {
+  if (built) return;
+  const index = join(DIST, 'index.html');
+  const sources = Math.max(newestMtime(join(APP, 'src')), newestMtime(join(APP, 'assets')), statSync(join(APP, 'app.json')).mtimeMs);
+  if (process.env.KUVELA_E2E_REBUILD === '1' || !existsSync(index) || statSync(index).mtimeMs < sources) {
+    console.log('e2e: building the web app');
+    execFileSync('npm', ['run', 'build:web'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  }
+  built = true;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer();
+    srv.once('error', rej);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => res(port));
+    });
+  });
+}
+
+export type ServiceOptions = { demo?: boolean; env?: Record<string, string> };
+
+/** One running raffle service with its own database; restartable on the same port and data. */
+export class Service {
+  readonly adminSecret = 'e2e-' + Math.random().toString(36).slice(2);
+  private proc: ChildProcess | null = null;
+  readonly port: number;
+  readonly dataDir: string;
+  private readonly options: ServiceOptions;
+
+  private constructor(port: number, dataDir: string, options: ServiceOptions) {
+    this.port = port;
+    this.dataDir = dataDir;
+    this.options = options;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  static async start(options: ServiceOptions = {}): Promise<Service> {
+    ensureWebBuild();
+    const dataDir = mkdtempSync(join(tmpdir(), 'kuvela-e2e-'));
+    const service = new Service(await freePort(), dataDir, options);
+    await service.resume();
+    return service;
+  }
+
+  /** Starts the process (again) on the same port and database. */
+  async resume(): Promise<void> {
+    const env = {
+      ...process.env,
+      KUVELA_PORT: String(this.port),
+      KUVELA_HOST: '127.0.0.1',
+      KUVELA_DATA_DIR: this.dataDir,
+      KUVELA_WEB_ROOT: DIST,
+      KUVELA_ADMIN_SECRET: this.adminSecret,
+      KUVELA_DEMO: this.options.demo === false ? '0' : '1',
+      KUVELA_TEST_CLOCK: '1',
+      ...this.options.env,
+    };
+    const proc = spawn(NODE, ['--no-warnings=ExperimentalWarning', '--experimental-strip-types', join(ROOT, 'server', 'src', 'main.ts')], {
+      cwd: join(ROOT, 'server'),
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.proc = proc;
+    let output = '';
+    await new Promise<void>((res, rej) => {
+      const timer = setTimeout(() => rej(new Error(`service did not start:\n${output}`)), 30_000);
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes('Kuvela service listening')) {
+          clearTimeout(timer);
+          res();
+        }
+      };
+      proc.stdout!.on('data', onData);
+      proc.stderr!.on('data', onData);
+      proc.once('exit', (code) => {
+        clearTimeout(timer);
+        rej(new Error(`service exited (${code}):\n${output}`));
+      });
+    });
+  }
+
+  /** Stops the process; the database stays for a later resume(). */
+  async pause(): Promise<void> {
+    const proc = this.proc;
+    this.proc = null;
+    if (!proc || proc.exitCode !== null) return;
+    await new Promise<void>((res) => {
+      proc.once('exit', () => res());
+      proc.kill('SIGTERM');
+      setTimeout(() => proc.kill('SIGKILL'), 5000).unref();
+    });
+  }
+
+  async stop(): Promise<void> {
+    await this.pause();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** Calls the admin API with the service's secret. */
+  async admin<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+    const res = await fetch(`${this.origin}/api/kuvela/v1/admin${path}`, {
+      method,
+      headers: { Authorization: `Bearer ${this.adminSecret}`, ...(body !== undefined ? { 'Content-Type': 'application/json' } : {}) },
+      body: body !== undefined ? JSON.stringify(body) : undefined,
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`admin ${method} ${path} → ${res.status} ${text}`);
+    return (text ? JSON.parse(text) : null) as T;
+  }
+
+  /** Calls the public API. */
+  async api<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+    const res = await fetch(`${this.origin}/api/kuvela/v1${path}`, {
+      method,
+      headers: body !== undefined ? { 'Content-Type': 'application/json' } : {},
+      body: body !== undefined ? JSON.stringify(body) : undefined,
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${text}`);
+    return JSON.parse(text) as T;
+  }
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // next
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized, touch-enabled browser context. */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 360, height: 780 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-AR',
+    timezoneId: 'America/Argentina/Buenos_Aires',
+  });
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const path = join(ARTIFACTS, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+export type RoadKit = { service: Service; browser: Browser; context: BrowserContext; page: Page; t: TestContext };
+
+/**
+ * One road: a fresh service and browser, torn down after. A failed road is run once more, and
+ * the output says so, so that flakiness is seen rather than hidden.
+ */
+export function road(name: string, body: (kit: RoadKit) => Promise<void>, options: ServiceOptions = {}): void {
+  test(name, { timeout: 180_000 }, async (t) => {
+    for (let attempt = 1; ; attempt++) {
+      const service = await Service.start(options);
+      const browser = await launchBrowser();
+      try {
+        const context = await phoneContext(browser);
+        const page = await context.newPage();
+        page.setDefaultTimeout(15_000);
+        await body({ service, browser, context, page, t });
+        return;
+      } catch (e) {
+        if (attempt >= 2) throw e;
+        console.log(`e2e: road "${name}" failed once and is retried: ${(e as Error).message.split('\n')[0]}`);
+      } finally {
+        await browser.close().catch(() => undefined);
+        await service.stop();
+      }
+    }
+  });
+}
