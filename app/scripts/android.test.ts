@@ -1,0 +1,57 @@
+// Generates the Android project the way a release does (expo prebuild, into a temporary copy) and
+// checks what the phone will get: id, build number, exactly the permissions we use, HTTPS only.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { after, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const APP = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const ROOT = resolve(APP, '..');
+const appJson = JSON.parse(readFileSync(join(APP, 'app.json'), 'utf8')).expo;
+const temps: string[] = [];
+
+async function prebuild(env: Record<string, string | undefined>): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'kuvela-prebuild-'));
+  temps.push(dir);
+  for (const f of ['app.json', 'app.config.js', 'package.json', 'index.ts', 'assets']) cpSync(join(APP, f), join(dir, f), { recursive: true });
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+  const cleanEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', ...env };
+  for (const [k, v] of Object.entries(cleanEnv)) if (v === undefined) delete cleanEnv[k];
+  await run(join(ROOT, 'node_modules', '.bin', 'expo'), ['prebuild', '--platform', 'android', '--no-install'], { cwd: dir, env: cleanEnv });
+  return join(dir, 'android');
+}
+
+after(() => {
+  for (const d of temps) rmSync(d, { recursive: true, force: true });
+});
+
+describe('Android project', () => {
+  test('release build: id, version, exactly the permissions the app uses, no cleartext', { timeout: 120_000 }, async () => {
+    const android = await prebuild({ KUVELA_RELEASE: '1', EXPO_PUBLIC_KUVELA_ORIGIN: 'https://rifas.example.com' });
+    const gradle = readFileSync(join(android, 'app', 'build.gradle'), 'utf8');
+    assert.match(gradle, /applicationId 'com\.kuvela\.app'/);
+    assert.match(gradle, new RegExp(`versionCode ${appJson.android.versionCode}\\b`));
+    assert.match(gradle, new RegExp(`versionName "${appJson.version.replace(/\./g, '\\.')}"`));
+
+    const manifest = readFileSync(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+    const granted = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")[^>]*\/>/g)].map((m) => m[1]).sort();
+    assert.deepEqual(granted, ['android.permission.CAMERA', 'android.permission.INTERNET', 'android.permission.VIBRATE']);
+    assert.doesNotMatch(manifest, /usesCleartextTraffic="true"/);
+    assert.match(manifest, /android:screenOrientation="portrait"/);
+  });
+
+  for (const [label, origin] of [
+    ['without an origin', undefined],
+    ['with a plain-http origin', 'http://rifas.example.com'],
+    ['with a path after the host', 'https://rifas.example.com/api'],
+  ] as const) {
+    test(`a release build ${label} is refused with a clear message`, { timeout: 120_000 }, async () => {
+      await assert.rejects(prebuild({ KUVELA_RELEASE: '1', EXPO_PUBLIC_KUVELA_ORIGIN: origin }), /needs EXPO_PUBLIC_KUVELA_ORIGIN set to the service's https:\/\/ origin/);
+    });
+  }
+});
