@@ -57,11 +57,11 @@ describe('RootShell', () => {
     await act(() => {
       navigationRef.navigate('Evidence', { url: 'x', caption: '' });
     });
-    expect(navigationRef.getRootState().routes).toHaveLength(2);
+    expect(navigationRef.getRootState()?.routes).toHaveLength(2);
     await act(() => {
       require('./main').RootShell.goToMyRaffles();
     });
-    expect(navigationRef.getRootState().routes).toHaveLength(1);
+    expect(navigationRef.getRootState()?.routes).toHaveLength(1);
     expect(shellState.tab.value).toBe(1);
     expect(mockLoads.mine).toBe(2);
     expect(screen.getByText('Mías visible')).toBeVisible();
