@@ -22,7 +22,7 @@ async function prebuild(env: Record<string, string | undefined>): Promise<string
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
   const cleanEnv: Record<string, string | undefined> = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', ...env };
   for (const [k, v] of Object.entries(cleanEnv)) if (v === undefined) delete cleanEnv[k];
-  await run(join(ROOT, 'node_modules', '.bin', 'expo'), ['prebuild', '--platform', 'android', '--no-install'], { cwd: dir, env: cleanEnv });
+  await run(join(ROOT, 'node_modules', '.bin', 'expo'), ['prebuild', '--platform', 'android', '--no-install'], { cwd: dir, env: cleanEnv as NodeJS.ProcessEnv });
   return join(dir, 'android');
 }
 
