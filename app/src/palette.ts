@@ -33,6 +33,12 @@ export const Argb = {
   fieldBorder: 0xffe3ddf0,
   white: 0xffffffff,
   black: 0xff000000,
+  muted: 0xff6e6886,
+  orange: 0xffff7a1a,
+  darkRed: 0xffa3101c,
+  green: 0xff2eae4a,
+  cyan: 0xff00b5c7,
+  pink: 0xffff3d8b,
 } as const;
 
 export const colors = {
@@ -47,6 +53,12 @@ export const colors = {
   fieldBorder: argb(Argb.fieldBorder),
   white: '#ffffff',
   black: '#000000',
+  muted: argb(Argb.muted),
+  orange: argb(Argb.orange),
+  darkRed: argb(Argb.darkRed),
+  green: argb(Argb.green),
+  cyan: argb(Argb.cyan),
+  pink: argb(Argb.pink),
 } as const;
 
 /** The six accent colours, picked by an index modulo 6. */
