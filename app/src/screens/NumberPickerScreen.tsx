@@ -1,14 +1,855 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import * as Haptics from 'expo-haptics';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  type ScrollViewInstance,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Appbar, Button, Chip, Dialog, IconButton, Portal, TextInput, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
-export function NumberPickerScreen() {
+import { baloo, nunito } from '../fonts';
+import { useMounted } from '../hooks';
+import type { Raffle, RaffleNumbers } from '../models/models';
+import type { RootStackParamList } from '../navigation';
+import { accent, argb, colors } from '../palette';
+import { ApiException, ApiService } from '../services/apiService';
+import { money } from '../services/format';
+import { LocalStore } from '../services/localStore';
+import type { AppTheme } from '../theme';
+import { CubanBar, FestiveStrip, LoadingView, MessageView, showMessage } from '../widgets/common';
+import { Icon, type IconName } from '../widgets/Icon';
+import { TicketChip, TicketNumber, ticketCellAspectRatio, TicketState, TicketSwatch } from '../widgets/TicketNumber';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'NumberPicker'>;
+
+const POLL_MS = 20_000;
+const BLOCK_SIZE = 100;
+const MAX_CELL_WIDTH = 140;
+const COLUMN_GAP = 4;
+const ROW_GAP = 2;
+const GRID_SIDE = 8;
+const GRID_TOP = 4;
+const GRID_BOTTOM = 16;
+
+// ---- pure helpers (exported for tests) ----
+
+export function usesBlocks(raffle: Raffle): boolean {
+  return raffle.total > 200;
+}
+
+export function blockCount(raffle: Raffle): number {
+  return Math.ceil(raffle.total / BLOCK_SIZE);
+}
+
+/** First and last number of block i, both included (last < first for a block past the end). */
+export function blockRange(raffle: Raffle, i: number): [number, number] {
+  const first = raffle.numberFrom + BLOCK_SIZE * i;
+  return [first, Math.min(raffle.numberTo, first + BLOCK_SIZE - 1)];
+}
+
+/** Chip labels: "{first}–{last}", plus " ({k})" with k selected numbers in the block. */
+export function blockLabels(raffle: Raffle, selected: Iterable<string>): string[] {
+  const count = blockCount(raffle);
+  const inBlock = new Array<number>(count).fill(0);
+  for (const t of selected) {
+    const n = parseInt(t, 10);
+    const i = Math.floor((n - raffle.numberFrom) / BLOCK_SIZE);
+    if (i < 0 || i >= count) continue;
+    const [first, last] = blockRange(raffle, i);
+    if (n >= first && n <= last) inBlock[i] += 1;
+  }
+  return inBlock.map((k, i) => {
+    const [first, last] = blockRange(raffle, i);
+    const label = `${raffle.format(first)}–${raffle.format(last)}`;
+    return k >= 1 ? `${label} (${k})` : label;
+  });
+}
+
+/** Every number of the raffle as its text, ascending. Built once per page. */
+export function rangeTexts(raffle: Raffle): string[] {
+  const out: string[] = [];
+  for (let n = raffle.numberFrom; n <= raffle.numberTo; n++) out.push(raffle.format(n));
+  return out;
+}
+
+export type VisibleQuery = {
+  query: string;
+  block: number;
+  onlyAvailable: boolean;
+  /** Selected numbers: they stay visible under the filter. */
+  selected: ReadonlySet<string>;
+};
+
+/** The texts the grid shows, ascending: one walk over the range shown. */
+export function visibleNumbers(
+  raffle: Raffle,
+  numbers: RaffleNumbers | null,
+  { query, block, onlyAvailable, selected }: VisibleQuery,
+  texts: readonly string[] = rangeTexts(raffle),
+): string[] {
+  if (!numbers) return [];
+  let from = 0;
+  let to = texts.length;
+  if (query === '' && usesBlocks(raffle)) {
+    const [first, last] = blockRange(raffle, block);
+    from = Math.max(0, first - raffle.numberFrom);
+    to = Math.min(texts.length, last - raffle.numberFrom + 1);
+  }
+  const typed = query.padStart(raffle.digits, '0');
+  const out: string[] = [];
+  for (let i = from; i < to; i++) {
+    const t = texts[i];
+    if (query !== '' && t !== typed && !t.endsWith(query)) continue;
+    if (onlyAvailable && !numbers.isFree(t) && !selected.has(t)) continue;
+    out.push(t);
+  }
+  return out;
+}
+
+/** Columns of the grid: cells at most 140 wide, 4 apart. */
+export function columnCount(width: number): number {
+  return Math.max(1, Math.ceil(width / (MAX_CELL_WIDTH + COLUMN_GAP)));
+}
+
+function cellStateOf(t: string, selected: ReadonlySet<string>, numbers: RaffleNumbers): TicketState {
+  if (selected.has(t)) return TicketState.selected;
+  if (numbers.taken.has(t)) return TicketState.taken;
+  if (numbers.reserved.has(t)) return TicketState.reserved;
+  return TicketState.free;
+}
+
+/** Same availability as before: the page keeps the old record so nothing redraws. */
+function sameNumbers(a: RaffleNumbers, b: RaffleNumbers): boolean {
+  if (a.state !== b.state || a.taken.size !== b.taken.size || a.reserved.size !== b.reserved.size) return false;
+  for (const t of b.taken) if (!a.taken.has(t)) return false;
+  for (const t of b.reserved) if (!a.reserved.has(t)) return false;
+  return true;
+}
+
+function without(set: ReadonlySet<string>, drop: Iterable<string>): Set<string> {
+  const next = new Set(set);
+  for (const t of drop) next.delete(t);
+  return next;
+}
+
+function haptic(kind: 'selection' | 'medium'): void {
+  // Haptics are a nicety: a phone or browser without them must not break the tap.
+  try {
+    const p = kind === 'selection' ? Haptics.selectionAsync() : Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium);
+    p.catch(() => undefined);
+  } catch {
+    // no haptics here
+  }
+}
+
+const EMPTY: ReadonlySet<string> = new Set();
+
+type DialogState = { kind: 'closed' } | { kind: 'taken'; numbers: string[] } | null;
+
+// ---- the screen ----
+
+export function NumberPickerScreen({ navigation, route }: Props) {
+  const { raffle } = route.params;
+  const max = raffle.maxNumbersPerRequest;
+  const blocks = usesBlocks(raffle);
+  const mounted = useMounted();
+
+  // What handlers read lives in refs as well, so that callbacks stay stable for the cells.
+  const [selected, setSelectedState] = useState<ReadonlySet<string>>(EMPTY);
+  const selectedRef = useRef(selected);
+  const setSelected = useCallback((next: ReadonlySet<string>) => {
+    selectedRef.current = next;
+    setSelectedState(next);
+  }, []);
+  const [numbers, setNumbersState] = useState<RaffleNumbers | null>(null);
+  const numbersRef = useRef(numbers);
+  const [error, setError] = useState<{ value: unknown } | null>(null);
+  const [query, setQueryState] = useState('');
+  const queryRef = useRef(query);
+  const setQuery = useCallback((q: string) => {
+    queryRef.current = q;
+    setQueryState(q);
+  }, []);
+  const [onlyAvailable, setOnlyAvailable] = useState(true);
+  const [quickCount, setQuickCount] = useState(1);
+  const [block, setBlock] = useState(0);
+  const [reserving, setReservingState] = useState(false);
+  const reservingRef = useRef(false);
+  const setReserving = useCallback((v: boolean) => {
+    reservingRef.current = v;
+    setReservingState(v);
+  }, []);
+  const [refreshing, setRefreshing] = useState(false);
+  const poll = useRef<ReturnType<typeof setInterval> | null>(null);
+  const closedShown = useRef(false);
+  const [dialog, setDialog] = useState<DialogState>(null);
+  const dialogDone = useRef<(() => void) | null>(null);
+
+  const texts = useMemo(() => rangeTexts(raffle), [raffle]);
+
+  /** Opens a dialog and resolves when it closes (or is replaced, or the page goes). */
+  const openDialog = useCallback((d: NonNullable<DialogState>) => {
+    dialogDone.current?.();
+    return new Promise<void>((resolve) => {
+      dialogDone.current = resolve;
+      setDialog(d);
+    });
+  }, []);
+  const closeDialog = useCallback(() => {
+    setDialog(null);
+    const done = dialogDone.current;
+    dialogDone.current = null;
+    done?.();
+  }, []);
+
+  const saleClosed = useCallback(async () => {
+    if (closedShown.current) return;
+    closedShown.current = true;
+    if (poll.current !== null) clearInterval(poll.current);
+    poll.current = null;
+    await openDialog({ kind: 'closed' });
+    if (mounted()) navigation.goBack();
+  }, [mounted, navigation, openDialog]);
+
+  const load = useCallback(
+    async ({ silent = false }: { silent?: boolean } = {}) => {
+      if (!silent) setError(null);
+      let answer: RaffleNumbers;
+      try {
+        answer = await ApiService.instance.numbers(raffle.id);
+      } catch (e) {
+        if (mounted() && !silent) setError({ value: e });
+        return;
+      }
+      if (!mounted()) return;
+      if (answer.state !== 'open') {
+        void saleClosed();
+        return;
+      }
+      const previous = numbersRef.current;
+      const next = previous && sameNumbers(previous, answer) ? previous : answer;
+      numbersRef.current = next;
+      setNumbersState(next);
+      const lost = [...selectedRef.current].filter((t) => !next.isFree(t));
+      if (lost.length > 0) {
+        setSelected(without(selectedRef.current, lost));
+        showMessage(`Se ocupó: ${lost.join(', ')}`);
+      }
+    },
+    [mounted, raffle.id, saleClosed, setSelected],
+  );
+
+  useEffect(() => {
+    void load();
+    poll.current = setInterval(() => void load({ silent: true }), POLL_MS);
+    return () => {
+      if (poll.current !== null) clearInterval(poll.current);
+      poll.current = null;
+      // A reservation waiting on a dialog must not wait for a page that is gone.
+      dialogDone.current?.();
+      dialogDone.current = null;
+    };
+    // Runs once per page: the raffle never changes while it is shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const toggle = useCallback(
+    (text: string) => {
+      const sel = selectedRef.current;
+      if (sel.has(text)) {
+        setSelected(without(sel, [text]));
+        return;
+      }
+      const nums = numbersRef.current;
+      if (!nums) return;
+      if (nums.taken.has(text)) {
+        showMessage(`El ${text} ya está vendido`);
+        return;
+      }
+      if (nums.reserved.has(text)) {
+        showMessage(`El ${text} está reservado por otra persona`);
+        return;
+      }
+      if (sel.size >= max) {
+        showMessage(`Podés elegir hasta ${max} números por vez`);
+        return;
+      }
+      haptic('selection');
+      setSelected(new Set(sel).add(text));
+    },
+    [max, setSelected],
+  );
+
+  const pickRandom = useCallback(
+    (count: number) => {
+      const nums = numbersRef.current;
+      if (!nums) return;
+      const sel = selectedRef.current;
+      const room = max - sel.size;
+      if (room <= 0) {
+        showMessage(`Podés elegir hasta ${max} números por vez`);
+        return;
+      }
+      // The whole range, whatever block or search is on screen.
+      const candidates = texts.filter((t) => nums.isFree(t) && !sel.has(t));
+      if (candidates.length === 0) {
+        showMessage('No quedan números disponibles');
+        return;
+      }
+      const take = Math.min(room, count);
+      // Fisher–Yates over the first `take` places is a uniform draw of `take` candidates.
+      for (let i = 0; i < take; i++) {
+        const j = i + Math.floor(Math.random() * (candidates.length - i));
+        [candidates[i], candidates[j]] = [candidates[j], candidates[i]];
+      }
+      const drawn = candidates.slice(0, take).sort();
+      haptic('medium');
+      const next = new Set(sel);
+      for (const t of drawn) next.add(t);
+      setSelected(next);
+      if (blocks && queryRef.current === '') {
+        setBlock(Math.trunc((parseInt(drawn[0], 10) - raffle.numberFrom) / BLOCK_SIZE));
+      }
+      showMessage(drawn.length === 1 ? `¡Te tocó el ${drawn[0]}!` : `¡Te tocaron: ${drawn.join(', ')}!`);
+    },
+    [blocks, max, raffle.numberFrom, setSelected, texts],
+  );
+
+  const reserve = useCallback(async () => {
+    if (selectedRef.current.size === 0 || reservingRef.current) return;
+    setReserving(true);
+    try {
+      const deviceId = await LocalStore.instance.deviceId();
+      const chosen = [...selectedRef.current].sort();
+      const request = await ApiService.instance.reserve(raffle.id, deviceId, chosen);
+      // Stored first: the request must show in "Mis rifas" even if this page is gone.
+      await LocalStore.instance.addToken(request.token);
+      if (!mounted()) return;
+      navigation.replace('Checkout', { raffle, request });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!mounted()) return;
+      if (e.code === 'numbers_taken') {
+        const lost = e.numbers;
+        setSelected(without(selectedRef.current, lost));
+        void load({ silent: true });
+        await openDialog({ kind: 'taken', numbers: lost });
+      } else if (e.code === 'raffle_not_open') {
+        await saleClosed();
+      } else {
+        showMessage(e.message);
+      }
+    } finally {
+      if (mounted()) setReserving(false);
+    }
+  }, [load, mounted, navigation, openDialog, raffle, saleClosed, setReserving, setSelected]);
+
+  const onRetry = useCallback(() => void load(), [load]);
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await load();
+    if (mounted()) setRefreshing(false);
+  }, [load, mounted]);
+
+  const onQuery = useCallback(
+    (value: string) => setQuery(value.replace(/[^0-9]/g, '').slice(0, raffle.digits)),
+    [raffle.digits, setQuery],
+  );
+
+  // Selected numbers that are not free stay visible under the filter. Loads prune those, so
+  // this is nearly always empty, and a tap does not walk the range again.
+  const strays = useMemo(() => (numbers ? [...selected].filter((t) => !numbers.isFree(t)) : []), [numbers, selected]);
+  const straysKey = strays.join(',');
+  const visible = useMemo(
+    () => visibleNumbers(raffle, numbers, { query, block, onlyAvailable, selected: new Set(strays) }, texts),
+    // strays is read through its key
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [raffle, numbers, query, block, onlyAvailable, straysKey, texts],
+  );
+  const labels = useMemo(() => (blocks ? blockLabels(raffle, selected) : []), [blocks, raffle, selected]);
+  const sorted = useMemo(() => [...selected].sort(), [selected]);
+
+  let body: React.ReactNode;
+  if (error) {
+    body = MessageView.error(error.value, onRetry);
+  } else if (!numbers) {
+    body = <LoadingView />;
+  } else {
+    body = (
+      <>
+        <QuickPick count={quickCount} max={max} onCount={setQuickCount} onPick={pickRandom} />
+        <SearchRow query={query} digits={raffle.digits} onQuery={onQuery} onlyAvailable={onlyAvailable} onOnlyAvailable={setOnlyAvailable} />
+        {blocks && query === '' ? <BlockStrip labels={labels} block={block} onBlock={setBlock} /> : null}
+        <Legend />
+        <Grid
+          visible={visible}
+          selected={selected}
+          numbers={numbers}
+          onToggle={toggle}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          resetKey={`${block}|${query}|${onlyAvailable}`}
+        />
+      </>
+    );
+  }
+
   return (
     <View style={styles.page}>
-      <Text variant="titleLarge">Elegí tus números</Text>
+      <PickerAppBar onBack={navigation.goBack} />
+      <View style={styles.body}>{body}</View>
+      <BottomBar
+        sorted={sorted}
+        raffle={raffle}
+        reserving={reserving}
+        onToggle={toggle}
+        onReserve={reserve}
+      />
+      <Portal>
+        <Dialog visible={dialog?.kind === 'closed'} dismissable={false} style={styles.dialog}>
+          <Dialog.Title style={styles.dialogTitle}>Venta cerrada</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>Esta rifa ya no está a la venta. Mirá las otras rifas abiertas.</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <FilledButton label="Entendido" onPress={closeDialog} />
+          </Dialog.Actions>
+        </Dialog>
+        <Dialog visible={dialog?.kind === 'taken'} onDismiss={closeDialog} style={styles.dialog}>
+          <Dialog.Title style={styles.dialogTitle}>Alguien se adelantó</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>
+              {`Ya no están disponibles: ${dialog?.kind === 'taken' ? dialog.numbers.join(', ') : ''}.\nLos sacamos de tu selección, elegí otros.`}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={closeDialog} textColor={colors.brandBlue} labelStyle={styles.textButton}>
+              Entendido
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+// ---- private pieces ----
+
+function PickerAppBar({ onBack }: { onBack: () => void }) {
+  const theme = useTheme<AppTheme>();
+  const insets = useSafeAreaInsets();
+  return (
+    <View>
+      <CubanBar />
+      <Appbar.Header statusBarHeight={insets.top} style={styles.appBar} mode="small">
+        <Appbar.BackAction color={theme.kuvela.appBar.content} onPress={onBack} accessibilityLabel="Volver" />
+        <Appbar.Content title="Elegí tus números" titleStyle={theme.kuvela.appBar.title} color={theme.kuvela.appBar.content} />
+      </Appbar.Header>
+      <FestiveStrip height={5} />
+    </View>
+  );
+}
+
+type FilledButtonProps = {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  busy?: boolean;
+  color?: string;
+  icon?: IconName;
+  shrink?: boolean;
+  style?: object;
+};
+
+/** The app's filled button; while busy a small white spinner takes the label's place. */
+function FilledButton({ label, onPress, disabled = false, busy = false, color, icon, shrink = false, style }: FilledButtonProps) {
+  const theme = useTheme<AppTheme>();
+  const look = theme.kuvela.filledButton;
+  const off = disabled || busy;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={off}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: off, busy }}
+      android_ripple={{ color: 'rgba(255,255,255,0.25)', borderless: false }}
+      style={[
+        styles.filledButton,
+        { borderRadius: look.radius, backgroundColor: disabled && !busy ? look.disabledBackground : (color ?? look.background) },
+        style,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator color={look.label} size={22} style={styles.spinner} />
+      ) : (
+        <View style={styles.filledContent}>
+          {icon ? <Icon name={icon} size={22} color={look.label} /> : null}
+          <Text
+            style={[look.labelStyle, styles.filledLabel, { color: look.label }, shrink && styles.shrinkLabel]}
+            numberOfLines={1}
+            adjustsFontSizeToFit={shrink}
+            minimumFontScale={0.6}
+          >
+            {label}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+type QuickPickProps = { count: number; max: number; onCount: (n: number) => void; onPick: (n: number) => void };
+
+const QuickPick = memo(function QuickPick({ count, max, onCount, onPick }: QuickPickProps) {
+  return (
+    <View style={styles.quickRow}>
+      <IconButton
+        icon={() => <Icon name="remove-rounded" size={18} color={colors.darkBlue} />}
+        mode="contained-tonal"
+        containerColor={colors.lightYellow}
+        size={18}
+        style={styles.roundButton}
+        disabled={count < 2}
+        onPress={() => onCount(count - 1)}
+        accessibilityLabel="Uno menos"
+      />
+      <Text style={styles.quickCount} accessibilityLabel={`${count} al azar`}>
+        {count}
+      </Text>
+      <IconButton
+        icon={() => <Icon name="add-rounded" size={18} color={colors.darkBlue} />}
+        mode="contained-tonal"
+        containerColor={colors.lightYellow}
+        size={18}
+        style={styles.roundButton}
+        disabled={count >= max}
+        onPress={() => onCount(count + 1)}
+        accessibilityLabel="Uno más"
+      />
+      <FilledButton label="¡Elegilos por mí!" icon="casino-rounded" color={colors.brandBlue} onPress={() => onPick(count)} shrink style={styles.pickButton} />
+    </View>
+  );
+});
+
+type SearchRowProps = {
+  query: string;
+  digits: number;
+  onQuery: (q: string) => void;
+  onlyAvailable: boolean;
+  onOnlyAvailable: (v: boolean) => void;
+};
+
+const SearchRow = memo(function SearchRow({ query, digits, onQuery, onlyAvailable, onOnlyAvailable }: SearchRowProps) {
+  const theme = useTheme<AppTheme>();
+  const look = theme.kuvela.textField;
+  return (
+    <View style={styles.searchRow}>
+      <TextInput
+        mode="outlined"
+        dense
+        value={query}
+        onChangeText={onQuery}
+        placeholder="Buscá tu número o terminación"
+        keyboardType="number-pad"
+        inputMode="numeric"
+        maxLength={digits}
+        accessibilityLabel="Buscá tu número o terminación"
+        style={[styles.searchField, { backgroundColor: look.fill }]}
+        outlineStyle={{ borderRadius: look.radius, borderColor: look.border }}
+        activeOutlineColor={look.focusedBorder}
+        left={<TextInput.Icon icon="search-rounded" size={20} color={colors.ink} />}
+        right={
+          query !== '' ? (
+            <TextInput.Icon icon="close-rounded" size={20} color={colors.ink} onPress={() => onQuery('')} accessibilityLabel="Borrar búsqueda" />
+          ) : undefined
+        }
+      />
+      <Chip
+        selected={onlyAvailable}
+        showSelectedCheck
+        selectedColor={colors.darkBlue}
+        onPress={() => onOnlyAvailable(!onlyAvailable)}
+        style={[styles.filterChip, { borderRadius: theme.kuvela.chip.radius }, onlyAvailable ? styles.filterOn : styles.filterOff]}
+        textStyle={styles.filterLabel}
+        accessibilityLabel="Disponibles"
+        compact
+      >
+        Disponibles
+      </Chip>
+    </View>
+  );
+});
+
+type BlockStripProps = { labels: string[]; block: number; onBlock: (i: number) => void };
+
+const BlockStrip = memo(function BlockStrip({ labels, block, onBlock }: BlockStripProps) {
+  const scroll = useRef<ScrollViewInstance>(null);
+  const chipX = useRef<number[]>([]);
+  const view = useRef({ x: 0, width: 0 });
+  // Keeps the chosen block's chip in view (a quick pick may jump to a block far away).
+  useEffect(() => {
+    const x = chipX.current[block];
+    const next = chipX.current[block + 1];
+    const { x: left, width } = view.current;
+    if (x === undefined || width === 0) return;
+    const right = (next ?? x + 100) - 6;
+    if (x < left || right > left + width) scroll.current?.scrollTo({ x: Math.max(0, x - 16), animated: true });
+  }, [block]);
+  return (
+    <ScrollView
+      ref={scroll}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.blockStrip}
+      contentContainerStyle={styles.blockStripContent}
+      onLayout={(e) => (view.current.width = e.nativeEvent.layout.width)}
+      onScroll={(e) => (view.current.x = e.nativeEvent.contentOffset.x)}
+      scrollEventThrottle={64}
+    >
+      {labels.map((label, i) => (
+        <View key={i} onLayout={(e: LayoutChangeEvent) => (chipX.current[i] = e.nativeEvent.layout.x)}>
+          <BlockChip index={i} label={label} selected={i === block} onBlock={onBlock} />
+        </View>
+      ))}
+    </ScrollView>
+  );
+});
+
+type BlockChipProps = { index: number; label: string; selected: boolean; onBlock: (i: number) => void };
+
+const BlockChip = memo(function BlockChip({ index, label, selected, onBlock }: BlockChipProps) {
+  const theme = useTheme<AppTheme>();
+  return (
+    <Chip
+      selected={selected}
+      showSelectedCheck={false}
+      onPress={() => {
+        if (!selected) onBlock(index);
+      }}
+      style={[styles.blockChip, { borderRadius: theme.kuvela.chip.radius }, selected ? styles.blockOn : styles.blockOff]}
+      textStyle={[styles.blockLabel, { color: selected ? colors.white : colors.ink }]}
+      accessibilityLabel={`Números ${label}`}
+      compact
+    >
+      {label}
+    </Chip>
+  );
+});
+
+const legendEntries = [
+  { label: 'Libre', fill: colors.white, edge: colors.brandBlue },
+  { label: 'Tu elección', fill: colors.brandRed, edge: colors.gold },
+  { label: 'Reservado', fill: argb(0xfff3e7c4), edge: argb(0xffcdb985) },
+  { label: 'Vendido', fill: argb(0xff4a4460), edge: argb(0xff2e2a40) },
+];
+
+const Legend = memo(function Legend() {
+  return (
+    <View style={styles.legend}>
+      {legendEntries.map((e) => (
+        <View key={e.label} style={styles.legendEntry}>
+          <TicketSwatch fill={e.fill} edge={e.edge} />
+          <Text style={styles.legendLabel}>{e.label}</Text>
+        </View>
+      ))}
+    </View>
+  );
+});
+
+type GridProps = {
+  visible: string[];
+  selected: ReadonlySet<string>;
+  numbers: RaffleNumbers;
+  onToggle: (t: string) => void;
+  refreshing: boolean;
+  onRefresh: () => void;
+  /** Changes when the user changes what is shown: the grid goes back to its top. */
+  resetKey: string;
+};
+
+function Grid({ visible, selected, numbers, onToggle, refreshing, onRefresh, resetKey }: GridProps) {
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+  const list = useRef<FlatList<string>>(null);
+  const inner = Math.max(0, width - 2 * GRID_SIDE);
+  const columns = columnCount(inner);
+  const cellWidth = (inner - COLUMN_GAP * (columns - 1)) / columns;
+  const cellHeight = cellWidth / ticketCellAspectRatio;
+  const rowHeight = cellHeight + ROW_GAP;
+  const rowsOnScreen = Math.max(1, Math.ceil(window.height / rowHeight));
+
+  useEffect(() => {
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [resetKey]);
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<string>) => (
+      <GridCell
+        text={item}
+        state={cellStateOf(item, selected, numbers)}
+        accent={accent(parseInt(item, 10) % 6)}
+        width={cellWidth}
+        height={cellHeight}
+        onToggle={onToggle}
+      />
+    ),
+    [selected, numbers, cellWidth, cellHeight, onToggle],
+  );
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({ length: rowHeight, offset: GRID_TOP + rowHeight * index, index }),
+    [rowHeight],
+  );
+
+  if (visible.length === 0) {
+    return (
+      <View style={styles.grid}>
+        <MessageView icon="search-off-rounded" title="Sin resultados" message="No hay números que coincidan con tu búsqueda." showMascots={false} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.grid} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <FlatList
+        ref={list}
+        key={`columns-${columns}`}
+        data={visible}
+        keyExtractor={keyOf}
+        numColumns={columns}
+        renderItem={renderItem}
+        getItemLayout={getItemLayout}
+        columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
+        contentContainerStyle={styles.gridContent}
+        initialNumToRender={rowsOnScreen}
+        maxToRenderPerBatch={rowsOnScreen}
+        windowSize={5}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.brandRed]} tintColor={colors.brandRed} />
+        }
+        accessibilityLabel="Números"
+      />
+    </View>
+  );
+}
+
+const keyOf = (t: string) => t;
+
+type GridCellProps = {
+  text: string;
+  state: TicketState;
+  accent: string;
+  width: number;
+  height: number;
+  onToggle: (t: string) => void;
+};
+
+// Primitive props only: a cell redraws when its own state changes, not on every tap.
+const GridCell = memo(function GridCell({ text, state, accent: accentColor, width, height, onToggle }: GridCellProps) {
+  const onTap = useCallback(() => onToggle(text), [onToggle, text]);
+  return (
+    <View style={{ width, height: height + ROW_GAP, paddingBottom: ROW_GAP }}>
+      <TicketNumber text={text} state={state} accent={accentColor} onTap={onTap} />
+    </View>
+  );
+});
+
+type BottomBarProps = {
+  sorted: string[];
+  raffle: Raffle;
+  reserving: boolean;
+  onToggle: (t: string) => void;
+  onReserve: () => void;
+};
+
+const BottomBar = memo(function BottomBar({ sorted, raffle, reserving, onToggle, onReserve }: BottomBarProps) {
+  const insets = useSafeAreaInsets();
+  const k = sorted.length;
+  const count = k === 0 ? 'Tocá los números que quieras' : k === 1 ? '1 número' : `${k} números`;
+  const total = `${money(raffle.currencySymbol, raffle.price * k)} ${raffle.currency}`;
+  return (
+    <View style={[styles.bottomBar, { paddingBottom: 10 + insets.bottom, paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right }]}>
+      {k >= 1 ? (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipStrip} contentContainerStyle={styles.chipStripContent}>
+          {sorted.map((t) => (
+            <Pressable key={t} onPress={() => onToggle(t)} accessibilityRole="button" accessibilityLabel={`Quitar el ${t}`}>
+              <TicketChip text={t} fill={colors.brandRed} textColor={colors.white} height={30} />
+            </Pressable>
+          ))}
+        </ScrollView>
+      ) : null}
+      <View style={styles.barRow}>
+        <View style={styles.barText}>
+          <Text style={styles.countLine}>{count}</Text>
+          <Text style={styles.totalLine}>{total}</Text>
+        </View>
+        <FilledButton label="Continuar" onPress={onReserve} disabled={k === 0} busy={reserving} style={styles.continueButton} />
+      </View>
+    </View>
+  );
+});
+
+const muted = argb(0xff6e6886);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.cream },
+  appBar: { backgroundColor: 'transparent', elevation: 0 },
+  body: { flex: 1 },
+  quickRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 10 },
+  roundButton: { margin: 0 },
+  quickCount: { ...baloo(800), fontSize: 22, width: 34, textAlign: 'center', color: colors.ink },
+  pickButton: { flex: 1, marginLeft: 10 },
+  filledButton: { minHeight: 48, paddingHorizontal: 18, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  filledContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, maxWidth: '100%' },
+  filledLabel: { includeFontPadding: false, textAlign: 'center' },
+  shrinkLabel: { flexShrink: 1 },
+  spinner: { width: 22, height: 22 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 8 },
+  searchField: { flex: 1, ...nunito(600), fontSize: 15 },
+  filterChip: { marginLeft: 8 },
+  filterOn: { backgroundColor: colors.lightYellow },
+  filterOff: { backgroundColor: colors.white },
+  filterLabel: { ...nunito(800), color: colors.darkBlue },
+  blockStrip: { height: 46, flexGrow: 0, marginTop: 6 },
+  blockStripContent: { alignItems: 'center', paddingHorizontal: 12, gap: 6 },
+  blockChip: { borderWidth: 1, borderColor: colors.fieldBorder },
+  blockOn: { backgroundColor: colors.brandBlue, borderColor: colors.brandBlue },
+  blockOff: { backgroundColor: colors.white },
+  blockLabel: { ...nunito(800) },
+  legend: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 4, paddingHorizontal: 16, paddingVertical: 8 },
+  legendEntry: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  legendLabel: { ...nunito(700), fontSize: 12, color: colors.ink },
+  grid: { flex: 1 },
+  gridContent: { paddingLeft: GRID_SIDE, paddingRight: GRID_SIDE, paddingTop: GRID_TOP, paddingBottom: GRID_BOTTOM },
+  gridRow: { columnGap: COLUMN_GAP },
+  bottomBar: {
+    backgroundColor: colors.white,
+    paddingTop: 10,
+    elevation: 12,
+    shadowColor: colors.black,
+    shadowOpacity: 0.16,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: -4 },
+  },
+  chipStrip: { height: 36, flexGrow: 0, marginBottom: 10 },
+  chipStripContent: { alignItems: 'center', gap: 6 },
+  barRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  barText: { flex: 1 },
+  countLine: { ...nunito(700), color: muted },
+  totalLine: { ...baloo(800), fontSize: 22, lineHeight: 24, color: colors.ink },
+  continueButton: { minWidth: 140 },
+  dialog: { backgroundColor: colors.white, borderRadius: 24 },
+  dialogTitle: { ...baloo(800), color: colors.ink },
+  dialogText: { ...nunito(500), fontSize: 15, color: colors.ink, lineHeight: 21 },
+  textButton: { ...nunito(800) },
+});
