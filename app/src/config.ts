@@ -17,6 +17,6 @@ export function serviceOrigin(): string {
     return window.location.origin;
   }
   const hostUri = Constants.expoConfig?.hostUri ?? '';
-  const host = hostUri.split(':')[0];
+  const host = hostUri.split('/')[0].replace(/:\d+$/, ''); // "host:port", also "[::1]:8081"
   return `http://${host || 'localhost'}:${SERVICE_PORT}`;
 }

@@ -106,21 +106,23 @@ export function parseDate(value: string): Date | null {
   const ms = frac ? Math.floor(Number(frac.padEnd(6, '0')) / 1000) : 0;
   let result: Date;
   if (zone) {
-    let t = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+    let offsetMinutes = 0;
     if (zone !== 'Z') {
-      const sign = zone[0] === '-' ? -1 : 1;
       const oh = Number(zone.slice(1, 3));
       const om = Number(zone.slice(4, 6));
       if (oh > 23 || om > 59) return null;
-      t -= sign * (oh * 60 + om) * 60000;
+      offsetMinutes = (zone[0] === '-' ? -1 : 1) * (oh * 60 + om);
     }
-    result = new Date(t);
-    const check = new Date(Date.UTC(year, month - 1, day));
-    if (check.getUTCDate() !== day) return null;
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day); // also right for years below 100
+    if (utc.getUTCDate() !== day) return null;
+    utc.setUTCHours(hour, minute - offsetMinutes, second, ms);
+    result = utc;
   } else {
-    result = new Date(year, month - 1, day, hour, minute, second, ms);
-    result.setFullYear(year); // years below 100
-    if (result.getDate() !== day || result.getMonth() !== month - 1) return null;
+    result = new Date(2000, 0, 1);
+    result.setFullYear(year, month - 1, day);
+    if (result.getDate() !== day) return null;
+    result.setHours(hour, minute, second, ms);
   }
   return Number.isNaN(result.getTime()) ? null : result;
 }

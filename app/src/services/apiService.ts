@@ -1,8 +1,17 @@
-import { Platform } from 'react-native';
-
 import { serviceOrigin } from '../config';
 import { DrawResult, KuvelaRequest, parseDate, Raffle, RaffleNumbers } from '../models/models';
-import { decodeJson, encodeJson, isJsonInteger, isJsonObject, isLosslessNumber, LosslessNumber, numberOf, type JsonObject, type JsonValue } from './json';
+import {
+  decodeJson,
+  encodeJson,
+  isJsonInteger,
+  isJsonObject,
+  isLosslessNumber,
+  LosslessNumber,
+  numberOf,
+  putEntry,
+  type JsonObject,
+  type JsonValue,
+} from './json';
 import { Prefs } from './prefs';
 
 export const API_BASE = '/api/kuvela/v1';
@@ -35,7 +44,7 @@ export class ApiException extends Error {
 /** A list result and, when it came from the offline copy, the time of that copy. */
 export type Fetched<T> = { value: T; cachedAt: Date | null };
 
-/** A picture to upload: its URI and, where the platform has it, its bytes. */
+/** A picture to upload: its URI and, where the platform has it (web), its bytes. */
 export type ProofFile = { uri: string; name?: string; blob?: Blob };
 
 type HttpAnswer = { status: number; bytes: ArrayBuffer };
@@ -69,9 +78,9 @@ export function aged(body: JsonValue, ageMs: number): JsonValue {
       for (const [k, x] of Object.entries(v)) {
         if (COUNTDOWN_KEYS.has(k) && isJsonInteger(x)) {
           const left = Math.min(MAX_SECONDS, Math.max(0, numberOf(x) - ageSeconds));
-          out[k] = new LosslessNumber(String(left));
+          putEntry(out, k, new LosslessNumber(String(left)));
         } else {
-          out[k] = walk(x);
+          putEntry(out, k, walk(x));
         }
       }
       return out;
@@ -157,19 +166,17 @@ export class ApiService {
 
   async uploadProof(token: string, file: ProofFile): Promise<KuvelaRequest> {
     const path = `/requests/${segment(token)}/proof`;
-    const body = await this.withLimit(async () => {
+    const answer = await this.withLimit(async () => {
+      // The file is read here rather than streamed from its URI: the app's fetch (expo/fetch on
+      // Android) takes Blob parts but not React Native's { uri } parts. A file that cannot be
+      // read is not a network failure and goes to the caller as it is.
+      const blob = file.blob ?? (await readFile(this.fetchImpl, file.uri));
       const form = new FormData();
-      const name = file.name ?? file.uri.split(/[\\/]/).pop() ?? 'comprobante.jpg';
-      if (file.blob || Platform.OS === 'web') {
-        const blob = file.blob ?? (await (await this.fetchImpl(file.uri)).blob());
-        form.append('image', new Blob([blob], { type: 'application/octet-stream' }), name);
-      } else {
-        // React Native's FormData streams the file from its URI.
-        form.append('image', { uri: file.uri, name, type: 'application/octet-stream' } as unknown as Blob);
-      }
+      const name = file.name || file.uri.split(/[\\/]/).pop() || 'comprobante.jpg';
+      form.append('image', new Blob([blob], { type: 'application/octet-stream' }), name);
       return this.exchange(this.uri(path), { method: 'POST', body: form });
     });
-    return KuvelaRequest.fromJson(this.decode(body));
+    return KuvelaRequest.fromJson(this.decode(answer));
   }
 
   async cancel(token: string): Promise<KuvelaRequest> {
@@ -220,19 +227,16 @@ export class ApiService {
   }
 
   private async exchange(url: string, init: RequestInit): Promise<HttpAnswer> {
-    let response: Response;
-    let bytes: ArrayBuffer;
     try {
-      response = await this.fetchImpl(url, init);
-      bytes = await response.arrayBuffer();
-    } catch (e) {
-      // fetch reports socket-level failures (refused, reset, no network, DNS) as TypeError.
-      if (e instanceof TypeError || (e instanceof Error && e.name === 'AbortError')) {
-        throw new ApiException('network', NO_CONNECTION, 0);
-      }
-      throw e;
+      const response = await this.fetchImpl(url, init);
+      const bytes = await response.arrayBuffer();
+      return { status: response.status, bytes };
+    } catch {
+      // Whatever the HTTP client itself throws is a failure on the way: the browser and Node
+      // throw TypeError, expo/fetch on Android throws its own FetchError (refused, reset, DNS,
+      // TLS alike), and a body cut off mid-way fails the read.
+      throw new ApiException('network', NO_CONNECTION, 0);
     }
-    return { status: response.status, bytes };
   }
 
   private decode(answer: HttpAnswer): JsonObject {
@@ -240,8 +244,10 @@ export class ApiService {
     try {
       const parsed = decodeJson(utf8(answer.bytes));
       if (isJsonObject(parsed)) body = parsed;
-    } catch {
-      body = {};
+    } catch (e) {
+      // Malformed UTF-8 (TypeError) or JSON (SyntaxError) reads as an empty body; anything
+      // else is a fault of ours and must not pass for an empty answer.
+      if (!(e instanceof TypeError || e instanceof SyntaxError)) throw e;
     }
     const { status } = answer;
     if (status >= 200 && status <= 299) return body;
@@ -297,7 +303,19 @@ export class ApiService {
   }
 }
 
-/** A request token as one path segment: outside input must not change which endpoint is called. */
+/**
+ * A request token as one path segment: outside input must not change which endpoint is called.
+ * "." and ".." cannot be written as a segment at all (URL parsers resolve them, even as %2E),
+ * so they are refused before any call.
+ */
 function segment(token: string): string {
+  if (token === '.' || token === '..') throw new TypeError('not a request token');
   return encodeURIComponent(token);
+}
+
+/** The bytes of a local file (file:// on Android, blob: on the web). */
+async function readFile(fetchImpl: typeof fetch, uri: string): Promise<Blob> {
+  const response = await fetchImpl(uri);
+  if (!response.ok) throw new Error(`cannot read ${uri} (${response.status})`);
+  return response.blob();
 }

@@ -8,9 +8,12 @@ export { LosslessNumber, isLosslessNumber };
 export type JsonValue = string | boolean | null | number | LosslessNumber | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
-/** Parses JSON text; throws SyntaxError on malformed text. */
+/**
+ * Parses JSON text; throws SyntaxError on malformed text. A repeated key keeps its last value
+ * (as JSON.parse does) instead of failing the whole text.
+ */
 export function decodeJson(text: string): JsonValue {
-  return parse(text) as JsonValue;
+  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
 }
 
 /** Writes a value as JSON; numbers decoded by decodeJson are written exactly as they came. */
@@ -35,4 +38,9 @@ export function isJsonNumber(value: unknown): value is LosslessNumber | number {
 /** The numeric value of a JSON number. */
 export function numberOf(value: LosslessNumber | number): number {
   return isLosslessNumber(value) ? Number(value.value) : value;
+}
+
+/** Sets an own entry; a plain assignment of "__proto__" would change the object's prototype instead. */
+export function putEntry(target: JsonObject, key: string, value: JsonValue): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
 }

@@ -11,9 +11,11 @@ const LAST_PHONE = 'kuvela.last_phone';
 export class LocalStore {
   private static shared: LocalStore | null = null;
 
+  // getRandomValues, not getRandomBytes: the latter falls back to Math.random in development
+  // builds on the new architecture, and the device id must always come from the secure source.
   constructor(
     private readonly prefs: Prefs = Prefs.instance,
-    private readonly randomBytes: (n: number) => Uint8Array = (n) => Crypto.getRandomBytes(n),
+    private readonly randomBytes: (n: number) => Uint8Array = (n) => Crypto.getRandomValues(new Uint8Array(n)),
   ) {}
 
   static get instance(): LocalStore {

@@ -23,7 +23,7 @@ export class Prefs {
     return (Prefs.shared ??= new Prefs());
   }
 
-  /** Resolves once the stored values are in memory (loaded on first use only). */
+  /** Resolves once the stored values are in memory (loaded on first use; retried after a failure). */
   ready(): Promise<void> {
     this.loading ??= (async () => {
       const keys = (await this.storage.getAllKeys()).filter((k) => k.startsWith('kuvela.'));
@@ -37,6 +37,10 @@ export class Prefs {
         }
       }
     })();
+    // A failed load must not fail every later read for the rest of the run.
+    this.loading.catch(() => {
+      this.loading = null;
+    });
     return this.loading;
   }
 
