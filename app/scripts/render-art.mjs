@@ -1,0 +1,48 @@
+// Renders our artwork (assets/src/*.svg) to the files the app ships, in Debian's Chromium.
+// Run from app/: npx node scripts/render-art.mjs   (CHROMIUM=/path overrides the browser)
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+const { chromium } = require('playwright-core');
+
+const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const art = [
+  { src: 'banner.svg', out: 'img/banner.jpg', type: 'jpeg' },
+  { src: 'kirapo_caras.svg', out: 'img/kirapo_caras.png', type: 'png', transparent: true },
+  { src: 'icon.svg', out: 'icon.png', type: 'png' },
+  { src: 'adaptive-icon.svg', out: 'adaptive-icon.png', type: 'png', transparent: true },
+  { src: 'splash.svg', out: 'splash.png', type: 'png', transparent: true },
+];
+
+// The wordmarks use Baloo 2, the app's own display face, embedded so rendering needs no network.
+const baloo = readFileSync(require.resolve('@expo-google-fonts/baloo-2/800ExtraBold/Baloo2_800ExtraBold.ttf')).toString('base64');
+const fontFace = `@font-face { font-family: Baloo; src: url(data:font/ttf;base64,${baloo}); }`;
+
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' });
+try {
+  const page = await browser.newPage({ deviceScaleFactor: 1 });
+  for (const item of art) {
+    const svg = readFileSync(path.join(app, 'assets/src', item.src), 'utf8');
+    const width = Number(/width="(\d+)"/.exec(svg)?.[1]);
+    const height = Number(/height="(\d+)"/.exec(svg)?.[1]);
+    await page.setViewportSize({ width, height });
+    await page.setContent(
+      `<!doctype html><html><head><style>${fontFace} html,body{margin:0;background:transparent} svg{display:block}</style></head><body>${svg}</body></html>`,
+    );
+    await page.evaluate(() => document.fonts.ready);
+    const out = path.join(app, 'assets', item.out);
+    await page.screenshot({
+      path: out,
+      type: item.type,
+      ...(item.type === 'jpeg' ? { quality: 88 } : {}),
+      omitBackground: !!item.transparent,
+      clip: { x: 0, y: 0, width, height },
+    });
+    console.log(`${item.out}  ${width}×${height}`);
+  }
+} finally {
+  await browser.close();
+}
