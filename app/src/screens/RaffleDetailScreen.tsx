@@ -1,14 +1,467 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useCallback, useEffect, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Button, Text as PaperText, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
-export function RaffleDetailScreen() {
+import { baloo, nunito } from '../fonts';
+import { useMounted } from '../hooks';
+import type { Raffle } from '../models/models';
+import type { RootStackParamList } from '../navigation';
+import { argb, Argb, colors, withOpacity } from '../palette';
+import { ApiService } from '../services/apiService';
+import { drawDateLabel, htmlToText, money, timeLeftLabel } from '../services/format';
+import type { AppTheme } from '../theme';
+import { CubanBar, LoadingView, MessageView, NetImage } from '../widgets/common';
+import { Icon, type IconName } from '../widgets/Icon';
+import { TicketChip } from '../widgets/TicketNumber';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'RaffleDetail'>;
+
+const BAR_HEIGHT = 56;
+const HOUR_MS = 3_600_000;
+// The web has no native animation driver.
+const nativeDriver = Platform.OS !== 'web';
+
+/** One raffle's page: pictures, facts, description and the way to its numbers. */
+export function RaffleDetailScreen({ route, navigation }: Props) {
+  const opened = route.params.raffle;
+  const [raffle, setRaffle] = useState<Raffle>(opened);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<unknown>(null);
+  const [page, setPage] = useState(0);
+  const [collapsed, setCollapsed] = useState(false);
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const { width, height } = useWindowDimensions();
+  const expandedHeight = Math.min(width, 0.6 * height);
+  // The point where the expanded header would meet the collapsed bar.
+  const meets = expandedHeight - BAR_HEIGHT - insets.top;
+  const scrollY = useState(() => new Animated.Value(0))[0];
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const fresh = await ApiService.instance.raffle(opened.id);
+      if (mounted()) setRaffle(fresh);
+    } catch (e) {
+      if (mounted()) setError(e);
+    } finally {
+      if (mounted()) setLoading(false);
+    }
+  }, [opened.id, mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const onScroll = Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+    useNativeDriver: nativeDriver,
+    listener: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      // Same value → React skips the redraw.
+      setCollapsed(e.nativeEvent.contentOffset.y > meets - 8);
+    },
+  });
+
+  const openPicker = useCallback(() => {
+    navigation.push('NumberPicker', { raffle });
+  }, [navigation, raffle]);
+
+  const r = raffle;
+  const pictures = r.images.length > 0 ? r.images : r.imageUrl ? [r.imageUrl] : [];
+  const shownPage = Math.min(page, Math.max(0, pictures.length - 1));
+  const left = r.saleTimeLeft;
+  const closingSoon = r.isOpen && left !== null && Math.trunc(left / HOUR_MS) < 24;
+  const ready = !loading && error === null;
+
+  // The picture lags behind the scroll by half (parallax) and the bar's own colour fades in
+  // over its last stretch, as the collapsing header of the platform does.
+  const parallax = scrollY.interpolate({
+    inputRange: [0, expandedHeight],
+    outputRange: [0, expandedHeight / 2],
+    extrapolate: 'clamp',
+  });
+  const barOpacity = scrollY.interpolate({
+    inputRange: [Math.max(0, meets - BAR_HEIGHT), Math.max(1, meets)],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
+
   return (
     <View style={styles.page}>
-      <Text variant="titleLarge">Rifa</Text>
+      <View style={styles.body}>
+        <Animated.ScrollView onScroll={onScroll} scrollEventThrottle={16} testID="detail-scroll">
+          <View style={[styles.pictureArea, { height: expandedHeight }]}>
+            <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateY: parallax }] }]}>
+              <Pictures
+                pictures={pictures}
+                placeholderUrl={opened.imageUrl}
+                width={width}
+                height={expandedHeight}
+                onPage={setPage}
+              />
+              <LinearGradient
+                colors={[withOpacity(Argb.black, 54), withOpacity(Argb.black, 0)]}
+                style={styles.topShade}
+                pointerEvents="none"
+              />
+              {pictures.length >= 2 ? <PageDots count={pictures.length} page={shownPage} /> : null}
+            </Animated.View>
+          </View>
+
+          <View style={styles.content}>
+            <Text style={styles.name}>{r.name}</Text>
+            {r.shortDescription ? <Text style={styles.short}>{r.shortDescription}</Text> : null}
+            <View style={styles.gap14} />
+            {r.state === 'drawn' && r.winningNumber ? <WinnerBanner number={r.winningNumber} /> : null}
+            <View style={styles.tileRow}>
+              <InfoTile
+                icon="sell-outline"
+                label="Por número"
+                value={`${money(r.currencySymbol, r.price)} ${r.currency}`}
+                color={Argb.brandRed}
+              />
+              <InfoTile
+                icon="grid-view-rounded"
+                label="Números"
+                value={`${r.format(r.numberFrom)} al ${r.format(r.numberTo)}`}
+                color={Argb.brandBlue}
+              />
+            </View>
+            <View style={styles.tileRow}>
+              <InfoTile icon="event-rounded" label="Sorteo" value={drawDateLabel(r.drawDate)} color={Argb.green} />
+            </View>
+            {r.saleEndDate ? (
+              <View style={styles.tileRow}>
+                <InfoTile
+                  icon="hourglass-bottom-rounded"
+                  label="Cierre de venta"
+                  value={drawDateLabel(r.saleEndDate) + (closingSoon ? ` (¡en ${timeLeftLabel(left)}!)` : '')}
+                  color={Argb.pink}
+                />
+              </View>
+            ) : null}
+            {r.drawMethod ? (
+              <View style={styles.tileRow}>
+                <InfoTile icon="casino-outline" label="Cómo se sortea" value={r.drawMethod} color={Argb.orange} />
+              </View>
+            ) : null}
+            <View style={styles.progressTrack}>
+              <View style={[styles.progressFill, { width: `${clamp01(r.takenPercent / 100) * 100}%` }]} />
+            </View>
+            <Text style={styles.sold}>
+              {`${roundHalfAway(r.takenPercent)}% vendido · quedan ${r.available} de ${r.total}`}
+            </Text>
+            <View style={styles.details}>
+              {loading ? (
+                <LoadingView />
+              ) : error !== null ? (
+                MessageView.error(error, () => void load())
+              ) : r.description ? (
+                <>
+                  <PaperText variant="titleMedium" style={styles.detailsTitle}>
+                    Detalles
+                  </PaperText>
+                  <Text style={styles.description}>{htmlToText(r.description)}</Text>
+                </>
+              ) : null}
+            </View>
+          </View>
+        </Animated.ScrollView>
+
+        <CollapsingBar
+          title={r.name}
+          collapsed={collapsed}
+          barOpacity={barOpacity}
+          topInset={insets.top}
+          onBack={() => navigation.goBack()}
+        />
+      </View>
+
+      <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
+        {r.isOpen ? (
+          <PickNumbersButton raffle={r} onPick={ready ? openPicker : undefined} />
+        ) : (
+          <ClosedButton label={r.isDrawn ? 'Rifa sorteada' : 'Venta cerrada'} />
+        )}
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+function clamp01(v: number): number {
+  return Math.max(0, Math.min(1, v));
+}
+
+/** Nearest whole number, halves away from zero. */
+function roundHalfAway(v: number): number {
+  return Math.sign(v) * Math.round(Math.abs(v));
+}
+
+/** The bar pinned at the top: back button and, once collapsed, the raffle's name. */
+function CollapsingBar({
+  title,
+  collapsed,
+  barOpacity,
+  topInset,
+  onBack,
+}: {
+  title: string;
+  collapsed: boolean;
+  barOpacity: Animated.AnimatedInterpolation<number>;
+  topInset: number;
+  onBack: () => void;
+}) {
+  const theme = useTheme<AppTheme>();
+  const shown = useState(() => new Animated.Value(collapsed ? 1 : 0))[0];
+  useEffect(() => {
+    const a = Animated.timing(shown, { toValue: collapsed ? 1 : 0, duration: 200, useNativeDriver: nativeDriver });
+    a.start();
+    return () => a.stop();
+  }, [collapsed, shown]);
+  const circleOpacity = shown.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+  return (
+    <View style={[styles.bar, { height: BAR_HEIGHT + topInset, paddingTop: topInset }]} pointerEvents="box-none">
+      <Animated.View style={[StyleSheet.absoluteFill, styles.barBackground, { opacity: barOpacity }]} pointerEvents="none">
+        <CubanBar />
+      </Animated.View>
+      <Pressable
+        onPress={onBack}
+        accessibilityRole="button"
+        accessibilityLabel="Volver"
+        hitSlop={6}
+        style={styles.back}
+      >
+        <Animated.View style={[StyleSheet.absoluteFill, styles.backCircle, { opacity: circleOpacity }]} />
+        <Icon name="arrow-back-rounded" size={24} color={colors.white} />
+      </Pressable>
+      <Animated.Text
+        style={[theme.kuvela.appBar.title, styles.barTitle, { opacity: shown }]}
+        numberOfLines={1}
+        accessibilityElementsHidden={!collapsed}
+        importantForAccessibility={collapsed ? 'auto' : 'no-hide-descendants'}
+        testID="bar-title"
+      >
+        {title}
+      </Animated.Text>
+    </View>
+  );
+}
+
+/** The raffle's pictures, one page each, or the no-picture view. */
+function Pictures({
+  pictures,
+  placeholderUrl,
+  width,
+  height,
+  onPage,
+}: {
+  pictures: readonly string[];
+  placeholderUrl: string | null;
+  width: number;
+  height: number;
+  onPage: (page: number) => void;
+}) {
+  if (pictures.length === 0) {
+    return (
+      <View style={{ width, height }}>
+        <NetImage url={null} />
+      </View>
+    );
+  }
+  // A paging ScrollView rather than a native pager: the same code swipes on Android and the web.
+  return (
+    <ScrollView
+      horizontal
+      pagingEnabled
+      showsHorizontalScrollIndicator={false}
+      scrollEventThrottle={16}
+      onScroll={(e) => onPage(Math.round(e.nativeEvent.contentOffset.x / Math.max(1, width)))}
+      testID="picture-pages"
+    >
+      {pictures.map((url, i) => (
+        <View key={`${i}:${url}`} style={{ width, height }}>
+          <NetImage url={url} placeholderUrl={i === 0 ? placeholderUrl : null} fit="cover" />
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+function PageDots({ count, page }: { count: number; page: number }) {
+  return (
+    <View style={styles.dots} pointerEvents="none">
+      {Array.from({ length: count }, (_, i) => (
+        <Dot key={i} active={i === page} />
+      ))}
+    </View>
+  );
+}
+
+function Dot({ active }: { active: boolean }) {
+  const t = useState(() => new Animated.Value(active ? 1 : 0))[0];
+  useEffect(() => {
+    const a = Animated.timing(t, { toValue: active ? 1 : 0, duration: 250, useNativeDriver: false });
+    a.start();
+    return () => a.stop();
+  }, [active, t]);
+  const width = t.interpolate({ inputRange: [0, 1], outputRange: [7, 18] });
+  const backgroundColor = t.interpolate({
+    inputRange: [0, 1],
+    outputRange: [withOpacity(Argb.white, 54), colors.white],
+  });
+  return <Animated.View style={[styles.dot, { width, backgroundColor }]} testID={active ? 'dot-active' : 'dot'} />;
+}
+
+function InfoTile({ icon, label, value, color }: { icon: IconName; label: string; value: string; color: number }) {
+  return (
+    <View style={styles.tile}>
+      <View style={[styles.tileCircle, { backgroundColor: withOpacity(color, 14) }]}>
+        <Icon name={icon} size={20} color={argb(color)} />
+      </View>
+      <View style={styles.tileTexts}>
+        <Text style={styles.tileLabel}>{label}</Text>
+        <Text style={styles.tileValue}>{value}</Text>
+      </View>
+    </View>
+  );
+}
+
+function WinnerBanner({ number }: { number: string }) {
+  return (
+    <View style={styles.winner}>
+      <Icon name="trophy-rounded" size={30} color={colors.darkRed} />
+      <Text style={styles.winnerText}>Número ganador</Text>
+      <TicketChip text={number} fill={colors.brandRed} textColor={colors.white} height={40} />
+    </View>
+  );
+}
+
+const pulseCurve = Easing.bezier(0.42, 0, 0.58, 1);
+
+/** The big way into the picker; dimmed and still while it cannot be used. */
+function PickNumbersButton({ raffle, onPick }: { raffle: Raffle; onPick?: () => void }) {
+  const enabled = onPick !== undefined;
+  const pulse = useState(() => new Animated.Value(0))[0];
+  useEffect(() => {
+    // A disabled button does not grow, so its pulse need not run.
+    if (!enabled) return;
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(pulse, { toValue: 1, duration: 1100, easing: pulseCurve, useNativeDriver: nativeDriver }),
+        Animated.timing(pulse, { toValue: 0, duration: 1100, easing: pulseCurve, useNativeDriver: nativeDriver }),
+      ]),
+    );
+    loop.start();
+    return () => {
+      loop.stop();
+      pulse.setValue(0);
+    };
+  }, [enabled, pulse]);
+  const scale = enabled ? pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.025] }) : 1;
+  const price = money(raffle.currencySymbol, raffle.price);
+  return (
+    <Animated.View style={[styles.pickShadow, { opacity: enabled ? 1 : 0.6, transform: [{ scale }] }]} testID="pick-button">
+      <View style={styles.pickClip}>
+        <LinearGradient
+          colors={[colors.brandRed, colors.orange]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 0 }}
+          style={StyleSheet.absoluteFill}
+        />
+        <Pressable
+          onPress={onPick}
+          disabled={!enabled}
+          accessibilityRole="button"
+          accessibilityLabel="¡Elegí tus números!"
+          accessibilityState={{ disabled: !enabled }}
+          android_ripple={{ color: withOpacity(Argb.white, 25) }}
+          style={styles.pickRow}
+        >
+          <View style={styles.pickCircle}>
+            <Icon name="confirmation-number-rounded" size={28} color={colors.brandRed} />
+          </View>
+          <View style={styles.pickTexts}>
+            <Text style={styles.pickTitle}>¡Elegí tus números!</Text>
+            <Text style={styles.pickLine} numberOfLines={1}>
+              {`${price} ${raffle.currency} por número · quedan ${raffle.available}`}
+            </Text>
+          </View>
+          <Icon name="chevron-right-rounded" size={20} color={colors.white} />
+        </Pressable>
+      </View>
+    </Animated.View>
+  );
+}
+
+function ClosedButton({ label }: { label: string }) {
+  const theme = useTheme<AppTheme>();
+  const look = theme.kuvela.filledButton;
+  return (
+    <Button
+      mode="contained"
+      disabled
+      style={{ borderRadius: look.radius, backgroundColor: look.disabledBackground }}
+      contentStyle={styles.closedContent}
+      labelStyle={look.labelStyle}
+    >
+      {label}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.cream },
+  body: { flex: 1 },
+  pictureArea: { overflow: 'hidden', backgroundColor: colors.darkBlue },
+  topShade: { position: 'absolute', top: 0, left: 0, right: 0, height: 120 },
+  dots: { position: 'absolute', left: 0, right: 0, bottom: 12, flexDirection: 'row', justifyContent: 'center', gap: 6 },
+  dot: { height: 7, borderRadius: 4 },
+  bar: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row', alignItems: 'center' },
+  barBackground: { backgroundColor: colors.darkBlue },
+  back: { width: 40, height: 40, marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
+  backCircle: { borderRadius: 20, backgroundColor: withOpacity(Argb.black, 45) },
+  barTitle: { flex: 1, marginLeft: 12, marginRight: 16 },
+  content: { paddingLeft: 16, paddingTop: 16, paddingRight: 16, paddingBottom: 120 },
+  name: { ...baloo(800), fontSize: 26, lineHeight: 26 * 1.1, color: colors.ink },
+  short: { ...nunito(400), fontSize: 15, color: colors.muted, marginTop: 2 },
+  gap14: { height: 14 },
+  tileRow: { flexDirection: 'row', gap: 10, marginBottom: 10 },
+  tile: { flex: 1, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white, borderRadius: 16, padding: 12 },
+  tileCircle: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  tileTexts: { flex: 1, marginLeft: 10 },
+  tileLabel: { ...nunito(400), fontSize: 12, color: colors.muted },
+  tileValue: { ...nunito(800), fontSize: 15, color: colors.ink },
+  // The last tile row's 10 below plus 6 makes the gap of 16 above the bar.
+  progressTrack: { height: 10, borderRadius: 6, overflow: 'hidden', backgroundColor: withOpacity(Argb.brandRed, 12), marginTop: 6 },
+  progressFill: { height: 10, borderRadius: 6, backgroundColor: colors.brandRed },
+  sold: { ...nunito(700), fontSize: 14, color: colors.muted, marginTop: 6 },
+  details: { marginTop: 20 },
+  detailsTitle: { color: colors.ink, marginBottom: 6 },
+  description: { ...nunito(400), fontSize: 15, lineHeight: 15 * 1.45, color: colors.ink },
+  winner: { flexDirection: 'row', alignItems: 'center', gap: 10, backgroundColor: colors.gold, borderRadius: 14, padding: 14, marginBottom: 14 },
+  winnerText: { ...nunito(900), flex: 1, fontSize: 16, color: colors.darkRed },
+  bottom: { paddingLeft: 16, paddingRight: 16, paddingTop: 8, backgroundColor: colors.cream },
+  pickShadow: { borderRadius: 22, boxShadow: `0px 6px 16px ${withOpacity(Argb.brandRed, 35)}` },
+  pickClip: { borderRadius: 22, overflow: 'hidden' },
+  pickRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 10, paddingTop: 10, paddingBottom: 10, paddingRight: 16 },
+  pickCircle: { width: 48, height: 48, borderRadius: 24, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
+  pickTexts: { flex: 1, marginLeft: 12, marginRight: 8 },
+  pickTitle: { ...baloo(800), fontSize: 21, lineHeight: 21 * 1.1, color: colors.white },
+  pickLine: { ...nunito(700), fontSize: 13, color: colors.white },
+  closedContent: { paddingVertical: 8 },
+});
