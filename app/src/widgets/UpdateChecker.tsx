@@ -1,6 +1,157 @@
-import React from 'react';
+import * as Linking from 'expo-linking';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal, useTheme } from 'react-native-paper';
 
-// Placeholder until the update prompt is built.
-export function UpdateChecker({ children }: { children: React.ReactNode }) {
-  return <>{children}</>;
+import { baloo, nunito } from '../fonts';
+import { useMounted, useOnForeground } from '../hooks';
+import type { AppUpdate } from '../models/models';
+import { argb, colors } from '../palette';
+import { UpdateService } from '../services/updateService';
+import type { AppTheme } from '../theme';
+import { Mascots, showMessage } from './common';
+import { Icon } from './Icon';
+
+/** true: "Descargar"; false: "Más tarde"; null: dismissed by a tap outside or back. */
+type Answer = boolean | null;
+type Offer = { update: AppUpdate; answer: (a: Answer) => void };
+
+const OPENED = 'Cuando termine de bajar, abrí el archivo para instalar la versión nueva';
+const NOT_OPENED = 'No se pudo abrir la descarga';
+
+/** Only web addresses go to an outside app; anything else could start something else. */
+function isWebAddress(url: string): boolean {
+  return /^https?:\/\/\S+$/i.test(url);
 }
+
+async function openOutside(url: string): Promise<boolean> {
+  if (!isWebAddress(url)) return false;
+  try {
+    await Linking.openURL(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Shows its child unchanged and offers a newer build: at start (forced) and on each return to
+ * the foreground (at most one request an hour).
+ */
+export function UpdateChecker({ children }: { children: React.ReactNode }) {
+  const mounted = useMounted();
+  const showing = useRef(false);
+  const [offer, setOffer] = useState<Offer | null>(null);
+
+  const check = useCallback(
+    async (force: boolean) => {
+      if (showing.current) return;
+      const update = await UpdateService.instance.check(force);
+      if (!update || !mounted() || showing.current) return;
+      showing.current = true;
+      const answer = await new Promise<Answer>((resolve) => setOffer({ update, answer: resolve }));
+      showing.current = false;
+      if (!mounted()) return;
+      setOffer(null);
+      if (answer === true) {
+        const opened = await openOutside(update.downloadUrl);
+        if (mounted()) showMessage(opened ? OPENED : NOT_OPENED);
+      } else {
+        await UpdateService.instance.snooze(update);
+      }
+    },
+    [mounted],
+  );
+
+  useEffect(() => {
+    // After the first frame, so the offer opens over the drawn shell.
+    const frame = requestAnimationFrame(() => {
+      void check(true);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [check]);
+
+  useOnForeground(() => {
+    void check(false);
+  });
+
+  return (
+    <>
+      {children}
+      {offer ? <UpdateDialog update={offer.update} onAnswer={offer.answer} /> : null}
+    </>
+  );
+}
+
+function UpdateDialog({ update, onAnswer }: { update: AppUpdate; onAnswer: (a: Answer) => void }) {
+  const theme = useTheme<AppTheme>();
+  const notes = update.releaseNotes.trim();
+  const filled = theme.kuvela.filledButton;
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onAnswer(null)} dismissable style={styles.dialog}>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView contentContainerStyle={styles.content}>
+            <Mascots height={90} />
+            <View style={styles.gap8} />
+            <Text style={styles.title} accessibilityRole="header">
+              ¡Hay una versión nueva!
+            </Text>
+            <View style={styles.gap4} />
+            <Text style={styles.version}>{`Kuvela ${update.version}`}</Text>
+            {notes ? (
+              <View style={styles.notes} testID="update-notes">
+                <Text style={styles.notesText}>{notes}</Text>
+              </View>
+            ) : null}
+            <Text style={styles.footnote}>Se instala encima de la actual: no perdés tus rifas.</Text>
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions style={styles.actions}>
+          <Button
+            mode="text"
+            onPress={() => onAnswer(false)}
+            accessibilityLabel="Más tarde"
+            textColor={colors.brandBlue}
+            labelStyle={styles.laterLabel}
+          >
+            Más tarde
+          </Button>
+          <Button
+            mode="contained"
+            onPress={() => onAnswer(true)}
+            accessibilityLabel="Descargar"
+            icon={({ size, color }) => <Icon name="download-rounded" size={size} color={color} />}
+            buttonColor={filled.background}
+            textColor={filled.label}
+            style={{ borderRadius: filled.radius }}
+            labelStyle={styles.downloadLabel}
+          >
+            Descargar
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const tones = {
+  notesBox: colors.cream,
+  muted: argb(0xff6e6886),
+};
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 24, borderWidth: 2, borderColor: colors.gold, backgroundColor: colors.white, maxHeight: '85%' },
+  scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0, flexShrink: 1 },
+  content: { alignItems: 'center', paddingHorizontal: 24, paddingTop: 20 },
+  gap8: { height: 8 },
+  gap4: { height: 4 },
+  title: { ...baloo(800), fontSize: 22, lineHeight: 24, textAlign: 'center', color: colors.ink },
+  version: { ...nunito(900), fontSize: 15, color: colors.brandBlue, textAlign: 'center' },
+  notes: { alignSelf: 'stretch', marginTop: 12, backgroundColor: tones.notesBox, borderRadius: 12, padding: 12 },
+  notesText: { ...nunito(400), fontSize: 14, lineHeight: 20, color: colors.ink },
+  footnote: { ...nunito(400), marginTop: 12, fontSize: 13, color: tones.muted, textAlign: 'center' },
+  actions: { justifyContent: 'space-between', paddingHorizontal: 16, paddingBottom: 16 },
+  laterLabel: { ...nunito(800), fontSize: 15 },
+  downloadLabel: { ...baloo(800), fontSize: 16 },
+});
