@@ -39,6 +39,12 @@ export const Argb = {
   green: 0xff2eae4a,
   cyan: 0xff00b5c7,
   pink: 0xffff3d8b,
+  whatsappGreen: 0xff25d366,
+  softRed: 0xffc94a4a,
+  wine: 0xff9b1c2c,
+  amberBrown: 0xff8a5a00,
+  lilacGrey: 0xff9e97b0,
+  ashGrey: 0xffbdb3b3,
 } as const;
 
 export const colors = {
@@ -59,6 +65,12 @@ export const colors = {
   green: argb(Argb.green),
   cyan: argb(Argb.cyan),
   pink: argb(Argb.pink),
+  whatsappGreen: argb(Argb.whatsappGreen),
+  softRed: argb(Argb.softRed),
+  wine: argb(Argb.wine),
+  amberBrown: argb(Argb.amberBrown),
+  lilacGrey: argb(Argb.lilacGrey),
+  ashGrey: argb(Argb.ashGrey),
 } as const;
 
 /** The six accent colours, picked by an index modulo 6. */
