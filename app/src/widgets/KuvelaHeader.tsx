@@ -1,16 +1,76 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import React, { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** The festive banner at the top of the home list, under the status bar. */
+import { nunito } from '../fonts';
+import { Argb, colors, withOpacity } from '../palette';
+import { BrandGradient, FestiveStrip, Mascots } from './common';
+
+const banner = require('../../assets/img/banner.jpg');
+
+/**
+ * The top of the home list: the brand gradient behind the status bar, the 3 : 1 banner
+ * (the gradient where the picture is missing) and a festive strip under it.
+ */
 export function KuvelaHeader() {
-  return <View style={{ height: 126 }} />;
-}
-
-/** The mascots' greeting in a speech bubble. */
-export function WelcomeRow({ text }: { text: string }) {
+  const insets = useSafeAreaInsets();
+  const [failed, setFailed] = useState(false);
   return (
-    <View>
-      <Text>{text}</Text>
+    <View style={styles.header}>
+      <View style={{ height: insets.top }} testID="header-inset">
+        <BrandGradient />
+      </View>
+      <View style={styles.banner}>
+        <BrandGradient />
+        {failed ? null : (
+          <Image
+            source={banner}
+            contentFit="cover"
+            style={StyleSheet.absoluteFill}
+            onError={() => setFailed(true)}
+            accessible
+            accessibilityLabel="Kuvela"
+            testID="banner"
+          />
+        )}
+      </View>
+      <FestiveStrip height={6} />
     </View>
   );
 }
+
+/** The mascots' greeting: a speech bubble pointing at them. */
+export function WelcomeRow({ text }: { text: string }) {
+  return (
+    <View style={styles.welcome}>
+      <View style={styles.bubble}>
+        <Text style={styles.bubbleText}>{text}</Text>
+      </View>
+      <View style={styles.gap} />
+      <Mascots height={96} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { alignSelf: 'stretch' },
+  banner: { width: '100%', aspectRatio: 3, overflow: 'hidden' },
+  welcome: { flexDirection: 'row', alignItems: 'flex-end', marginLeft: 16, marginTop: 12, marginRight: 8 },
+  bubble: {
+    flex: 1,
+    backgroundColor: colors.white,
+    borderWidth: 2,
+    borderColor: colors.gold,
+    borderTopLeftRadius: 18,
+    borderTopRightRadius: 18,
+    borderBottomLeftRadius: 18,
+    borderBottomRightRadius: 4,
+    boxShadow: [{ offsetX: 0, offsetY: 4, blurRadius: 10, color: withOpacity(Argb.brandBlue, 12) }],
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    marginBottom: 18,
+  },
+  bubbleText: { fontSize: 15, lineHeight: 15 * 1.25, color: colors.darkBlue, ...nunito(800) },
+  gap: { width: 6 },
+});

@@ -1,5 +1,13 @@
-import React from 'react';
-import { Pressable, Text, View } from 'react-native';
+import React, { memo, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import Svg, { G, Path } from 'react-native-svg';
+
+import { baloo } from '../fonts';
+import { Argb, argb, colors, lerpArgb, withOpacity } from '../palette';
+import { iconPaths, type IconName } from './icons.generated';
+import { OutlineShadow } from './Ticket';
+
+// ---- states and colours ----
 
 export enum TicketState {
   free = 0,
@@ -8,31 +16,302 @@ export enum TicketState {
   taken = 3,
 }
 
-const theta = 0.26;
-const k = 1 / 2.15;
-/** Width-to-height ratio of a grid cell that holds one tilted number ticket. */
-export const ticketCellAspectRatio =
-  (Math.abs(Math.cos(theta)) + k * Math.abs(Math.sin(theta))) / (Math.abs(Math.sin(theta)) + k * Math.abs(Math.cos(theta)));
-
-export type TicketNumberProps = {
-  text: string;
-  state: TicketState;
-  onTap: () => void;
-  /** Colour of the free state. */
-  accent: string;
+const stateLabels: Record<TicketState, string> = {
+  [TicketState.free]: 'libre',
+  [TicketState.selected]: 'elegido',
+  [TicketState.reserved]: 'reservado',
+  [TicketState.taken]: 'vendido',
 };
 
-export const TicketNumber = React.memo(function TicketNumber({ text, state, onTap }: TicketNumberProps) {
+const white38 = withOpacity(Argb.white, 38);
+const reservedInk = argb(0xff9a8a5c);
+
+/** Fill, edge and text colours of a number ticket; `accent` colours the free state. */
+export function ticketColors(state: TicketState, accent: string): { fill: string; edge: string; text: string } {
+  switch (state) {
+    case TicketState.selected:
+      return { fill: colors.brandRed, edge: colors.gold, text: colors.white };
+    case TicketState.reserved:
+      return { fill: argb(0xfff3e7c4), edge: argb(0xffcdb985), text: reservedInk };
+    case TicketState.taken:
+      return { fill: argb(0xff4a4460), edge: argb(0xff2e2a40), text: white38 };
+    default:
+      return { fill: colors.white, edge: accent, text: accent };
+  }
+}
+
+// ---- geometry (pure) ----
+
+const r2 = (v: number) => Math.round(v * 100) / 100;
+
+/** The tilt of a grid ticket, in radians (counter-clockwise on screen). */
+export const ticketTilt = 0.26;
+const ratio = 2.15;
+
+/** Width ÷ height of a grid cell: the bounding box of a 2.15 : 1 ticket turned by the tilt. */
+export const ticketCellAspectRatio =
+  (Math.abs(Math.cos(ticketTilt)) + Math.abs(Math.sin(ticketTilt)) / ratio) /
+  (Math.abs(Math.sin(ticketTilt)) + Math.abs(Math.cos(ticketTilt)) / ratio);
+
+/** The ticket in a slot `slotWidth` wide: turned, its bounding box fills 94 % of the slot. */
+export function ticketCellSize(slotWidth: number): { width: number; height: number; slotHeight: number } {
+  const width = (slotWidth / (Math.abs(Math.cos(ticketTilt)) + Math.abs(Math.sin(ticketTilt)) / ratio)) * 0.94;
+  return { width, height: width / ratio, slotHeight: slotWidth / ticketCellAspectRatio };
+}
+
+/**
+ * Outline of a number ticket: a w × h rectangle with a quarter-circle bite (0.2·h) at each
+ * corner and a half-circle notch (0.13·h) in the middle of each short side.
+ */
+export function ticketShapePath(w: number, h: number): string {
+  const r = 0.2 * h;
+  const k = 0.13 * h;
+  const c = (x: number, y: number) => `${r2(x)} ${r2(y)}`;
+  const bite = (rad: number, x: number, y: number) => `A${r2(rad)} ${r2(rad)} 0 0 0 ${c(x, y)}`;
+  return [
+    `M${c(r, 0)}`,
+    `L${c(w - r, 0)}`,
+    bite(r, w, r),
+    `L${c(w, h / 2 - k)}`,
+    bite(k, w, h / 2 + k),
+    `L${c(w, h - r)}`,
+    bite(r, w - r, h),
+    `L${c(r, h)}`,
+    bite(r, 0, h - r),
+    `L${c(0, h / 2 + k)}`,
+    bite(k, 0, h / 2 - k),
+    `L${c(0, r)}`,
+    bite(r, r, 0),
+    'Z',
+  ].join(' ');
+}
+
+/** The dashed inner frame: inset 0.17·h at the sides and 0.75 of that top and bottom. */
+export function innerFrame(w: number, h: number): { x: number; y: number; width: number; height: number; radius: number } {
+  const a = 0.17 * h;
+  return { x: a, y: 0.75 * a, width: w - 2 * a, height: h - 1.5 * a, radius: 0.08 * h };
+}
+
+/** A rounded rectangle as a path starting at the end of its top-left corner, clockwise. */
+function roundedRectPath(x: number, y: number, width: number, height: number, rad: number): string {
+  const c = (px: number, py: number) => `${r2(px)} ${r2(py)}`;
+  const arc = (px: number, py: number) => `A${r2(rad)} ${r2(rad)} 0 0 1 ${c(px, py)}`;
+  return [
+    `M${c(x + rad, y)}`,
+    `L${c(x + width - rad, y)}`,
+    arc(x + width, y + rad),
+    `L${c(x + width, y + height - rad)}`,
+    arc(x + width - rad, y + height),
+    `L${c(x + rad, y + height)}`,
+    arc(x, y + height - rad),
+    `L${c(x, y + rad)}`,
+    arc(x + rad, y),
+    'Z',
+  ].join(' ');
+}
+
+/** Top-left corners of the three star glyphs (size 0.16·h): top left, bottom right, bottom left. */
+export function cornerGlyphs(w: number, h: number): { size: number; at: { x: number; y: number }[] } {
+  const a = 0.17 * h;
+  const g = 0.16 * h;
+  return {
+    size: g,
+    at: [
+      { x: a + 0.2 * g, y: 0.75 * a + 0.1 * g },
+      { x: w - a - 1.2 * g, y: h - 0.75 * a - 1.1 * g },
+      { x: a + 0.2 * g, y: h - 0.75 * a - 1.1 * g },
+    ],
+  };
+}
+
+/** Font size of a number on a ticket of height h. */
+export function numberFontSize(text: string, h: number): number {
+  return (text.length < 4 ? 0.46 : 0.4) * h;
+}
+
+/** Width of a chip of the given height. */
+export function chipWidth(text: string, height: number): number {
+  return height * (text.length < 4 ? 2.1 : 2.5);
+}
+
+/** A "#rrggbb" / "#rrggbbaa" colour a quarter of the way toward opaque black. */
+export function chipEdge(fill: string): string {
+  const m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(fill);
+  if (!m) return fill;
+  const value = ((parseInt(m[2] ?? 'ff', 16) << 24) | parseInt(m[1], 16)) >>> 0;
+  return argb(lerpArgb(value, Argb.black, 0.25));
+}
+
+// ---- the painter ----
+
+type Mark = { icon: IconName; color: string; size: number; x: number; y: number };
+
+type PainterProps = {
+  width: number;
+  height: number;
+  fill: string;
+  edge: string;
+  shadow: boolean;
+  decorated: boolean;
+  mark?: Mark | null;
+};
+
+function Glyph({ icon, x, y, size, color }: { icon: IconName; x: number; y: number; size: number; color: string }) {
   return (
-    <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={`Número ${text}`}>
-      <Text>{text}</Text>
-    </Pressable>
+    <G transform={`translate(${r2(x)} ${r2(y)}) scale(${r2(size / 24)})`}>
+      {iconPaths[icon].map((p, i) => (
+        <Path key={i} d={p.d} fill={color} />
+      ))}
+    </G>
+  );
+}
+
+const shadowMargin = 6;
+
+/** One ticket in one drawing: shadow, fill, edge, then the dashed frame and the corner stars. */
+const TicketPainter = memo(function TicketPainter({ width: w, height: h, fill, edge, shadow, decorated, mark }: PainterProps) {
+  const d = ticketShapePath(w, h);
+  const m = shadow ? shadowMargin : 1;
+  let decoration: React.ReactNode = null;
+  if (decorated) {
+    const f = innerFrame(w, h);
+    const glyphs = cornerGlyphs(w, h);
+    decoration = (
+      <>
+        <Path
+          d={roundedRectPath(f.x, f.y, f.width, f.height, f.radius)}
+          fill="none"
+          stroke={edge}
+          strokeOpacity={0.75}
+          strokeWidth={1}
+          strokeDasharray="3 3"
+        />
+        {glyphs.at.map((p, i) => (
+          <Glyph key={i} icon="star-rounded" x={p.x} y={p.y} size={glyphs.size} color={edge} />
+        ))}
+      </>
+    );
+  }
+  return (
+    <Svg width={w + 2 * m} height={h + 2 * m} style={[styles.painter, { left: -m, top: -m }]} pointerEvents="none">
+      <G transform={`translate(${m} ${m})`}>
+        {shadow ? <OutlineShadow d={d} elevation={2.5} opacity={0.38} /> : null}
+        <Path d={d} fill={fill} stroke={edge} strokeWidth={1.6} />
+        {decoration}
+        {mark ? <Glyph {...mark} /> : null}
+      </G>
+    </Svg>
   );
 });
 
-export function TicketSwatch({ fill, edge }: { fill: string; edge: string }) {
-  return <View style={{ width: 26, height: 13, backgroundColor: fill, borderColor: edge, borderWidth: 1 }} />;
-}
+// ---- TicketNumber ----
+
+export type TicketNumberProps = {
+  /** The number as shown, already formatted. */
+  text: string;
+  state: TicketState;
+  /** Called with `text`, so one stable handler can serve the whole grid. */
+  onTap: (text: string) => void;
+  /** Colour of the free state. */
+  accent: string;
+  /** The slot's width; measured when not given. */
+  width?: number;
+};
+
+const overshoot = Easing.bezier(0.175, 0.885, 0.32, 1.275);
+const nativeDriver = Platform.OS !== 'web';
+
+/** The grid cell of one number: a tilted ticket that grows a little when chosen. */
+export const TicketNumber = memo(function TicketNumber({ text, state, onTap, accent, width }: TicketNumberProps) {
+  const [measured, setMeasured] = useState(0);
+  const slot = width ?? measured;
+  const selected = state === TicketState.selected;
+  const [scale] = useState(() => new Animated.Value(selected ? 1.08 : 1));
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const anim = Animated.timing(scale, {
+      toValue: selected ? 1.08 : 1,
+      duration: 160,
+      easing: overshoot,
+      useNativeDriver: nativeDriver,
+    });
+    anim.start();
+    return () => anim.stop();
+  }, [selected, scale]);
+
+  const onLayout =
+    width === undefined
+      ? (e: LayoutChangeEvent) => {
+          const w = e.nativeEvent.layout.width;
+          if (w !== measured) setMeasured(w);
+        }
+      : undefined;
+
+  const { width: w, height: h } = ticketCellSize(slot);
+  const look = ticketColors(state, accent);
+  const markSize = (state === TicketState.reserved ? 0.24 : 0.26) * h;
+  const mark: Mark | null =
+    state === TicketState.selected || state === TicketState.reserved
+      ? {
+          icon: selected ? 'check-circle-rounded' : 'schedule-rounded',
+          color: selected ? colors.gold : reservedInk,
+          size: markSize,
+          x: w - 0.3 * h - markSize,
+          y: 0.16 * h,
+        }
+      : null;
+
+  return (
+    <View style={[styles.slot, width !== undefined && { width, height: width / ticketCellAspectRatio }]} onLayout={onLayout}>
+      {slot > 0 ? (
+        <Animated.View style={{ width: w, height: h, transform: [{ rotate: `${-ticketTilt}rad` }, { scale }] }}>
+          <TicketPainter
+            width={w}
+            height={h}
+            fill={look.fill}
+            edge={look.edge}
+            shadow={state === TicketState.free || selected}
+            decorated
+            mark={mark}
+          />
+          <Pressable
+            style={styles.fill}
+            onPress={() => onTap(text)}
+            accessibilityRole="button"
+            accessibilityLabel={`Número ${text}, ${stateLabels[state]}`}
+            accessibilityState={{ selected }}
+          >
+            <Text
+              allowFontScaling={false}
+              style={[
+                styles.number,
+                { fontSize: numberFontSize(text, h), lineHeight: numberFontSize(text, h), color: look.text },
+                state === TicketState.taken && styles.struck,
+              ]}
+            >
+              {text}
+            </Text>
+          </Pressable>
+        </Animated.View>
+      ) : null}
+    </View>
+  );
+});
+
+// ---- swatch and chip ----
+
+/** The little ticket of the colour legend. */
+export const TicketSwatch = memo(function TicketSwatch({ fill, edge }: { fill: string; edge: string }) {
+  return (
+    <View style={styles.swatch}>
+      <TicketPainter width={26} height={13} fill={fill} edge={edge} shadow={false} decorated />
+    </View>
+  );
+});
 
 export type TicketChipProps = {
   text: string;
@@ -43,10 +322,27 @@ export type TicketChipProps = {
   height: number;
 };
 
-export function TicketChip({ text, height }: TicketChipProps) {
+/** A flat upright ticket with a number on it; takes no taps itself. */
+export const TicketChip = memo(function TicketChip({ text, fill, edge, textColor, height }: TicketChipProps) {
+  const width = chipWidth(text, height);
+  const size = 0.52 * height;
   return (
-    <View style={{ height, width: height * (text.length < 4 ? 2.1 : 2.5) }}>
-      <Text>{text}</Text>
+    <View style={{ width, height }} accessible accessibilityLabel={`Número ${text}`}>
+      <TicketPainter width={width} height={height} fill={fill} edge={edge ?? chipEdge(fill)} shadow={false} decorated={false} />
+      <View style={styles.fill}>
+        <Text allowFontScaling={false} style={[styles.number, { fontSize: size, lineHeight: size, color: textColor }]}>
+          {text}
+        </Text>
+      </View>
     </View>
   );
-}
+});
+
+const styles = StyleSheet.create({
+  slot: { width: '100%', aspectRatio: ticketCellAspectRatio, alignItems: 'center', justifyContent: 'center' },
+  painter: { position: 'absolute' },
+  fill: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  number: { ...baloo(800), textAlign: 'center', includeFontPadding: false },
+  struck: { textDecorationLine: 'line-through', textDecorationColor: white38 },
+  swatch: { width: 26, height: 13 },
+});

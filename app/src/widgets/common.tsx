@@ -1,21 +1,42 @@
-import React, { useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Button, Snackbar } from 'react-native-paper';
+import { Image, type ImageContentFit } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import Svg, { Defs, LinearGradient as SvgGradient, Path, Rect, Stop } from 'react-native-svg';
+import { Button, Snackbar, useTheme } from 'react-native-paper';
 
+import { nunito } from '../fonts';
 import { ValueNotifier } from '../notifier';
-import { argb, colors } from '../palette';
-import { ApiException } from '../services/apiService';
-import type { IconName } from './Icon';
+import { Argb, argb, colors, withOpacity } from '../palette';
+import { ApiService, ApiException } from '../services/apiService';
+import type { AppTheme } from '../theme';
+import { Icon, type IconName } from './Icon';
 
-/** Brand gradient, left to right. */
+// ---- shared colour sets ----
+
+/** The brand gradient, left to right; spread it into a LinearGradient with `start`/`end`. */
 export const brandGradient = {
   colors: [argb(0xff14379f), argb(0xff1d46c8), argb(0xffe71f2c)] as const,
   locations: [0, 0.45, 1] as const,
+  start: { x: 0, y: 0 },
+  end: { x: 1, y: 0 },
 };
 
 /** The seven festive colours: red, yellow, green, cyan, blue, pink, orange. */
 export const festiveArgb = [0xffe71f2c, 0xffffc21a, 0xff2eae4a, 0xff00b5c7, 0xff1d46c8, 0xffff3d8b, 0xffff7a1a] as const;
-export const festiveColors = festiveArgb.map(argb);
+export const festiveColors: readonly string[] = festiveArgb.map(argb);
+
+const muted = argb(0xff6e6886);
+const loadingFill = argb(0xfff3eee4);
+const bannerYellow = argb(0xffffe9a6);
+const bannerInk = argb(0xff7a5600);
+
+/** The brand gradient filling its parent. */
+export function BrandGradient({ style }: { style?: StyleProp<ViewStyle> }) {
+  return <LinearGradient {...brandGradient} style={[StyleSheet.absoluteFill, style]} />;
+}
+
+// ---- MessageView ----
 
 export type MessageViewProps = {
   icon?: IconName;
@@ -26,61 +47,276 @@ export type MessageViewProps = {
   showMascots?: boolean;
 };
 
-export function MessageView({ title, message, actionLabel, onAction }: MessageViewProps) {
+/** Centred icon (or mascots), title, message and an optional button: empty and error states. */
+export function MessageView({ icon, title, message, actionLabel, onAction, showMascots = false }: MessageViewProps) {
+  const theme = useTheme<AppTheme>();
+  const button = theme.kuvela.outlinedButton;
   return (
-    <View>
-      <Text>{title}</Text>
-      <Text>{message}</Text>
-      {actionLabel && onAction ? <Button onPress={onAction}>{actionLabel}</Button> : null}
+    <View style={styles.message}>
+      {showMascots ? (
+        <Mascots height={110} />
+      ) : icon ? (
+        <Icon name={icon} size={56} color={withOpacity(Argb.brandBlue, 70)} />
+      ) : null}
+      <Text style={[theme.fonts.titleLarge, styles.messageTitle]}>{title}</Text>
+      <Text style={styles.messageText}>{message}</Text>
+      {actionLabel && onAction ? (
+        <Button
+          mode="outlined"
+          onPress={onAction}
+          textColor={button.color}
+          style={[styles.messageButton, { borderColor: button.color, borderWidth: button.borderWidth, borderRadius: button.radius }]}
+          labelStyle={button.labelStyle}
+          accessibilityLabel={actionLabel}
+        >
+          {actionLabel}
+        </Button>
+      ) : null}
     </View>
   );
 }
 
-/** The standard error view for anything caught while loading. */
+/** Title and message for anything caught while loading. Never throws. */
+export function errorTexts(error: unknown): { title: string; message: string } {
+  const api = error instanceof ApiException ? error : null;
+  if (api?.code === 'network') return { title: 'Sin conexión', message: 'Revisá tu internet y probá de nuevo.' };
+  const title = api?.status === 503 ? 'Estamos en mantenimiento' : 'No pudimos cargar';
+  return { title, message: api ? api.message : 'Algo salió mal. Probá de nuevo.' };
+}
+
+/** The standard error view, with the mascots and a "Reintentar" button running `onRetry`. */
 MessageView.error = function error(err: unknown, onRetry: () => void) {
-  const api = err instanceof ApiException ? err : null;
-  const title = api?.code === 'network' ? 'Sin conexión' : api?.status === 503 ? 'Estamos en mantenimiento' : 'No pudimos cargar';
-  const message = api?.code === 'network' ? 'Revisá tu internet y probá de nuevo.' : api ? api.message : 'Algo salió mal. Probá de nuevo.';
+  const { title, message } = errorTexts(err);
   return <MessageView title={title} message={message} actionLabel="Reintentar" onAction={onRetry} showMascots />;
 };
 
 export function LoadingView() {
-  return <ActivityIndicator color={colors.brandBlue} style={{ margin: 48 }} />;
-}
-
-export function StateBadge({ label }: { state: string; label: string }) {
-  return <Text>{label}</Text>;
-}
-
-export type NetImageFit = 'cover' | 'contain';
-
-export function NetImage(_props: { url?: string | null; placeholderUrl?: string | null; fit?: NetImageFit }) {
-  return <View style={StyleSheet.absoluteFill} />;
-}
-
-export function OfflineBanner({ onRetry }: { cachedAt: Date; onRetry: () => void }) {
   return (
-    <View>
-      <Text>Sin conexión</Text>
-      <Button onPress={onRetry}>Reintentar</Button>
+    <View style={styles.loading}>
+      <ActivityIndicator color={colors.brandBlue} size="large" accessibilityLabel="Cargando" />
     </View>
   );
 }
 
+// ---- StateBadge ----
+
+type BadgeLook = { background: string; foreground: string; icon: IconName };
+const badgeLooks: Record<string, BadgeLook> = {
+  reserved: { background: argb(0xfffff1cc), foreground: argb(0xff8a5a00), icon: 'timer-outline' },
+  submitted: { background: argb(0xffe3f2fd), foreground: argb(0xff0d47a1), icon: 'hourglass-top-rounded' },
+  confirmed: { background: argb(0xffe3f5e9), foreground: argb(0xff1b5e20), icon: 'check-circle-rounded' },
+  rejected: { background: argb(0xfffde7e9), foreground: argb(0xff9b1c2c), icon: 'cancel-rounded' },
+};
+const otherBadge: BadgeLook = { background: argb(0xffeeeaea), foreground: muted, icon: 'do-not-disturb-on-outline' };
+
+/** The look of a request state; unknown states are grey. */
+export function badgeLook(state: string): BadgeLook {
+  return Object.prototype.hasOwnProperty.call(badgeLooks, state) ? badgeLooks[state] : otherBadge;
+}
+
+/** A request's state as a coloured pill; the text is the service's own label. */
+export function StateBadge({ state, label }: { state: string; label: string }) {
+  const look = badgeLook(state);
+  return (
+    <View style={[styles.badge, { backgroundColor: look.background }]} testID={`badge-${look.icon}`}>
+      <Icon name={look.icon} size={14} color={look.foreground} />
+      <Text style={[styles.badgeText, { color: look.foreground }]}>{label}</Text>
+    </View>
+  );
+}
+
+// ---- NetImage ----
+
+export type NetImageFit = Extract<ImageContentFit, 'cover' | 'contain'>;
+
+export type NetImageProps = {
+  url?: string | null;
+  placeholderUrl?: string | null;
+  fit?: NetImageFit;
+  style?: StyleProp<ViewStyle>;
+};
+
+/**
+ * A picture from the service filling its box, from the disk cache when it has it. While it
+ * loads, the placeholder picture (if another one) or the loading look; on failure, the gradient.
+ */
+export function NetImage({ url, placeholderUrl, fit = 'cover', style }: NetImageProps) {
+  const src = ApiService.absolute(url) || null;
+  const placeholderSrc = ApiService.absolute(placeholderUrl) || null;
+  const [failed, setFailed] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<string | null>(null);
+  // The stand-by stays under the picture until its fade-in is over.
+  const [covered, setCovered] = useState<string | null>(null);
+  useEffect(() => {
+    if (loaded === null) return;
+    const t = setTimeout(() => setCovered(loaded), 300);
+    return () => clearTimeout(t);
+  }, [loaded]);
+
+  if (!src || failed === src) {
+    return (
+      <View style={[styles.netImage, style]}>
+        <NoImage />
+      </View>
+    );
+  }
+  const standBy = placeholderSrc && placeholderSrc !== src ? placeholderSrc : null;
+  return (
+    <View style={[styles.netImage, style]}>
+      {covered !== src ? (
+        <>
+          <ImageLoading />
+          {standBy ? <PlaceholderImage uri={standBy} fit={fit} /> : null}
+        </>
+      ) : null}
+      <Image
+        source={{ uri: src }}
+        contentFit={fit}
+        transition={250}
+        cachePolicy="disk"
+        recyclingKey={src}
+        style={StyleSheet.absoluteFill}
+        onLoad={() => setLoaded(src)}
+        onError={() => setFailed(src)}
+        testID="net-image"
+      />
+    </View>
+  );
+}
+
+/** The placeholder picture: no fade, and on failure the loading look below it shows. */
+function PlaceholderImage({ uri, fit }: { uri: string; fit: NetImageFit }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (failed === uri) return null;
+  return (
+    <Image
+      source={{ uri }}
+      contentFit={fit}
+      transition={null}
+      cachePolicy="disk"
+      style={StyleSheet.absoluteFill}
+      onError={() => setFailed(uri)}
+      testID="net-image-placeholder"
+    />
+  );
+}
+
+function ImageLoading() {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: loadingFill }]} testID="image-loading">
+      <Icon name="confirmation-number-outline" size={30} color={withOpacity(0xff6e6886, 35)} />
+    </View>
+  );
+}
+
+function NoImage() {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.center]} testID="no-image">
+      <BrandGradient />
+      <Icon name="confirmation-number-outline" size={36} color={withOpacity(Argb.white, 70)} />
+    </View>
+  );
+}
+
+// ---- OfflineBanner ----
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "Sin conexión · mostrando datos de las 09:05" (today) or "… del 05/03 09:05". */
+export function offlineText(cachedAt: Date, now: Date = new Date()): string {
+  const time = `${two(cachedAt.getHours())}:${two(cachedAt.getMinutes())}`;
+  const today =
+    cachedAt.getFullYear() === now.getFullYear() && cachedAt.getMonth() === now.getMonth() && cachedAt.getDate() === now.getDate();
+  const when = today ? `de las ${time}` : `del ${two(cachedAt.getDate())}/${two(cachedAt.getMonth() + 1)} ${time}`;
+  return `Sin conexión · mostrando datos ${when}`;
+}
+
+/** Tells that the list on screen is the offline copy, from when, with a retry. */
+export function OfflineBanner({ cachedAt, onRetry }: { cachedAt: Date; onRetry: () => void }) {
+  return (
+    <View style={styles.offline}>
+      <Icon name="cloud-off-rounded" size={20} color={bannerInk} />
+      <Text style={styles.offlineText}>{offlineText(cachedAt)}</Text>
+      <Button mode="text" compact textColor={colors.darkBlue} onPress={onRetry} accessibilityLabel="Reintentar">
+        Reintentar
+      </Button>
+    </View>
+  );
+}
+
+// ---- festive bits ----
+
+/** Seven equal blocks in the festive colours, full width. */
 export function FestiveStrip({ height }: { height: number }) {
-  return <View style={{ height, flexDirection: 'row' }} />;
+  return (
+    <View style={[styles.strip, { height }]}>
+      {festiveColors.map((c) => (
+        <View key={c} style={[styles.stripBlock, { backgroundColor: c }]} />
+      ))}
+    </View>
+  );
 }
 
+/** Width ÷ height of assets/img/kirapo_caras.png. */
+export const mascotsAspectRatio = 1.6;
+const mascotsPicture = require('../../assets/img/kirapo_caras.png');
+
+/** The two mascots at `height`; nothing at all if the picture cannot be loaded. */
 export function Mascots({ height }: { height: number }) {
-  return <View style={{ height }} />;
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return (
+    <Image
+      source={mascotsPicture}
+      contentFit="contain"
+      style={{ height, width: height * mascotsAspectRatio }}
+      onError={() => setFailed(true)}
+      accessible
+      accessibilityLabel="Kira y Po, las mascotas de Kuvela"
+      testID="mascots"
+    />
+  );
 }
 
-/** Background layer of the app bars; place it absolutely filling the bar. */
+/**
+ * Background layer of the app bars: the bar's blue with two faint lighter stripes that fade
+ * in toward the right and a red wedge with a star at the right edge. Fills its parent.
+ */
 export function CubanBar() {
-  return <View style={StyleSheet.absoluteFill} pointerEvents="none" />;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="cuban-bar">
+      <Svg width="100%" height="100%" viewBox="0 0 100 100" preserveAspectRatio="none" style={StyleSheet.absoluteFill}>
+        <Defs>
+          <SvgGradient id="cubanStripe" x1="0" y1="0" x2="1" y2="0">
+            <Stop offset="0.3" stopColor={colors.white} stopOpacity={0} />
+            <Stop offset="1" stopColor={colors.white} stopOpacity={0.1} />
+          </SvgGradient>
+        </Defs>
+        <Rect x="0" y="20" width="100" height="20" fill="url(#cubanStripe)" />
+        <Rect x="0" y="60" width="100" height="20" fill="url(#cubanStripe)" />
+      </Svg>
+      <Svg width="100%" height="100%" viewBox="0 0 100 100" preserveAspectRatio="xMaxYMid meet" style={StyleSheet.absoluteFill}>
+        <Path d="M100 0 L14 50 L100 100 Z" fill={colors.brandRed} fillOpacity={0.42} />
+        <Path d={starPath(70, 50, 17, 6.8)} fill={colors.white} fillOpacity={0.3} />
+      </Svg>
+    </View>
+  );
 }
 
-// One floating message at a time: a new one dismisses the one shown.
+/** A five-pointed star centred at (cx, cy), point up. */
+function starPath(cx: number, cy: number, outer: number, inner: number): string {
+  const pts: string[] = [];
+  for (let i = 0; i < 10; i++) {
+    const r = i % 2 === 0 ? outer : inner;
+    const a = -Math.PI / 2 + (i * Math.PI) / 5;
+    pts.push(`${(cx + r * Math.cos(a)).toFixed(2)} ${(cy + r * Math.sin(a)).toFixed(2)}`);
+  }
+  return `M${pts.join(' L')} Z`;
+}
+
+// ---- floating messages ----
+
+// One floating message at a time: a new one replaces the one shown at once.
 type Message = { id: number; text: string };
 const current = new ValueNotifier<Message | null>(null);
 let nextId = 1;
@@ -91,7 +327,9 @@ export function showMessage(text: string): void {
 
 /** Where the floating messages are drawn; mounted once at the root. */
 export function MessageHost() {
+  const theme = useTheme<AppTheme>();
   const message = useSyncExternalStore(current.subscribe, current.get, current.get);
+  // A new key mounts a new snackbar, so the previous one goes without its exit animation.
   return (
     <Snackbar
       key={message?.id ?? 0}
@@ -100,8 +338,8 @@ export function MessageHost() {
         if (current.value?.id === message?.id) current.value = null;
       }}
       duration={4000}
-      style={styles.snackbar}
-      wrapperStyle={styles.wrapper}
+      style={[styles.snackbar, { backgroundColor: theme.kuvela?.snackbar.background ?? colors.darkBlue }]}
+      wrapperStyle={styles.snackbarWrapper}
     >
       {message?.text ?? ''}
     </Snackbar>
@@ -109,6 +347,39 @@ export function MessageHost() {
 }
 
 const styles = StyleSheet.create({
-  snackbar: { backgroundColor: colors.darkBlue, borderRadius: 12 },
-  wrapper: { bottom: 72 },
+  message: { alignItems: 'center', paddingHorizontal: 32, paddingVertical: 40 },
+  messageTitle: { marginTop: 12, textAlign: 'center', color: colors.ink },
+  messageText: { marginTop: 6, textAlign: 'center', fontSize: 15, color: muted, ...nunito(400) },
+  messageButton: { marginTop: 18 },
+  loading: { margin: 48, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    borderRadius: 20,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    gap: 4,
+  },
+  badgeText: { fontSize: 12, ...nunito(800) },
+  netImage: { overflow: 'hidden' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: bannerYellow,
+    borderRadius: 14,
+    marginLeft: 16,
+    marginTop: 10,
+    marginRight: 16,
+    paddingLeft: 12,
+    paddingTop: 8,
+    paddingRight: 6,
+    paddingBottom: 8,
+  },
+  offlineText: { flex: 1, marginLeft: 8, fontSize: 13, color: bannerInk, ...nunito(800) },
+  strip: { flexDirection: 'row', alignSelf: 'stretch' },
+  stripBlock: { flex: 1 },
+  snackbar: { borderRadius: 12 },
+  snackbarWrapper: { bottom: 72 },
 });
