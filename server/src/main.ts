@@ -1,1 +1,38 @@
-export {};
+import { spawnSync } from 'node:child_process';
+
+import { buildServer } from './app.ts';
+import { REPO_ROOT, settingsFromEnv } from './config.ts';
+import { webRootUsable } from './routes/web.ts';
+
+const settings = settingsFromEnv();
+
+// A fresh clone has no web build yet: make it once, so the browser gets the whole product.
+if (!webRootUsable(settings.webRoot) && settings.webRootIsDefault) {
+  console.log('Kuvela: the web build of the app is missing; building it (npm run build:web)…');
+  const built = spawnSync('npm', ['run', 'build:web'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  if (built.status !== 0) console.error('Kuvela: the web build failed; the service starts without the web app.');
+}
+
+const app = await buildServer({
+  dataDir: settings.dataDir,
+  dbPath: settings.dbPath,
+  webRoot: settings.webRoot,
+  adminSecret: settings.adminSecret,
+  demo: settings.demo,
+  testClock: settings.testClock,
+  trustProxy: settings.trustProxy,
+  logger: settings.log,
+});
+
+if (!settings.adminSecret) app.log.warn('KUVELA_ADMIN_SECRET is not set: the admin API is off (the admin tool still works).');
+
+await app.listen({ port: settings.port, host: settings.host });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+console.log(`Kuvela service listening on http://${settings.host}:${port}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

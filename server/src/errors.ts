@@ -1,0 +1,45 @@
+/** A refusal the service answers with {"error": code, "message": text}. */
+export class ApiError extends Error {
+  readonly statusCode: number;
+  readonly code: string;
+  readonly extra: Record<string, unknown>;
+
+  constructor(statusCode: number, code: string, message: string, extra: Record<string, unknown> = {}) {
+    super(message);
+    this.name = 'ApiError';
+    this.statusCode = statusCode;
+    this.code = code;
+    this.extra = extra;
+  }
+
+  body(): Record<string, unknown> {
+    return { error: this.code, message: this.message, ...this.extra };
+  }
+}
+
+export const TEXTS = {
+  badRequest: 'Los datos enviados no son válidos.',
+  invalidJson: 'Los datos enviados no se pudieron leer.',
+  bodyTooLarge: 'Los datos enviados son demasiado grandes.',
+  notFound: 'No encontramos lo que buscabas.',
+  raffleNotFound: 'No encontramos esa rifa.',
+  raffleNotOpen: 'La venta de esta rifa está cerrada.',
+  requestNotFound: 'No encontramos esa solicitud.',
+  reservationNotActive: 'Tu reserva ya no está activa.',
+  numbersTaken: 'Alguien se adelantó y ya ocupó algunos de los números que elegiste.',
+  rateLimited: 'Hiciste muchos intentos seguidos. Esperá un momento y probá de nuevo.',
+  maintenance: 'Estamos en mantenimiento. Volvé en un rato.',
+  internal: 'Algo salió mal en el servidor. Probá de nuevo.',
+  recoverNotFound: 'No encontramos una solicitud con ese teléfono y código. Revisá los datos y probá de nuevo.',
+  recoverMissing: 'Completá el teléfono y el código',
+  name: 'Escribí tu nombre',
+  phone: 'Escribí un teléfono válido, con código de país',
+  noRelease: 'Todavía no hay una versión publicada.',
+  imageMissing: 'Falta la imagen del comprobante.',
+  imageType: 'El archivo no es una imagen JPG, PNG o WebP.',
+  imageTooLarge: (mb: number) => `La imagen es muy grande. Elegí una de hasta ${mb} MB.`,
+  tooManyTokens: (max: number) => `Se pueden consultar hasta ${max} solicitudes por vez.`,
+  tooManyNumbers: (max: number) => `Podés elegir hasta ${max} números por vez`,
+} as const;
+
+export const badRequest = (message: string = TEXTS.badRequest, code = 'bad_request') => new ApiError(400, code, message);
