@@ -51,14 +51,15 @@ export function perforationDashes(h: number): number[] {
  * shadow colour's alpha (0..1).
  */
 export function shadowLayers(elevation: number, opacity: number) {
-  const count = 3;
-  const blur = 1.4 * elevation;
-  // Where all layers overlap (at the outline) the shadow reaches about half the colour's alpha.
-  const each = 1 - Math.pow(1 - opacity * 0.55, 1 / count);
+  const count = 4;
+  const blur = 1.3 * elevation;
+  const dy = 0.8 * elevation;
+  // Where all layers overlap (at the outline) the shadow reaches 40 % of the colour's alpha.
+  const each = 1 - Math.pow(1 - opacity * 0.4, 1 / count);
   return {
-    dy: 0.6 * elevation,
-    margin: blur + 0.6 * elevation + 1,
-    layers: Array.from({ length: count }, (_, i) => ({ strokeWidth: n((2 * blur * (i + 1)) / count), opacity: n(each) })),
+    dy,
+    margin: blur + dy + 1,
+    layers: Array.from({ length: count }, (_, i) => ({ strokeWidth: n((2 * blur * (i + 1)) / count), opacity: Math.round(each * 1000) / 1000 })),
   };
 }
 

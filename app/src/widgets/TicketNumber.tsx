@@ -5,7 +5,7 @@ import Svg, { G, Path } from 'react-native-svg';
 import { baloo } from '../fonts';
 import { Argb, argb, colors, lerpArgb, withOpacity } from '../palette';
 import { iconPaths, type IconName } from './icons.generated';
-import { OutlineShadow } from './Ticket';
+import { OutlineShadow, shadowLayers } from './Ticket';
 
 // ---- states and colours ----
 
@@ -166,7 +166,7 @@ function Glyph({ icon, x, y, size, color }: { icon: IconName; x: number; y: numb
   );
 }
 
-const shadowMargin = 6;
+const shadowMargin = shadowLayers(2.5, 0.38).margin;
 
 /** One ticket in one drawing: shadow, fill, edge, then the dashed frame and the corner stars. */
 const TicketPainter = memo(function TicketPainter({ width: w, height: h, fill, edge, shadow, decorated, mark }: PainterProps) {

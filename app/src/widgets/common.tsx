@@ -213,7 +213,10 @@ function NoImage() {
   return (
     <View style={[StyleSheet.absoluteFill, styles.center]} testID="no-image">
       <BrandGradient />
-      <Icon name="confirmation-number-outline" size={36} color={withOpacity(Argb.white, 70)} />
+      {/* Wrapped so that it paints over the gradient on the web too. */}
+      <View>
+        <Icon name="confirmation-number-outline" size={36} color={withOpacity(Argb.white, 70)} />
+      </View>
     </View>
   );
 }
@@ -362,7 +365,7 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   badgeText: { fontSize: 12, ...nunito(800) },
-  netImage: { overflow: 'hidden' },
+  netImage: { width: '100%', height: '100%', overflow: 'hidden' },
   center: { alignItems: 'center', justifyContent: 'center' },
   offline: {
     flexDirection: 'row',
