@@ -35,6 +35,8 @@ export type ServerOptions = {
   /** Seeds the demo raffles when the database is new. */
   demo?: boolean;
   logger?: boolean;
+  /** Where log lines go when logging (default stdout). */
+  logStream?: NodeJS.WritableStream;
   /** Honour X-Forwarded-For (behind a reverse proxy) for per-client limits. */
   trustProxy?: boolean;
   rateLimits?: { reserve?: RateLimit; recover?: RateLimit };
@@ -45,7 +47,7 @@ export type ServerOptions = {
   sweepIntervalMs?: number;
 };
 
-export type Resolved = Required<Omit<ServerOptions, 'rateLimits' | 'webRoot' | 'adminSecret'>> & {
+export type Resolved = Required<Omit<ServerOptions, 'rateLimits' | 'webRoot' | 'adminSecret' | 'logStream'>> & {
   webRoot: string | null;
   adminSecret: string | null;
   rateLimits: { reserve: RateLimit; recover: RateLimit };
@@ -95,6 +97,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: resolved.logger
       ? {
           level: 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
             req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url) }),
           },

@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+
+import { buildServer, type ServerOptions } from '../src/app.ts';
+import { ManualClock } from '../src/clock.ts';
+
+export const API = '/api/kuvela/v1';
+export const SECRET = 'test-secret-of-the-organiser';
+export const DEVICE = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
+
+export type Harness = {
+  app: FastifyInstance;
+  clock: ManualClock;
+  dir: string;
+  close(): Promise<void>;
+  get(url: string): Promise<LightMyRequestResponse>;
+  post(url: string, body?: unknown, headers?: Record<string, string>): Promise<LightMyRequestResponse>;
+  admin(method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, body?: unknown): Promise<LightMyRequestResponse>;
+  /** A raffle made through the admin API, opened at once. */
+  raffle(fields?: Record<string, unknown>): Promise<number>;
+  reserve(raffleId: number, numbers: string[], device?: string): Promise<LightMyRequestResponse>;
+};
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'kuvela-test-'));
+}
+
+export async function harness(options: Partial<ServerOptions> = {}): Promise<Harness> {
+  const dir = options.dataDir ?? tempDir();
+  const clock = (options.clock as ManualClock | undefined) ?? new ManualClock();
+  const app = await buildServer({ adminSecret: SECRET, sweepIntervalMs: 60_000, ...options, dataDir: dir, clock });
+  const h: Harness = {
+    app,
+    clock,
+    dir,
+    async close() {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+    get: (url) => app.inject({ method: 'GET', url }),
+    post: (url, body = {}, headers = {}) => app.inject({ method: 'POST', url, payload: body as object, headers }),
+    admin: (method, url, body) =>
+      app.inject({
+        method,
+        url: `${API}/admin${url}`,
+        headers: { authorization: `Bearer ${SECRET}` },
+        ...(body === undefined ? {} : { payload: body as object }),
+      }),
+    async raffle(fields = {}) {
+      const res = await h.admin('POST', '/raffles', {
+        name: 'Rifa de prueba',
+        price: 100,
+        number_from: 0,
+        number_to: 99,
+        digits: 2,
+        state: 'open',
+        reservation_minutes: 30,
+        max_numbers_per_request: 10,
+        ...fields,
+      });
+      if (res.statusCode !== 201) throw new Error(`raffle not created: ${res.body}`);
+      return res.json().id as number;
+    },
+    reserve: (raffleId, numbers, device = DEVICE) => h.post(`${API}/raffles/${raffleId}/reserve`, { device_id: device, numbers }),
+  };
+  return h;
+}
+
+/** A multipart body as a browser or the app would send it. */
+export async function multipart(parts: Record<string, string | { bytes: Uint8Array; name: string }>): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(parts)) {
+    if (typeof v === 'string') form.append(k, v);
+    else form.append(k, new Blob([v.bytes], { type: 'application/octet-stream' }), v.name);
+  }
+  const req = new Request('http://localhost/', { method: 'POST', body: form });
+  return { payload: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type')! } };
+}
+
+export const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+export const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]);
+export const WEBP = new Uint8Array([...Buffer.from('RIFF'), 36, 0, 0, 0, ...Buffer.from('WEBPVP8 ')]);
+export const APK = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 20, 0, 0, 0, 8, 0]);
