@@ -9,7 +9,8 @@ export type RootStackParamList = {
   RaffleDetail: { raffle: Raffle };
   NumberPicker: { raffle: Raffle };
   Checkout: { raffle: Raffle | null; request: KuvelaRequest };
-  Evidence: { url: string; caption: string };
+  /** `title`: the raffle's name, shown in the page's bar. */
+  Evidence: { url: string; caption: string; title?: string };
 };
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -1,14 +1,129 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Appbar, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until this screen is built.
+import { useMounted, useOnForeground } from '../hooks';
+import type { DrawResult } from '../models/models';
+import { shellState } from '../navigation';
+import { colors } from '../palette';
+import { ApiService } from '../services/apiService';
+import type { AppTheme } from '../theme';
+import { CubanBar, FestiveStrip, LoadingView, MessageView, OfflineBanner } from '../widgets/common';
+import { ResultCard } from '../widgets/ResultCard';
+
+const RESULTS_TAB = 2;
+
+/** The third tab, "Ganadores": the latest draws with their winners and prize deliveries. */
 export function ResultsScreen() {
+  const [results, setResults] = useState<DrawResult[] | null>(null);
+  const [cachedAt, setCachedAt] = useState<Date | null>(null);
+  const [error, setError] = useState<unknown>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  // A ref, not state: a trigger in the same tick must already see the running load.
+  const loading = useRef(false);
+  const mounted = useMounted();
+  const theme = useTheme<AppTheme>();
+  const insets = useSafeAreaInsets();
+
+  const reload = useCallback(async () => {
+    if (loading.current) return;
+    loading.current = true;
+    try {
+      const fetched = await ApiService.instance.results();
+      if (!mounted()) return;
+      setResults(fetched.value);
+      setCachedAt(fetched.cachedAt);
+      setError(null);
+    } catch (e) {
+      // A list already on screen stays, with its banner or without.
+      if (mounted()) setError(e);
+    } finally {
+      loading.current = false;
+    }
+  }, [mounted]);
+
+  // No timer: creation and the tab's refresh counter.
+  useEffect(() => {
+    void reload();
+    return shellState.resultsRefresh.subscribe(() => void reload());
+  }, [reload]);
+
+  useOnForeground(() => {
+    if (shellState.tab.value === RESULTS_TAB) void reload();
+  });
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await reload();
+    if (mounted()) setRefreshing(false);
+  }, [reload, mounted]);
+
+  const retry = useCallback(() => void reload(), [reload]);
+
+  const hasCards = results !== null && results.length > 0;
+  let state: React.ReactElement | undefined;
+  if (results === null) {
+    state = error === null ? <LoadingView /> : MessageView.error(error, retry);
+  } else if (results.length === 0) {
+    state = (
+      <MessageView
+        icon="trophy-outline"
+        title="Todavía no hay sorteos"
+        message="Acá vas a ver los números ganadores y la entrega de cada premio."
+        showMascots
+      />
+    );
+  }
+
   return (
     <View style={styles.page}>
-      <Text variant="titleLarge">Ganadores</Text>
+      <View style={[styles.bar, { backgroundColor: theme.kuvela.appBar.background }]}>
+        <CubanBar />
+        <Appbar.Header style={styles.barContent} statusBarHeight={insets.top}>
+          <Appbar.Content title="Últimos sorteos" titleStyle={theme.kuvela.appBar.title} color={theme.kuvela.appBar.content} />
+        </Appbar.Header>
+        <FestiveStrip height={5} />
+      </View>
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={hasCards ? styles.cards : styles.grow}
+        data={results ?? []}
+        keyExtractor={(_r, i) => String(i)}
+        renderItem={({ item }) => (
+          <View style={styles.cardSlot}>
+            <ResultCard result={item} />
+          </View>
+        )}
+        ItemSeparatorComponent={CardGap}
+        ListHeaderComponent={
+          hasCards ? (
+            <View style={styles.blockTop}>{cachedAt ? <OfflineBanner cachedAt={cachedAt} onRetry={retry} /> : null}</View>
+          ) : undefined
+        }
+        ListEmptyComponent={state}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.brandRed]} tintColor={colors.brandRed} />
+        }
+        testID="results-list"
+      />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+function CardGap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.cream },
+  bar: { overflow: 'hidden' },
+  barContent: { backgroundColor: 'transparent' },
+  list: { flex: 1 },
+  grow: { flexGrow: 1 },
+  cards: { flexGrow: 1, paddingBottom: 24 },
+  blockTop: { paddingBottom: 16 },
+  cardSlot: { paddingHorizontal: 16 },
+  gap: { height: 12 },
+});

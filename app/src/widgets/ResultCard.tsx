@@ -1,14 +1,188 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StackActions } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ResumableZoom } from 'react-native-zoom-toolkit';
 
-// Placeholder until this screen is built.
-export function EvidenceScreen() {
+import { baloo, nunito } from '../fonts';
+import type { DrawResult } from '../models/models';
+import { navigationRef, type RootStackParamList } from '../navigation';
+import { Argb, argb, colors, withOpacity } from '../palette';
+import { ApiService } from '../services/apiService';
+import { drawDateShort, shortDate } from '../services/format';
+import { NetImage } from './common';
+import { Icon, type IconName } from './Icon';
+import { TicketChip } from './TicketNumber';
+
+const SEP = ' · ';
+
+/** "dd/MM/yyyy · HH:mm · method", with only the parts the result has. */
+export function resultDetail(result: DrawResult): string {
+  const parts: string[] = [];
+  if (result.drawDate) parts.push(drawDateShort(result.drawDate));
+  if (result.drawMethod) parts.push(result.drawMethod);
+  return parts.join(SEP);
+}
+
+/** The caption under the evidence photo: the winner, then the organiser's note. */
+export function evidenceCaption(result: DrawResult): string {
+  const first = `Ganó el ${result.winningNumber}: ${result.winnerName}`;
+  return result.prizeNote ? `${first}\n${result.prizeNote}` : first;
+}
+
+/** One drawn raffle: picture, name, date and method, winning number, and the winner or its absence. */
+export function ResultCard({ result }: { result: DrawResult }) {
+  const winner = result.winnerPhone ? `${result.winnerName}${SEP}${result.winnerPhone}` : result.winnerName;
   return (
-    <View style={styles.page}>
-      <Text variant="titleLarge">Evidencia</Text>
+    <View style={styles.card}>
+      <View style={styles.top}>
+        <View style={styles.picture}>
+          <NetImage url={result.imageUrl} fit="cover" style={StyleSheet.absoluteFill} />
+        </View>
+        <View style={styles.titles}>
+          <Text style={styles.name} numberOfLines={2}>
+            {result.name}
+          </Text>
+          <Text style={styles.detail} numberOfLines={2} testID="result-detail">
+            {resultDetail(result)}
+          </Text>
+        </View>
+        <View style={styles.number}>
+          <Text style={styles.numberLabel}>Ganador</Text>
+          <TicketChip text={result.winningNumber} fill={colors.gold} edge={tones.chipEdge} textColor={colors.darkRed} height={38} />
+        </View>
+      </View>
+      {result.hasWinner ? (
+        <>
+          <InfoLine icon="trophy-rounded" color={colors.orange} text={winner} strong />
+          <View style={styles.gap6} />
+          {result.prizeDelivered ? (
+            <DeliveredRow result={result} />
+          ) : (
+            <InfoLine icon="hourglass-top-rounded" color={colors.amberBrown} text="Entrega del premio en curso" />
+          )}
+        </>
+      ) : (
+        <InfoLine icon="info-outline-rounded" color={colors.muted} text={`El ${result.winningNumber} no estaba vendido: sorteo sin ganador`} />
+      )}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+function InfoLine({ icon, color, text, strong = false }: { icon: IconName; color: string; text: string; strong?: boolean }) {
+  return (
+    <View style={styles.infoLine}>
+      <Icon name={icon} size={18} color={color} />
+      <Text style={[styles.infoText, strong ? styles.infoStrong : { color }]}>{text}</Text>
+    </View>
+  );
+}
+
+/** The delivered prize: the evidence thumbnail (when published), date and note, and the green seal. */
+function DeliveredRow({ result }: { result: DrawResult }) {
+  const evidence = ApiService.absolute(result.evidenceUrl);
+  const open = () => {
+    if (!evidence || !navigationRef.isReady()) return;
+    navigationRef.dispatch(StackActions.push('Evidence', { url: evidence, caption: evidenceCaption(result), title: result.name }));
+  };
+  return (
+    <View style={styles.delivered}>
+      {evidence ? (
+        <Pressable
+          onPress={open}
+          accessibilityRole="button"
+          accessibilityLabel="Ver la foto de la entrega"
+          style={styles.thumb}
+          testID="evidence-thumbnail"
+        >
+          <NetImage url={evidence} fit="cover" style={StyleSheet.absoluteFill} />
+        </Pressable>
+      ) : null}
+      <View style={styles.deliveredText}>
+        <Text style={styles.deliveredTitle}>
+          {result.prizeDeliveredDate ? `Premio entregado${SEP}${shortDate(result.prizeDeliveredDate)}` : 'Premio entregado'}
+        </Text>
+        {result.prizeNote ? <Text style={styles.note}>{result.prizeNote}</Text> : null}
+        {evidence ? <Text style={styles.hint}>Tocá la foto para ver la evidencia</Text> : null}
+      </View>
+      <Icon name="verified-rounded" size={28} color={colors.green} accessibilityLabel="Entrega verificada" />
+    </View>
+  );
+}
+
+type EvidenceProps = NativeStackScreenProps<RootStackParamList, 'Evidence'>;
+
+/** The evidence photo full screen, zoomable up to 5×, with its caption. */
+export function EvidenceScreen({ navigation, route }: EvidenceProps) {
+  const { url, caption, title } = route.params;
+  const insets = useSafeAreaInsets();
+  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
+  return (
+    <View style={styles.evidencePage}>
+      <Appbar.Header style={styles.evidenceBar} statusBarHeight={insets.top}>
+        <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} accessibilityLabel="Volver" />
+        <Appbar.Content title={title ?? ''} titleStyle={styles.evidenceTitle} color={colors.white} />
+      </Appbar.Header>
+      <View
+        style={styles.zoomArea}
+        testID="evidence-area"
+        onLayout={(e) => {
+          const { width, height } = e.nativeEvent.layout;
+          setArea((a) => (a && a.width === width && a.height === height ? a : { width, height }));
+        }}
+      >
+        {area ? (
+          <ResumableZoom maxScale={5}>
+            <View style={{ width: area.width, height: area.height }}>
+              <NetImage url={url} fit="contain" style={StyleSheet.absoluteFill} />
+            </View>
+          </ResumableZoom>
+        ) : null}
+      </View>
+      <Text style={[styles.caption, { marginBottom: 16 + insets.bottom }]}>{caption}</Text>
+    </View>
+  );
+}
+
+// Shades used only here.
+const tones = {
+  chipEdge: argb(0xffb77a00),
+  deliveredFill: argb(0xffe3f5e9),
+  deliveredInk: argb(0xff1b5e20),
+  deliveredNote: argb(0xff2e6b3a),
+};
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 18,
+    borderWidth: 1.5,
+    borderColor: colors.gold,
+    padding: 12,
+    boxShadow: `0px 4px 12px ${withOpacity(Argb.gold, 25)}`,
+  },
+  top: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  picture: { width: 56, height: 56, borderRadius: 10, overflow: 'hidden' },
+  titles: { flex: 1, marginLeft: 10, marginRight: 8 },
+  name: { ...baloo(800), fontSize: 17, lineHeight: 19, color: colors.ink },
+  detail: { ...nunito(400), fontSize: 12, color: colors.muted },
+  number: { alignItems: 'center' },
+  numberLabel: { ...nunito(900), fontSize: 11, color: colors.darkRed, marginBottom: 2 },
+  gap6: { height: 6 },
+  infoLine: { flexDirection: 'row', alignItems: 'flex-start' },
+  infoText: { ...nunito(700), flex: 1, marginLeft: 6, fontSize: 14 },
+  infoStrong: { ...nunito(900), color: colors.ink },
+  delivered: { flexDirection: 'row', alignItems: 'center', backgroundColor: tones.deliveredFill, borderRadius: 12, padding: 8 },
+  thumb: { width: 56, height: 56, borderRadius: 8, overflow: 'hidden', marginRight: 10 },
+  deliveredText: { flex: 1 },
+  deliveredTitle: { ...nunito(900), fontSize: 14, color: tones.deliveredInk },
+  note: { ...nunito(400), fontSize: 13, color: tones.deliveredNote },
+  hint: { ...nunito(400), fontSize: 11, color: tones.deliveredNote },
+  evidencePage: { flex: 1, backgroundColor: colors.black },
+  evidenceBar: { backgroundColor: colors.black },
+  evidenceTitle: { ...baloo(800), fontSize: 20, color: colors.white },
+  zoomArea: { flex: 1, overflow: 'hidden' },
+  caption: { ...nunito(400), marginHorizontal: 16, marginTop: 16, textAlign: 'center', color: colors.white, fontSize: 15, lineHeight: 21 },
+});
