@@ -204,7 +204,7 @@ export function RaffleCard({ raffle: r, onTap, accentColor }: RaffleCardProps) {
           </View>
           {r.saleEndDate ? <SaleEndLine raffle={r} /> : null}
           <View style={[styles.bar, { backgroundColor: withOpacity(accentColor, 15) }]}>
-            <View style={[styles.barFill, { backgroundColor: tint, width: `${fill * 100}%` }]} />
+            <View style={[styles.barFill, { backgroundColor: tint, width: `${fill * 100}%` }]} testID="sold-bar-fill" />
           </View>
           <Text style={styles.sold} numberOfLines={1}>{`${percent}% vendido · quedan ${r.available}`}</Text>
         </View>
