@@ -90,8 +90,17 @@ export function aged(body: JsonValue, ageMs: number): JsonValue {
   return walk(body);
 }
 
-function utf8(bytes: ArrayBuffer): string {
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+/** The body's JSON object; {} when the bytes are not UTF-8, not JSON, or not an object. */
+function bodyObject(bytes: ArrayBuffer): JsonObject {
+  // Made outside the try: a platform without TextDecoder must fail loudly, not read every
+  // answer as empty.
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  try {
+    const parsed = decodeJson(decoder.decode(bytes));
+    return isJsonObject(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
 }
 
 export class ApiService {
@@ -240,15 +249,7 @@ export class ApiService {
   }
 
   private decode(answer: HttpAnswer): JsonObject {
-    let body: JsonObject = {};
-    try {
-      const parsed = decodeJson(utf8(answer.bytes));
-      if (isJsonObject(parsed)) body = parsed;
-    } catch (e) {
-      // Malformed UTF-8 (TypeError) or JSON (SyntaxError) reads as an empty body; anything
-      // else is a fault of ours and must not pass for an empty answer.
-      if (!(e instanceof TypeError || e instanceof SyntaxError)) throw e;
-    }
+    const body = bodyObject(answer.bytes);
     const { status } = answer;
     if (status >= 200 && status <= 299) return body;
     const error = body.error;
@@ -273,15 +274,24 @@ export class ApiService {
     fetchBody: () => Promise<JsonObject>,
     decodeItem: (json: unknown) => T,
   ): Promise<Fetched<T[]>> {
-    const { body, cachedAt } = await this.cached(name, fetchBody);
-    const items = body[key];
-    if (items === undefined || items === null) return { value: [], cachedAt };
-    if (!Array.isArray(items)) throw new TypeError(`"${key}" must be a list`);
-    return { value: items.map((item) => decodeItem(item)), cachedAt };
+    return this.cached(name, fetchBody, (body) => {
+      const items = body[key];
+      if (items === undefined || items === null) return [];
+      if (!Array.isArray(items)) throw new TypeError(`"${key}" must be a list`);
+      return items.map((item) => decodeItem(item));
+    });
   }
 
-  /** The offline copy: live bodies are stored; network failures and 503 fall back to the copy. */
-  private async cached(name: string, fetchBody: () => Promise<JsonObject>): Promise<{ body: JsonObject; cachedAt: Date | null }> {
+  /**
+   * The offline copy: live bodies are stored; network failures and 503 fall back to the copy.
+   * A live body is decoded before it is stored, so an answer the app cannot read never
+   * replaces the last good copy.
+   */
+  private async cached<T>(
+    name: string,
+    fetchBody: () => Promise<JsonObject>,
+    decodeBody: (body: JsonObject) => T,
+  ): Promise<Fetched<T>> {
     const key = `kuvela.cache.${name}`;
     await this.prefs.ready();
     let body: JsonObject;
@@ -296,10 +306,11 @@ export class ApiService {
       const at = typeof copy.at === 'string' ? parseDate(copy.at) : null;
       if (!at) throw new TypeError('stored copy has no time');
       if (!isJsonObject(copy.data)) throw new TypeError('stored copy has no data');
-      return { body: aged(copy.data, Date.now() - at.getTime()) as JsonObject, cachedAt: at };
+      return { value: decodeBody(aged(copy.data, Date.now() - at.getTime()) as JsonObject), cachedAt: at };
     }
+    const value = decodeBody(body);
     await this.prefs.set(key, encodeJson({ at: localIso(new Date()), data: body }));
-    return { body, cachedAt: null };
+    return { value, cachedAt: null };
   }
 }
 
