@@ -701,11 +701,10 @@ function Grid({ visible, selected, numbers, onToggle, refreshing, onRefresh, res
         state={cellStateOf(item, selected, numbers)}
         accent={accent(parseInt(item, 10) % 6)}
         width={cellWidth}
-        height={cellHeight}
         onToggle={onToggle}
       />
     ),
-    [selected, numbers, cellWidth, cellHeight, onToggle],
+    [selected, numbers, cellWidth, onToggle],
   );
   const getItemLayout = useCallback(
     (_: unknown, index: number) => ({ length: rowHeight, offset: GRID_TOP + rowHeight * index, index }),
@@ -750,16 +749,14 @@ type GridCellProps = {
   state: TicketState;
   accent: string;
   width: number;
-  height: number;
   onToggle: (t: string) => void;
 };
 
-// Primitive props only: a cell redraws when its own state changes, not on every tap.
-const GridCell = memo(function GridCell({ text, state, accent: accentColor, width, height, onToggle }: GridCellProps) {
-  const onTap = useCallback(() => onToggle(text), [onToggle, text]);
+// Primitive props and one stable handler: a cell redraws only when its own state changes.
+const GridCell = memo(function GridCell({ text, state, accent: accentColor, width, onToggle }: GridCellProps) {
   return (
-    <View style={{ width, height: height + ROW_GAP, paddingBottom: ROW_GAP }}>
-      <TicketNumber text={text} state={state} accent={accentColor} onTap={onTap} />
+    <View style={styles.cell}>
+      <TicketNumber text={text} state={state} accent={accentColor} width={width} onTap={onToggle} />
     </View>
   );
 });
@@ -799,8 +796,6 @@ const BottomBar = memo(function BottomBar({ sorted, raffle, reserving, onToggle,
   );
 });
 
-const muted = argb(0xff6e6886);
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.cream },
   appBar: { backgroundColor: 'transparent', elevation: 0 },
@@ -832,6 +827,7 @@ const styles = StyleSheet.create({
   grid: { flex: 1 },
   gridContent: { paddingLeft: GRID_SIDE, paddingRight: GRID_SIDE, paddingTop: GRID_TOP, paddingBottom: GRID_BOTTOM },
   gridRow: { columnGap: COLUMN_GAP },
+  cell: { paddingBottom: ROW_GAP },
   bottomBar: {
     backgroundColor: colors.white,
     paddingTop: 10,
@@ -845,7 +841,7 @@ const styles = StyleSheet.create({
   chipStripContent: { alignItems: 'center', gap: 6 },
   barRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   barText: { flex: 1 },
-  countLine: { ...nunito(700), color: muted },
+  countLine: { ...nunito(700), color: colors.muted },
   totalLine: { ...baloo(800), fontSize: 22, lineHeight: 24, color: colors.ink },
   continueButton: { minWidth: 140 },
   dialog: { backgroundColor: colors.white, borderRadius: 24 },

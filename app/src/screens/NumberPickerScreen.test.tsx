@@ -1,0 +1,451 @@
+import { act, screen, userEvent, within } from '@testing-library/react-native';
+import * as Haptics from 'expo-haptics';
+import { Dimensions } from 'react-native';
+
+import { KuvelaRequest, Raffle, RaffleNumbers } from '../models/models';
+import { navigationRef } from '../navigation';
+import { ApiException, ApiService } from '../services/apiService';
+import { LocalStore } from '../services/localStore';
+import { renderPage } from '../testing/render';
+import {
+  blockCount,
+  blockLabels,
+  blockRange,
+  columnCount,
+  NumberPickerScreen,
+  usesBlocks,
+  visibleNumbers,
+} from './NumberPickerScreen';
+
+jest.mock('expo-haptics', () => ({
+  selectionAsync: jest.fn(() => Promise.resolve()),
+  impactAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
+}));
+
+function raffleOf(over: Record<string, unknown> = {}): Raffle {
+  return Raffle.fromJson({
+    id: 7,
+    name: 'Moto eléctrica',
+    state: 'open',
+    price: 500,
+    currency: 'CUP',
+    currency_symbol: '$',
+    number_from: 1,
+    number_to: 30,
+    digits: 3,
+    total: 30,
+    max_numbers_per_request: 10,
+    ...over,
+  });
+}
+
+function numbersOf(reserved: string[] = [], taken: string[] = [], state = 'open'): RaffleNumbers {
+  return RaffleNumbers.fromJson({ state, reserved, taken });
+}
+
+function requestOf(token: string, numbers: string[]): KuvelaRequest {
+  return KuvelaRequest.fromJson({ token, code: 'KV-7K3F9', state: 'reserved', numbers, seconds_left: 900, raffle: { id: 7 } });
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+// ---- pure helpers ----
+
+describe('blocks', () => {
+  test.each([
+    [200, false, 2],
+    [201, true, 3],
+    [250, true, 3],
+    [300, true, 3],
+    [301, true, 4],
+  ])('total %i: blocks %s, count %i', (total, uses, count) => {
+    const r = raffleOf({ total, number_to: total });
+    expect(usesBlocks(r)).toBe(uses);
+    expect(blockCount(r)).toBe(count);
+  });
+
+  test('ranges and labels: padded ends, en dash, counts only where something is chosen', () => {
+    const r = raffleOf({ total: 201, number_to: 201 });
+    expect(blockRange(r, 2)).toEqual([201, 201]);
+    expect(blockLabels(r, [])).toEqual(['001–100', '101–200', '201–201']);
+    expect(blockLabels(r, ['150', '101', '201'])).toEqual(['001–100', '101–200 (2)', '201–201 (1)']);
+  });
+
+  test('a raffle starting at 0 counts its blocks from 0', () => {
+    const r = raffleOf({ number_from: 0, number_to: 299, total: 300 });
+    expect(blockLabels(r, ['099', '100'])).toEqual(['000–099 (1)', '100–199 (1)', '200–299']);
+  });
+});
+
+describe('visibleNumbers', () => {
+  const small = raffleOf({ number_from: 0, number_to: 199, total: 200 });
+  const big = raffleOf({ number_from: 0, number_to: 999, total: 1000 });
+  const nums = numbersOf(['107'], ['007', '017']);
+  const none = new Set<string>();
+
+  test.each<[string, Raffle, string, number, boolean, string[], string[]]>([
+    // raffle, query, block, only available, selected → expected (first few / all)
+    ['no blocks: the whole range', small, '', 0, false, [], ['000', '001', '002']],
+    ['blocks: only the chosen block', big, '', 3, false, [], ['300', '301', '302']],
+    ['a query searches every block', big, '7', 3, false, [], ['007', '017', '027']],
+    ['an ending of two digits', big, '07', 0, false, [], ['007', '107', '207']],
+    ['the number typed in full', big, '107', 5, false, [], ['107']],
+    ['the filter hides sold and reserved', big, '07', 0, true, [], ['207', '307', '407']],
+    ['but keeps the user\'s own choices', big, '07', 0, true, ['007'], ['007', '207', '307']],
+  ])('%s', (_, raffle, query, block, onlyAvailable, selected, expected) => {
+    const out = visibleNumbers(raffle, nums, { query, block, onlyAvailable, selected: new Set(selected) });
+    expect(out.slice(0, expected.length)).toEqual(expected);
+  });
+
+  test('"7" over 3 digits keeps every number ending in 7, ascending', () => {
+    const out = visibleNumbers(big, nums, { query: '7', block: 0, onlyAvailable: false, selected: none });
+    expect(out).toHaveLength(100);
+    expect(out.at(-1)).toBe('997');
+    expect(out.every((t) => t.endsWith('7'))).toBe(true);
+  });
+
+  test('nothing before the first answer; a block past the end is empty', () => {
+    expect(visibleNumbers(big, null, { query: '', block: 0, onlyAvailable: false, selected: none })).toEqual([]);
+    const short = raffleOf({ number_from: 1, number_to: 150, total: 301 });
+    expect(visibleNumbers(short, nums, { query: '', block: 3, onlyAvailable: false, selected: none })).toEqual([]);
+  });
+});
+
+test.each([
+  [344, 3],
+  [288, 2],
+  [287, 2],
+  [100, 1],
+  [0, 1],
+])('columnCount(%i) = %i', (width, columns) => {
+  expect(columnCount(width)).toBe(columns);
+});
+
+// ---- the screen ----
+
+// Each page builds a few dozen drawn tickets; on a busy machine that takes a while.
+jest.setTimeout(20_000);
+
+// A phone-sized window: three columns, and only the first rows are built (as on a phone).
+beforeAll(() => {
+  Dimensions.set({
+    window: { width: 360, height: 780, scale: 2, fontScale: 1 },
+    screen: { width: 360, height: 780, scale: 2, fontScale: 1 },
+  });
+});
+
+type FakeApi = { numbers: jest.Mock; reserve: jest.Mock };
+let api: FakeApi;
+let store: { deviceId: jest.Mock; addToken: jest.Mock; tokens: string[] };
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  api = { numbers: jest.fn(async () => numbersOf()), reserve: jest.fn() };
+  ApiService.instance = api as unknown as ApiService;
+  store = {
+    tokens: [],
+    deviceId: jest.fn(async () => 'device-1'),
+    addToken: jest.fn(async (t: string) => {
+      store.tokens.unshift(t);
+      return true;
+    }),
+  };
+  jest.spyOn(LocalStore, 'instance', 'get').mockReturnValue(store as unknown as LocalStore);
+  jest.mocked(Haptics.selectionAsync).mockClear();
+  jest.mocked(Haptics.impactAsync).mockClear();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function open(raffle: Raffle = raffleOf()) {
+  await renderPage('NumberPicker', NumberPickerScreen, { raffle });
+  await act(async () => {});
+  return userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+}
+
+const cell = (t: string) => screen.getByRole('button', { name: new RegExp(`^Número ${t}\\b`) });
+const queryCell = (t: string) => screen.queryByRole('button', { name: new RegExp(`^Número ${t}\\b`) });
+const routes = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
+
+describe('layout', () => {
+  test('200 numbers: one grid, no block strip', async () => {
+    await open(raffleOf({ number_to: 200, total: 200 }));
+    expect(screen.queryByRole('button', { name: /^Números 001–100/ })).toBeNull();
+    expect(cell('001')).toBeTruthy();
+  });
+
+  test('201 numbers: three blocks; a chip shows its block; a search hides the strip and searches all', async () => {
+    const user = await open(raffleOf({ number_to: 201, total: 201 }));
+    expect(screen.getByText('001–100')).toBeTruthy();
+    expect(screen.getByText('101–200')).toBeTruthy();
+    expect(queryCell('201')).toBeNull();
+    await user.press(screen.getByText('201–201'));
+    expect(cell('201')).toBeTruthy();
+    expect(queryCell('001')).toBeNull();
+
+    await user.type(screen.getByLabelText('Buscá tu número o terminación'), '1');
+    expect(screen.queryByText('001–100')).toBeNull();
+    expect(cell('001')).toBeTruthy();
+    expect(cell('201')).toBeTruthy();
+
+    await user.press(screen.getByLabelText('Borrar búsqueda'));
+    expect(screen.getByText('001–100')).toBeTruthy();
+    expect(cell('201')).toBeTruthy();
+    expect(queryCell('001')).toBeNull();
+  });
+
+  test('the search takes digits only, at most `digits` of them', async () => {
+    const user = await open();
+    const field = screen.getByLabelText('Buscá tu número o terminación');
+    await user.type(field, '0a7x12');
+    expect(field.props.value).toBe('071');
+  });
+
+  test('"Disponibles" hides sold and reserved numbers; off, they show', async () => {
+    api.numbers.mockResolvedValue(numbersOf(['002'], ['003']));
+    const user = await open();
+    expect(queryCell('002')).toBeNull();
+    expect(queryCell('003')).toBeNull();
+    await user.press(screen.getByRole('button', { name: 'Disponibles' }));
+    expect(cell('002')).toBeTruthy();
+    expect(cell('003')).toBeTruthy();
+  });
+
+  test('a search matching only sold numbers shows "Sin resultados"', async () => {
+    api.numbers.mockResolvedValue(numbersOf([], ['025']));
+    const user = await open();
+    await user.type(screen.getByLabelText('Buscá tu número o terminación'), '25');
+    expect(screen.getByText('Sin resultados')).toBeTruthy();
+    expect(screen.getByText('No hay números que coincidan con tu búsqueda.')).toBeTruthy();
+  });
+
+  test('a failed first load shows the error view; "Reintentar" loads again', async () => {
+    api.numbers.mockRejectedValueOnce(new ApiException('network', 'Sin conexión. Revisá tu internet.', 0));
+    const user = await open();
+    expect(queryCell('001')).toBeNull();
+    const next = deferred<RaffleNumbers>();
+    api.numbers.mockReturnValueOnce(next.promise);
+    await user.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+    await act(async () => next.resolve(numbersOf()));
+    expect(cell('001')).toBeTruthy();
+  });
+
+  test('the bottom bar: count, total and chips of the sorted selection', async () => {
+    const user = await open();
+    expect(screen.getByText('Tocá los números que quieras')).toBeTruthy();
+    expect(screen.getByText('$0 CUP')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Continuar' })).toBeDisabled();
+    await user.press(cell('024'));
+    expect(screen.getByText('1 número')).toBeTruthy();
+    await user.press(cell('004'));
+    await user.press(cell('012'));
+    expect(screen.getByText('3 números')).toBeTruthy();
+    expect(screen.getByText('$1.500 CUP')).toBeTruthy();
+    const chips = screen.getAllByRole('button', { name: /^Quitar el / });
+    expect(chips.map((c) => c.props.accessibilityLabel)).toEqual(['Quitar el 004', 'Quitar el 012', 'Quitar el 024']);
+    await user.press(chips[1]);
+    expect(screen.getByText('2 números')).toBeTruthy();
+  });
+});
+
+describe('toggle', () => {
+  test('refusals in order: sold, reserved, then the limit; a selected number always comes off', async () => {
+    api.numbers.mockResolvedValue(numbersOf(['020'], ['010']));
+    const user = await open(raffleOf({ max_numbers_per_request: 2 }));
+    await user.press(screen.getByRole('button', { name: 'Disponibles' }));
+    await user.press(cell('001'));
+    await user.press(cell('002'));
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(2);
+
+    await user.press(cell('010'));
+    expect(screen.getByText('El 010 ya está vendido')).toBeTruthy();
+    await user.press(cell('020'));
+    expect(screen.getByText('El 020 está reservado por otra persona')).toBeTruthy();
+    await user.press(cell('003'));
+    expect(screen.getByText('Podés elegir hasta 2 números por vez')).toBeTruthy();
+
+    await user.press(cell('002'));
+    expect(screen.getByText('1 número')).toBeTruthy();
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('quick pick', () => {
+  test.each([
+    [1, 1, true, true],
+    [3, 1, true, false],
+    [3, 3, false, true],
+  ])('limit %i, count %i: minus off %s, plus off %s', async (max, count, minusOff, plusOff) => {
+    const user = await open(raffleOf({ max_numbers_per_request: max }));
+    for (let i = 1; i < count; i++) await user.press(screen.getByRole('button', { name: 'Uno más' }));
+    expect(screen.getByLabelText(`${count} al azar`)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Uno menos' }).props.accessibilityState.disabled).toBe(minusOff);
+    expect(screen.getByRole('button', { name: 'Uno más' }).props.accessibilityState.disabled).toBe(plusOff);
+  });
+
+  test('draws no more than the room left, names them sorted, and gives a medium impact', async () => {
+    const user = await open();
+    for (const t of ['001', '002', '003', '004', '005', '006', '007', '008']) await user.press(cell(t));
+    for (let i = 0; i < 4; i++) await user.press(screen.getByRole('button', { name: 'Uno más' }));
+    jest.spyOn(Math, 'random').mockReturnValue(0.999);
+    await user.press(screen.getByRole('button', { name: '¡Elegilos por mí!' }));
+    expect(screen.getByText('10 números')).toBeTruthy();
+    expect(screen.getByText('¡Te tocaron: 009, 030!')).toBeTruthy();
+    expect(Haptics.impactAsync).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Medium);
+
+    await user.press(screen.getByRole('button', { name: '¡Elegilos por mí!' }));
+    expect(screen.getByText('Podés elegir hasta 10 números por vez')).toBeTruthy();
+  });
+
+  test('one number: "¡Te tocó el …!"; the grid moves to the block of the lowest number drawn', async () => {
+    const user = await open(raffleOf({ number_to: 201, total: 201 }));
+    jest.spyOn(Math, 'random').mockReturnValue(0.999);
+    await user.press(screen.getByRole('button', { name: '¡Elegilos por mí!' }));
+    expect(screen.getByText('¡Te tocó el 201!')).toBeTruthy();
+    expect(screen.getByText('201–201 (1)')).toBeTruthy();
+    expect(cell('201')).toBeTruthy();
+    expect(queryCell('001')).toBeNull();
+  });
+
+  test('nothing free: "No quedan números disponibles"', async () => {
+    const all = Array.from({ length: 30 }, (_, i) => String(i + 1).padStart(3, '0'));
+    api.numbers.mockResolvedValue(numbersOf(all.slice(0, 15), all.slice(15)));
+    const user = await open();
+    await user.press(screen.getByRole('button', { name: '¡Elegilos por mí!' }));
+    expect(screen.getByText('No quedan números disponibles')).toBeTruthy();
+    expect(screen.getByText('Tocá los números que quieras')).toBeTruthy();
+  });
+});
+
+describe('polling', () => {
+  test('a poll prunes chosen numbers taken meanwhile with "Se ocupó"; a failed poll changes nothing', async () => {
+    const user = await open();
+    for (const t of ['030', '005', '010']) await user.press(cell(t));
+    api.numbers.mockResolvedValueOnce(numbersOf(['030'], ['005']));
+    await act(async () => jest.advanceTimersByTime(20_000));
+    expect(screen.getByText('Se ocupó: 030, 005')).toBeTruthy();
+    expect(screen.getByText('1 número')).toBeTruthy();
+
+    api.numbers.mockRejectedValueOnce(new ApiException('network', 'Sin conexión. Revisá tu internet.', 0));
+    await act(async () => jest.advanceTimersByTime(20_000));
+    expect(api.numbers).toHaveBeenCalledTimes(3);
+    expect(cell('010')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+  });
+
+  test('a closed sale: the dialog once, the poll stops, a tap outside keeps it, "Entendido" closes the page', async () => {
+    api.numbers.mockResolvedValue(numbersOf([], [], 'closed'));
+    const user = await open();
+    expect(screen.getAllByText('Venta cerrada')).toHaveLength(1);
+    expect(screen.getByText('Esta rifa ya no está a la venta. Mirá las otras rifas abiertas.')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(api.numbers).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByText('Venta cerrada')).toHaveLength(1);
+    await user.press(screen.getByLabelText('Close modal'));
+    expect(screen.getByText('Venta cerrada')).toBeTruthy();
+    expect(routes()).toEqual(['Shell', 'NumberPicker']);
+    await user.press(screen.getByRole('button', { name: 'Entendido' }));
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(routes()).toEqual(['Shell']);
+  });
+});
+
+describe('reserve', () => {
+  test('stores the token first, then replaces the picker by the checkout', async () => {
+    const user = await open();
+    await user.press(cell('024'));
+    await user.press(cell('004'));
+    api.reserve.mockImplementation(async () => requestOf('tok-1', ['004', '024']));
+    const stored = deferred<boolean>();
+    store.addToken.mockImplementationOnce(async (t: string) => {
+      store.tokens.unshift(t);
+      return stored.promise;
+    });
+    await user.press(screen.getByRole('button', { name: 'Continuar' }));
+    await act(async () => {});
+    expect(api.reserve).toHaveBeenCalledWith(7, 'device-1', ['004', '024']);
+    expect(store.tokens).toEqual(['tok-1']);
+    // Nothing opens until the token is safely stored.
+    expect(routes()).toEqual(['Shell', 'NumberPicker']);
+    await act(async () => stored.resolve(true));
+    expect(routes()).toEqual(['Shell', 'Checkout']);
+    const params = navigationRef.getRootState()?.routes[1]?.params as { request: KuvelaRequest; raffle: Raffle };
+    expect(params.request.token).toBe('tok-1');
+    expect(params.raffle.id).toBe(7);
+  });
+
+  test('"numbers_taken": drops exactly those, reloads, explains, and stays busy until the dialog closes', async () => {
+    const user = await open();
+    for (const t of ['001', '002', '003', '004', '005']) await user.press(cell(t));
+    api.reserve.mockRejectedValue(
+      new ApiException('numbers_taken', 'Algunos números ya no están disponibles.', 409, { error: 'numbers_taken', numbers: ['002', '004'] }),
+    );
+    api.numbers.mockResolvedValueOnce(numbersOf(['002'], ['004']));
+    await user.press(screen.getByRole('button', { name: 'Continuar' }));
+    await act(async () => {});
+    expect(screen.getByText('Alguien se adelantó')).toBeTruthy();
+    expect(screen.getByText('Ya no están disponibles: 002, 004.\nLos sacamos de tu selección, elegí otros.')).toBeTruthy();
+    expect(screen.getByText('3 números')).toBeTruthy();
+    expect(api.numbers).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('button', { name: 'Continuar' })).toBeDisabled();
+    // The reload found them taken, but they were already dropped: no second message.
+    expect(screen.queryByText(/^Se ocupó/)).toBeNull();
+
+    // A tap outside closes this one.
+    await user.press(screen.getByLabelText('Close modal'));
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByRole('button', { name: 'Continuar' })).toBeEnabled();
+    expect(routes()).toEqual(['Shell', 'NumberPicker']);
+    expect(store.tokens).toEqual([]);
+  });
+
+  test('"raffle_not_open": the closed-sale exit', async () => {
+    const user = await open();
+    await user.press(cell('001'));
+    api.reserve.mockRejectedValue(new ApiException('raffle_not_open', 'La venta está cerrada.', 409, { error: 'raffle_not_open' }));
+    await user.press(screen.getByRole('button', { name: 'Continuar' }));
+    await act(async () => {});
+    expect(screen.getByText('Venta cerrada')).toBeTruthy();
+    await user.press(screen.getByRole('button', { name: 'Entendido' }));
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(routes()).toEqual(['Shell']);
+  });
+
+  test('any other refusal: its message, the selection kept, "Continuar" usable again', async () => {
+    const user = await open();
+    await user.press(cell('001'));
+    api.reserve.mockRejectedValueOnce(new ApiException('http_429', 'Hiciste muchos intentos seguidos. Esperá un momento y probá de nuevo.', 429));
+    await user.press(screen.getByRole('button', { name: 'Continuar' }));
+    await act(async () => {});
+    expect(screen.getByText('Hiciste muchos intentos seguidos. Esperá un momento y probá de nuevo.')).toBeTruthy();
+    expect(screen.getByText('1 número')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Continuar' })).toBeEnabled();
+  });
+
+  test('going back during the call: the token is stored all the same and no checkout opens', async () => {
+    const user = await open();
+    await user.press(cell('001'));
+    const call = deferred<KuvelaRequest>();
+    api.reserve.mockReturnValue(call.promise);
+    await user.press(screen.getByRole('button', { name: 'Continuar' }));
+    expect(within(screen.getByRole('button', { name: 'Continuar' })).queryByText('Continuar')).toBeNull();
+    await act(async () => navigationRef.goBack());
+    expect(routes()).toEqual(['Shell']);
+    await act(async () => call.resolve(requestOf('tok-late', ['001'])));
+    expect(store.tokens).toEqual(['tok-late']);
+    expect(routes()).toEqual(['Shell']);
+  });
+});
