@@ -18,8 +18,8 @@ jest.mock('expo-image-picker', () => ({
 }));
 
 jest.mock('expo-image-manipulator', () => {
-  const context = {
-    resize: jest.fn(() => context),
+  const context: { resize: jest.Mock; renderAsync: jest.Mock } = {
+    resize: jest.fn((): unknown => context),
     renderAsync: jest.fn(async () => ({ saveAsync: jest.fn(async () => ({ uri: 'file:///cache/scaled-1.jpg', width: 1600, height: 1200 })) })),
   };
   return { ImageManipulator: { manipulate: jest.fn(() => context) }, SaveFormat: { JPEG: 'jpeg', PNG: 'png' } };
@@ -101,7 +101,7 @@ async function open(request: KuvelaRequest, raffle: Raffle | null = raffleOf()) 
   return userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 }
 
-const routes = () => navigationRef.getRootState().routes.map((r) => r.name);
+const routes = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 const button = (name: string) => screen.getByRole('button', { name });
 const title = () => screen.getByRole('header');
 const seconds = (n: number) => act(async () => jest.advanceTimersByTime(n * 1000));
