@@ -229,7 +229,7 @@ function CollapsingBar({
   const theme = useTheme<AppTheme>();
   const shown = useState(() => new Animated.Value(collapsed ? 1 : 0))[0];
   useEffect(() => {
-    const a = Animated.timing(shown, { toValue: collapsed ? 1 : 0, duration: 200, useNativeDriver: nativeDriver });
+    const a = Animated.timing(shown, { toValue: collapsed ? 1 : 0, duration: 200, useNativeDriver: false });
     a.start();
     return () => a.stop();
   }, [collapsed, shown]);
