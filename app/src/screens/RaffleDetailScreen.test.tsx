@@ -129,7 +129,7 @@ describe('fresh copy and pick button', () => {
   test('back closes the page', async () => {
     await open(raffle());
     await user().press(screen.getByRole('button', { name: 'Volver' }));
-    expect(navigationRef.getRootState().routes).toHaveLength(1);
+    expect(navigationRef.getRootState()?.routes).toHaveLength(1);
   });
 });
 
