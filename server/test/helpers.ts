@@ -74,7 +74,7 @@ export async function multipart(parts: Record<string, string | { bytes: Uint8Arr
   const form = new FormData();
   for (const [k, v] of Object.entries(parts)) {
     if (typeof v === 'string') form.append(k, v);
-    else form.append(k, new Blob([v.bytes], { type: 'application/octet-stream' }), v.name);
+    else form.append(k, new Blob([Buffer.from(v.bytes)], { type: 'application/octet-stream' }), v.name);
   }
   const req = new Request('http://localhost/', { method: 'POST', body: form });
   return { payload: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type')! } };

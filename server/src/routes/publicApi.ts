@@ -75,7 +75,10 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
     const tooLarge = new ApiError(413, 'image_too_large', TEXTS.imageTooLarge(Math.floor(limit / (1024 * 1024))));
     if (!req.isMultipart()) throw badRequest(TEXTS.imageMissing, 'image_missing');
     const part = await req.file({ limits: { fileSize: limit, files: 1 } });
-    if (!part || part.fieldname !== 'image') throw badRequest(TEXTS.imageMissing, 'image_missing');
+    if (!part || part.fieldname !== 'image') {
+      part?.file.resume(); // read the rest of the body away so the answer reaches the client
+      throw badRequest(TEXTS.imageMissing, 'image_missing');
+    }
     let tmp: string;
     try {
       tmp = await store.media.receive(part.file);
