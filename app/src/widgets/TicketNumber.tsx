@@ -218,7 +218,8 @@ export type TicketNumberProps = {
   width?: number;
 };
 
-const overshoot = Easing.bezier(0.175, 0.885, 0.32, 1.275);
+/** Ease-out-back: overshoots a little before settling. */
+export const selectionCurve = Easing.bezier(0.175, 0.885, 0.32, 1.275);
 const nativeDriver = Platform.OS !== 'web';
 
 /** The grid cell of one number: a tilted ticket that grows a little when chosen. */
@@ -227,16 +228,15 @@ export const TicketNumber = memo(function TicketNumber({ text, state, onTap, acc
   const slot = width ?? measured;
   const selected = state === TicketState.selected;
   const [scale] = useState(() => new Animated.Value(selected ? 1.08 : 1));
-  const first = useRef(true);
+  // The scale the ticket stands at (or is heading to); a mount starts no animation.
+  const target = useRef(selected);
   useEffect(() => {
-    if (first.current) {
-      first.current = false;
-      return;
-    }
+    if (target.current === selected) return;
+    target.current = selected;
     const anim = Animated.timing(scale, {
       toValue: selected ? 1.08 : 1,
       duration: 160,
-      easing: overshoot,
+      easing: selectionCurve,
       useNativeDriver: nativeDriver,
     });
     anim.start();
