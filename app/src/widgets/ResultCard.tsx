@@ -122,7 +122,12 @@ export function EvidenceScreen({ navigation, route }: EvidenceProps) {
   return (
     <View style={styles.evidencePage}>
       <Appbar.Header style={styles.evidenceBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} accessibilityLabel="Volver" />
+        <Appbar.Action
+          icon={({ size, color }) => <Icon name="arrow-back-rounded" size={size} color={color} />}
+          color={colors.white}
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="Volver"
+        />
         <Appbar.Content title={title ?? ''} titleStyle={styles.evidenceTitle} color={colors.white} />
       </Appbar.Header>
       <View
