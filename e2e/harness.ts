@@ -1,14 +1,14 @@
 // Browser-test harness: the web build served by the real service (throw-away database, free port),
 // driven in Debian's Chromium at a phone viewport. Each road gets its own service and browser.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, extname, join, resolve } from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
@@ -59,6 +59,8 @@ export type ServiceOptions = { demo?: boolean; env?: Record<string, string> };
 export class Service {
   readonly adminSecret = 'e2e-' + Math.random().toString(36).slice(2);
   private proc: ChildProcess | null = null;
+  /** The last lines the service printed, shown when a road fails. */
+  private log: string[] = [];
   readonly port: number;
   readonly dataDir: string;
   private readonly options: ServiceOptions;
@@ -101,11 +103,17 @@ export class Service {
     });
     this.proc = proc;
     let output = '';
+    let started = false;
     await new Promise<void>((res, rej) => {
       const timer = setTimeout(() => rej(new Error(`service did not start:\n${output}`)), 30_000);
       const onData = (chunk: Buffer) => {
-        output += chunk.toString();
+        const text = chunk.toString();
+        this.log.push(...text.split('\n').filter(Boolean));
+        if (this.log.length > 400) this.log.splice(0, this.log.length - 200);
+        if (started) return;
+        output += text;
         if (output.includes('Kuvela service listening')) {
+          started = true;
           clearTimeout(timer);
           res();
         }
@@ -114,7 +122,7 @@ export class Service {
       proc.stderr!.on('data', onData);
       proc.once('exit', (code) => {
         clearTimeout(timer);
-        rej(new Error(`service exited (${code}):\n${output}`));
+        if (!started) rej(new Error(`service exited (${code}):\n${output}`));
       });
     });
   }
@@ -129,6 +137,11 @@ export class Service {
       proc.kill('SIGTERM');
       setTimeout(() => proc.kill('SIGKILL'), 5000).unref();
     });
+  }
+
+  /** The tail of the service's output. */
+  logTail(lines = 30): string {
+    return this.log.slice(-lines).join('\n');
   }
 
   async stop(): Promise<void> {
@@ -146,6 +159,26 @@ export class Service {
     const text = await res.text();
     if (!res.ok) throw new Error(`admin ${method} ${path} → ${res.status} ${text}`);
     return (text ? JSON.parse(text) : null) as T;
+  }
+
+  /** Sends a multipart form to the admin API (pictures, evidence, app versions). */
+  async adminUpload<T = unknown>(path: string, fields: Record<string, string>, file: { field: string; name: string; type: string; bytes: Uint8Array<ArrayBuffer> }): Promise<T> {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    form.append(file.field, new Blob([file.bytes], { type: file.type }), file.name);
+    const res = await fetch(`${this.origin}/api/kuvela/v1/admin${path}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${this.adminSecret}` },
+      body: form,
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`admin POST ${path} → ${res.status} ${text}`);
+    return JSON.parse(text) as T;
+  }
+
+  /** Moves the service's clock forward (KUVELA_TEST_CLOCK). */
+  async advanceClock(seconds: number): Promise<void> {
+    await this.admin('POST', '/clock', { advance_seconds: seconds });
   }
 
   /** Calls the public API. */
@@ -193,6 +226,33 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+};
+
+/**
+ * Serves the web build from disk to this context, as if the app were installed on the phone:
+ * the app still opens while the service is stopped, and only its calls to the service fail.
+ */
+export async function installApp(context: BrowserContext, service: Service): Promise<void> {
+  await context.route(`${service.origin}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname.startsWith('/api/')) return route.continue();
+    const rel = decodeURIComponent(url.pathname).replace(/^\/+/, '');
+    let file = resolve(DIST, rel);
+    if (!file.startsWith(DIST) || !existsSync(file) || statSync(file).isDirectory()) file = join(DIST, 'index.html');
+    await route.fulfill({ status: 200, body: readFileSync(file), contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
+  });
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const path = join(ARTIFACTS, `${name}.png`);
@@ -200,24 +260,77 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return path;
 }
 
-export type RoadKit = { service: Service; browser: Browser; context: BrowserContext; page: Page; t: TestContext };
+/** The element that a person sees: hidden tabs and pages under the top one stay in the DOM. */
+export function visible(locator: Locator): Locator {
+  return locator.filter({ visible: true }).first();
+}
+
+/** Opens the app and waits for its shell. */
+export async function openApp(page: Page, service: Service): Promise<void> {
+  await page.goto(service.origin);
+  await page.getByRole('tab', { name: 'Rifas' }).waitFor();
+}
+
+/**
+ * Taps an element that never stands still (the pulsing pick button): waits until it is
+ * enabled, then taps without waiting for it to be stable.
+ */
+export async function tapMoving(locator: Locator): Promise<void> {
+  await locator.and(locator.page().locator(':not([aria-disabled="true"]):not([disabled])')).waitFor();
+  await locator.click({ force: true });
+}
+
+export type RoadKit = {
+  service: Service;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  t: TestContext;
+  /** A second phone: a new browser context with its own storage. */
+  phone(): Promise<{ context: BrowserContext; page: Page }>;
+};
+
+function slug(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 60);
+}
 
 /**
  * One road: a fresh service and browser, torn down after. A failed road is run once more, and
- * the output says so, so that flakiness is seen rather than hidden.
+ * the output says so, so that flakiness is seen rather than hidden. A failed attempt leaves a
+ * screenshot of each open page, the page errors and the tail of the service's log.
  */
 export function road(name: string, body: (kit: RoadKit) => Promise<void>, options: ServiceOptions = {}): void {
   test(name, { timeout: 180_000 }, async (t) => {
     for (let attempt = 1; ; attempt++) {
       const service = await Service.start(options);
       const browser = await launchBrowser();
-      try {
+      const pages: Page[] = [];
+      const errors: string[] = [];
+      const newPhone = async () => {
         const context = await phoneContext(browser);
         const page = await context.newPage();
         page.setDefaultTimeout(15_000);
-        await body({ service, browser, context, page, t });
+        page.on('pageerror', (e) => errors.push(`page ${pages.indexOf(page) + 1}: ${e.message}`));
+        pages.push(page);
+        return { context, page };
+      };
+      try {
+        const { context, page } = await newPhone();
+        await body({ service, browser, context, page, t, phone: newPhone });
         return;
       } catch (e) {
+        for (const [i, page] of pages.entries()) {
+          await screenshot(page, `failed-${slug(name)}-${attempt}-${i + 1}`).catch(() => undefined);
+        }
+        console.log(`e2e: road "${name}" failed (attempt ${attempt}); screenshots in e2e/artifacts/failed-${slug(name)}-${attempt}-*.png`);
+        if (errors.length) console.log(`e2e: page errors:\n${errors.join('\n')}`);
+        console.log(`e2e: service log (tail):\n${service.logTail()}`);
         if (attempt >= 2) throw e;
         console.log(`e2e: road "${name}" failed once and is retried: ${(e as Error).message.split('\n')[0]}`);
       } finally {
