@@ -449,12 +449,13 @@ export function NumberPickerScreen({ navigation, route }: Props) {
 function PickerAppBar({ onBack }: { onBack: () => void }) {
   const theme = useTheme<AppTheme>();
   const insets = useSafeAreaInsets();
+  const look = theme.kuvela.appBar;
   return (
-    <View>
+    <View style={[styles.appBarBox, { backgroundColor: look.background }]}>
       <CubanBar />
       <Appbar.Header statusBarHeight={insets.top} style={styles.appBar} mode="small">
-        <Appbar.BackAction color={theme.kuvela.appBar.content} onPress={onBack} accessibilityLabel="Volver" />
-        <Appbar.Content title="Elegí tus números" titleStyle={theme.kuvela.appBar.title} color={theme.kuvela.appBar.content} />
+        <Appbar.Action icon="arrow-back" color={look.content} onPress={onBack} accessibilityLabel="Volver" />
+        <Appbar.Content title="Elegí tus números" titleStyle={look.title} color={look.content} />
       </Appbar.Header>
       <FestiveStrip height={5} />
     </View>
@@ -578,7 +579,9 @@ const SearchRow = memo(function SearchRow({ query, digits, onQuery, onlyAvailabl
       />
       <Chip
         selected={onlyAvailable}
-        showSelectedCheck
+        // The toolkit's own check glyph comes from an icon font we do not ship.
+        icon={onlyAvailable ? checkGlyph : undefined}
+        showSelectedCheck={false}
         selectedColor={colors.darkBlue}
         onPress={() => onOnlyAvailable(!onlyAvailable)}
         style={[styles.filterChip, { borderRadius: theme.kuvela.chip.radius }, onlyAvailable ? styles.filterOn : styles.filterOff]}
@@ -591,6 +594,8 @@ const SearchRow = memo(function SearchRow({ query, digits, onQuery, onlyAvailabl
     </View>
   );
 });
+
+const checkGlyph = ({ size }: { size: number }) => <Icon name="check" size={size} color={colors.darkBlue} />;
 
 type BlockStripProps = { labels: string[]; block: number; onBlock: (i: number) => void };
 
@@ -605,7 +610,9 @@ const BlockStrip = memo(function BlockStrip({ labels, block, onBlock }: BlockStr
     const { x: left, width } = view.current;
     if (x === undefined || width === 0) return;
     const right = (next ?? x + 100) - 6;
-    if (x < left || right > left + width) scroll.current?.scrollTo({ x: Math.max(0, x - 16), animated: true });
+    if (x >= left && right <= left + width) return;
+    // A long jump goes at once; a short one glides.
+    scroll.current?.scrollTo({ x: Math.max(0, x - 16), animated: Math.abs(x - left) < 2 * width });
   }, [block]);
   return (
     <ScrollView
@@ -798,6 +805,7 @@ const BottomBar = memo(function BottomBar({ sorted, raffle, reserving, onToggle,
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.cream },
+  appBarBox: { overflow: 'hidden' },
   appBar: { backgroundColor: 'transparent', elevation: 0 },
   body: { flex: 1 },
   quickRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 10 },
