@@ -198,15 +198,13 @@ export function RaffleCard({ raffle: r, onTap, accentColor }: RaffleCardProps) {
           ) : null}
           <View style={styles.line}>
             <Icon name="event-rounded" size={14} color={colors.muted} />
-            <Text style={styles.lineText} numberOfLines={1}>
-              {drawDateShort(r.drawDate)}
-            </Text>
+            <Text style={styles.lineText}>{drawDateShort(r.drawDate)}</Text>
           </View>
           {r.saleEndDate ? <SaleEndLine raffle={r} /> : null}
           <View style={[styles.bar, { backgroundColor: withOpacity(accentColor, 15) }]}>
             <View style={[styles.barFill, { backgroundColor: tint, width: `${fill * 100}%` }]} testID="sold-bar-fill" />
           </View>
-          <Text style={styles.sold} numberOfLines={1}>{`${percent}% vendido · quedan ${r.available}`}</Text>
+          <Text style={styles.sold}>{`${percent}% vendido · quedan ${r.available}`}</Text>
         </View>
       </View>
     </Ticket>
@@ -229,9 +227,7 @@ function SaleEndLine({ raffle }: { raffle: Raffle }) {
   return (
     <View style={styles.line} testID="sale-end-line">
       <Icon name="hourglass-bottom-rounded" size={14} color={color} />
-      <Text style={[styles.lineText, urgent ? styles.urgentText : null, { color }]} numberOfLines={1}>
-        {text}
-      </Text>
+      <Text style={[styles.lineText, urgent ? styles.urgentText : null, { color }]}>{text}</Text>
     </View>
   );
 }
@@ -241,21 +237,21 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingBottom: 24 },
   sectionTitle: { flexDirection: 'row', alignItems: 'center', gap: 6, marginHorizontal: 16, marginTop: 14, marginBottom: 4 },
   sectionText: { color: colors.ink },
-  cardSlot: { paddingHorizontal: 16 },
+  cardSlot: { paddingHorizontal: 12 },
   gap: { height: 12 },
   cardMain: { flexDirection: 'row', flex: 1, minHeight: 148 },
   cardImage: { width: 104, alignSelf: 'stretch', overflow: 'hidden', borderTopLeftRadius: 14, borderBottomLeftRadius: 14 },
-  cardTexts: { flex: 1, paddingHorizontal: 12, paddingVertical: 10, gap: 3 },
-  hotTag: { alignSelf: 'flex-start', backgroundColor: colors.gold, borderRadius: 8, paddingHorizontal: 7, paddingVertical: 2 },
-  hotText: { ...nunito(900), fontSize: 11, color: colors.darkRed },
+  cardTexts: { flex: 1, paddingHorizontal: 10, paddingVertical: 10, gap: 3 },
+  hotTag: { alignSelf: 'flex-start', backgroundColor: colors.gold, borderRadius: 8, paddingHorizontal: 5, paddingVertical: 2 },
+  hotText: { ...nunito(900), fontSize: 10, color: colors.darkRed },
   cardName: { ...baloo(700), fontSize: 17, lineHeight: 20, color: colors.ink },
   cardShort: { ...nunito(500), fontSize: 12.5, color: colors.muted },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  lineText: { ...nunito(600), fontSize: 12, color: colors.muted, flexShrink: 1 },
+  line: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },
+  lineText: { ...nunito(600), fontSize: 11.5, color: colors.muted, flexShrink: 1 },
   urgentText: { ...nunito(900) },
   bar: { height: 7, borderRadius: 4, overflow: 'hidden', marginTop: 5 },
   barFill: { height: 7, borderRadius: 4 },
-  sold: { ...nunito(700), fontSize: 12, color: colors.muted, marginTop: 2 },
+  sold: { ...nunito(700), fontSize: 11.5, color: colors.muted, marginTop: 2 },
   stub: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
   stubPrice: { ...baloo(700), color: colors.white, textAlign: 'center' },
   stubCurrency: { ...nunito(700), fontSize: 12, color: colors.white },
