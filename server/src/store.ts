@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import fs from 'node:fs';
-import type { SQLInputValue } from 'node:sqlite';
+import type { SQLInputValue, StatementSync } from 'node:sqlite';
 
 import type { Clock } from './clock.ts';
 import { transaction, type Db } from './db.ts';
@@ -145,16 +145,29 @@ export class Store {
     this.media = media;
   }
 
+  private readonly statements = new Map<string, StatementSync>();
+
+  /** Statements are compiled once and kept: the reserve path runs a handful per call. */
+  private statement(sql: string): StatementSync {
+    let st = this.statements.get(sql);
+    if (!st) {
+      st = this.db.prepare(sql);
+      if (this.statements.size > 500) this.statements.clear();
+      this.statements.set(sql, st);
+    }
+    return st;
+  }
+
   private all<T>(sql: string, ...params: SQLInputValue[]): T[] {
-    return this.db.prepare(sql).all(...params) as T[];
+    return this.statement(sql).all(...params) as T[];
   }
 
   private get<T>(sql: string, ...params: SQLInputValue[]): T | undefined {
-    return this.db.prepare(sql).get(...params) as T | undefined;
+    return this.statement(sql).get(...params) as T | undefined;
   }
 
   private run(sql: string, ...params: SQLInputValue[]) {
-    return this.db.prepare(sql).run(...params);
+    return this.statement(sql).run(...params);
   }
 
   // ---- expiry ----
@@ -390,8 +403,7 @@ export class Store {
         expires,
       );
       const id = Number(info.lastInsertRowid);
-      const hold = this.db.prepare('INSERT INTO holds (raffle_id, number, request_id) VALUES (?, ?, ?)');
-      for (const n of numbers) hold.run(raffleId, n, id);
+      for (const n of numbers) this.run('INSERT INTO holds (raffle_id, number, request_id) VALUES (?, ?, ?)', raffleId, n, id);
       return this.requestJson(this.get<RequestRow>('SELECT * FROM requests WHERE id = ?', id)!, r, now);
     });
   }
