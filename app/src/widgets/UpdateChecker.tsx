@@ -6,7 +6,7 @@ import { Button, Dialog, Portal, useTheme } from 'react-native-paper';
 import { baloo, nunito } from '../fonts';
 import { useMounted, useOnForeground } from '../hooks';
 import type { AppUpdate } from '../models/models';
-import { argb, colors } from '../palette';
+import { colors } from '../palette';
 import { UpdateService } from '../services/updateService';
 import type { AppTheme } from '../theme';
 import { Mascots, showMessage } from './common';
@@ -135,11 +135,6 @@ function UpdateDialog({ update, onAnswer }: { update: AppUpdate; onAnswer: (a: A
   );
 }
 
-const tones = {
-  notesBox: colors.cream,
-  muted: argb(0xff6e6886),
-};
-
 const styles = StyleSheet.create({
   dialog: { borderRadius: 24, borderWidth: 2, borderColor: colors.gold, backgroundColor: colors.white, maxHeight: '85%' },
   scrollArea: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0, flexShrink: 1 },
@@ -148,9 +143,9 @@ const styles = StyleSheet.create({
   gap4: { height: 4 },
   title: { ...baloo(800), fontSize: 22, lineHeight: 24, textAlign: 'center', color: colors.ink },
   version: { ...nunito(900), fontSize: 15, color: colors.brandBlue, textAlign: 'center' },
-  notes: { alignSelf: 'stretch', marginTop: 12, backgroundColor: tones.notesBox, borderRadius: 12, padding: 12 },
+  notes: { alignSelf: 'stretch', marginTop: 12, backgroundColor: colors.cream, borderRadius: 12, padding: 12 },
   notesText: { ...nunito(400), fontSize: 14, lineHeight: 20, color: colors.ink },
-  footnote: { ...nunito(400), marginTop: 12, fontSize: 13, color: tones.muted, textAlign: 'center' },
+  footnote: { ...nunito(400), marginTop: 12, fontSize: 13, color: colors.muted, textAlign: 'center' },
   actions: { justifyContent: 'space-between', paddingHorizontal: 16, paddingBottom: 16 },
   laterLabel: { ...nunito(800), fontSize: 15 },
   downloadLabel: { ...baloo(800), fontSize: 16 },
