@@ -265,6 +265,7 @@ export class Store {
 
   openRaffles(): Json[] {
     const now = this.clock.now();
+    this.sweep(now);
     const rows = this.all<RaffleRow>(
       "SELECT * FROM raffles WHERE state = 'open' AND (sale_end_at IS NULL OR sale_end_at > ?) ORDER BY COALESCE(sale_end_at, draw_at, 9e15), id",
       now,
