@@ -165,6 +165,16 @@ describe('reload triggers', () => {
     expect(api.calls).toBe(2);
   });
 
+  test('a double tap on a card opens one page', async () => {
+    await renderHome();
+    await api.answer([raffle(1)]);
+    const card = screen.getByRole('button', { name: 'Rifa 1' });
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    await user.press(card);
+    await user.press(card);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Shell', 'RaffleDetail']);
+  });
+
   test('pull-to-refresh reloads and keeps its spinner until the load ends; a pull during a load ends at once', async () => {
     await renderHome();
     const list = screen.getByTestId('home-list');

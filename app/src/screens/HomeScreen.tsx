@@ -75,10 +75,18 @@ export function HomeScreen() {
     if (mounted()) setRefreshing(false);
   }, [reload, mounted]);
 
+  // A second tap before the page is up must not stack a second page.
+  const opening = useRef(false);
   const open = useCallback(
     async (raffle: Raffle) => {
+      if (opening.current) return;
+      opening.current = true;
+      try {
+        await pushAndWait('RaffleDetail', { raffle });
+      } finally {
+        opening.current = false;
+      }
       // Whatever the page ends with, the list may have changed meanwhile.
-      await pushAndWait('RaffleDetail', { raffle });
       void reload();
     },
     [reload],

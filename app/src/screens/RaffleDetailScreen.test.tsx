@@ -94,15 +94,18 @@ describe('fresh copy and pick button', () => {
     expect(screen.getByTestId('pick-button')).toHaveStyle({ opacity: 1 });
   });
 
-  test('only the enabled button pulses; it opens the picker with the fresh copy', async () => {
+  test('only the enabled button pulses; it opens one picker with the fresh copy', async () => {
     const loop = jest.spyOn(Animated, 'loop');
     await open(raffle());
     expect(loop).not.toHaveBeenCalled();
     await api.answer(raffle({ available: 61 }));
     expect(loop).toHaveBeenCalledTimes(1);
     expect(screen.getByText('$250 CUP por número · quedan 61')).toBeVisible();
-    await user().press(pickButton());
+    const button = pickButton();
+    await user().press(button);
+    await user().press(button);
     expect(screen.getByText('page:NumberPicker')).toBeVisible();
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Shell', 'RaffleDetail', 'NumberPicker']);
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ raffle: expect.objectContaining({ available: 61 }) });
     loop.mockRestore();
   });

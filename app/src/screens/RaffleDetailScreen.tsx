@@ -78,6 +78,8 @@ export function RaffleDetailScreen({ route, navigation }: Props) {
   });
 
   const openPicker = useCallback(() => {
+    // A second tap before the picker is up must not stack a second picker.
+    if (!navigation.isFocused()) return;
     navigation.push('NumberPicker', { raffle });
   }, [navigation, raffle]);
 
