@@ -141,6 +141,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send({ error: 'internal', message: TEXTS.internal });
   });
 
+  // An empty JSON body reads as {} (a bare POST to cancel, say); anything else parses as usual.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
+    if (typeof text === 'string' && text.trim() === '') return done(null, {});
+    return parseJson(req, String(text), done);
+  });
+
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, {
     limits: { fileSize: resolved.uploadLimitBytes, files: 1, fields: 10, fieldSize: 16 * 1024, parts: 12 },

@@ -96,3 +96,35 @@ describe('payment receipts', () => {
     assert.deepEqual(new Uint8Array(res.rawPayload), JPEG);
   });
 });
+
+describe('broken bodies', () => {
+  let h: Harness;
+  before(async () => {
+    h = await harness();
+  });
+  after(() => h.close());
+
+  for (const [label, contentType, payload] of [
+    ['a multipart body that ends early', 'multipart/form-data; boundary=xyz', '--xyz\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\n\r\n\xff\xd8\xff'],
+    ['garbage under a multipart type', 'multipart/form-data; boundary=xyz', 'garbage'],
+    ['a multipart type without boundary', 'multipart/form-data', 'garbage'],
+  ] as const) {
+    test(`a proof upload with ${label} is a 400, not a server error`, async () => {
+      const id = await h.raffle();
+      const q = (await h.reserve(id, ['01'])).json();
+      await h.post(`${API}/requests/${q.token}/contact`, { name: 'Ana Pérez', phone: '+53 5 111 2222' });
+      const res = await h.app.inject({ method: 'POST', url: `${API}/requests/${q.token}/proof`, payload, headers: { 'content-type': contentType } });
+      assert.equal(res.statusCode, 400, res.body);
+      assert.equal(res.json().error, 'image_missing');
+      await h.post(`${API}/requests/${q.token}/cancel`);
+    });
+  }
+
+  test('an empty JSON body reads as an empty object', async () => {
+    const id = await h.raffle();
+    const q = (await h.reserve(id, ['02'])).json();
+    const res = await h.app.inject({ method: 'POST', url: `${API}/requests/${q.token}/cancel`, headers: { 'content-type': 'application/json' } });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(res.json().state, 'cancelled');
+  });
+});

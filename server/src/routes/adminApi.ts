@@ -40,7 +40,8 @@ async function readMultipart(store: Store, req: FastifyRequest, fileSize: number
   } catch (e) {
     if (file) fs.rmSync(file.tmp, { force: true });
     if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, 'file_too_large', 'El archivo es demasiado grande.');
-    throw e;
+    if (e instanceof ApiError) throw e;
+    throw badRequest('El envío multipart está incompleto o roto.', 'invalid_multipart');
   }
   return { fields, file };
 }

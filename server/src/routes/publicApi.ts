@@ -74,7 +74,12 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
     const limit = app.kuvela.uploadLimitBytes;
     const tooLarge = new ApiError(413, 'image_too_large', TEXTS.imageTooLarge(Math.floor(limit / (1024 * 1024))));
     if (!req.isMultipart()) throw badRequest(TEXTS.imageMissing, 'image_missing');
-    const part = await req.file({ limits: { fileSize: limit, files: 1 } });
+    let part: Awaited<ReturnType<typeof req.file>>;
+    try {
+      part = await req.file({ limits: { fileSize: limit, files: 1 } });
+    } catch {
+      throw badRequest(TEXTS.imageMissing, 'image_missing'); // a broken multipart body
+    }
     if (!part || part.fieldname !== 'image') {
       part?.file.resume(); // read the rest of the body away so the answer reaches the client
       throw badRequest(TEXTS.imageMissing, 'image_missing');
@@ -84,7 +89,7 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
       tmp = await store.media.receive(part.file);
     } catch (e) {
       if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge;
-      throw e;
+      throw badRequest(TEXTS.imageMissing, 'image_missing'); // the upload broke off
     }
     let stored: string | null = null;
     try {
