@@ -178,3 +178,34 @@ describe('admin tool', () => {
     }
   });
 });
+
+describe('npm start', () => {
+  test('reads its settings from the environment, seeds the demo and prints the ready line', async () => {
+    const { spawn } = await import('node:child_process');
+    const dir = tempDir();
+    const child = spawn(process.execPath, ['--no-warnings=ExperimentalWarning', '--experimental-strip-types', 'src/main.ts'], {
+      cwd: path.join(import.meta.dirname, '..'),
+      env: { ...process.env, KUVELA_PORT: '0', KUVELA_HOST: '127.0.0.1', KUVELA_DATA_DIR: dir, KUVELA_WEB_ROOT: path.join(dir, 'web'), KUVELA_LOG: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const origin = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (c: Buffer) => {
+          out += c.toString();
+          const m = /^Kuvela service listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
+          if (m) resolve(m[1]);
+        });
+        child.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+      });
+      const res = await fetch(`${origin}${API}/raffles`);
+      assert.equal(res.status, 200);
+      assert.ok(((await res.json()) as { raffles: unknown[] }).raffles.length >= 4, 'demo raffles');
+      assert.ok(fs.existsSync(path.join(dir, 'kuvela.sqlite')));
+      assert.equal((await fetch(`${origin}${API}/admin/raffles`)).status, 404, 'no secret, no admin API');
+    } finally {
+      child.kill();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
