@@ -6,6 +6,7 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
 import { AdjustableClock, systemClock, type Clock } from './clock.ts';
+import { DEFAULT_WEB_ROOT } from './config.ts';
 import { openDatabase } from './db.ts';
 import { seedDemo } from './demo.ts';
 import { ApiError, TEXTS } from './errors.ts';
@@ -24,7 +25,7 @@ export type ServerOptions = {
   dataDir: string;
   /** SQLite file; default <dataDir>/kuvela.sqlite. */
   dbPath?: string;
-  /** The web build of the app (index.html and its assets); null serves none. */
+  /** The web build of the app (index.html and its assets); default app/dist, null serves none. */
   webRoot?: string | null;
   /** Bearer secret of the admin API; without one the admin API does not exist. */
   adminSecret?: string | null;
@@ -69,7 +70,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const resolved: Resolved = {
     dataDir: path.resolve(options.dataDir),
     dbPath: options.dbPath ?? path.join(path.resolve(options.dataDir), 'kuvela.sqlite'),
-    webRoot: options.webRoot === undefined ? null : options.webRoot,
+    webRoot: options.webRoot === undefined ? DEFAULT_WEB_ROOT : options.webRoot,
     adminSecret: options.adminSecret ? options.adminSecret : null,
     clock: options.clock ?? (testClock ? new AdjustableClock() : systemClock),
     testClock,
