@@ -1,10 +1,11 @@
 // Browser-test harness: the web build served by the real service (throw-away database, free port),
 // driven in Debian's Chromium at a phone viewport. Each road gets its own service and browser.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, resolve } from 'node:path';
+import { dirname, extname, join, resolve, sep } from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
@@ -13,7 +14,6 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 const APP = join(ROOT, 'app');
-const DIST = join(APP, 'dist');
 const NODE = process.execPath;
 
 function newestMtime(path: string): number {
@@ -29,14 +29,33 @@ function newestMtime(path: string): number {
 
 let built = false;
 
-/** Builds the web app when app/dist is missing or older than the app's sources. */
+/**
+ * The web build the roads use. It is the harness's own (not app/dist), so that someone else
+ * rebuilding app/dist meanwhile cannot pull the files from under a running road.
+ */
+export const WEB_ROOT = join(tmpdir(), `kuvela-e2e-web-${createHash('sha256').update(ROOT).digest('hex').slice(0, 8)}`);
+
+/** Builds the web app when the roads' build is missing or older than the app's sources. */
 export function ensureWebBuild(): void {
   if (built) return;
-  const index = join(DIST, 'index.html');
-  const sources = Math.max(newestMtime(join(APP, 'src')), newestMtime(join(APP, 'assets')), statSync(join(APP, 'app.json')).mtimeMs);
+  const index = join(WEB_ROOT, 'index.html');
+  const sources = Math.max(
+    newestMtime(join(APP, 'src')),
+    newestMtime(join(APP, 'assets')),
+    statSync(join(APP, 'app.json')).mtimeMs,
+    statSync(join(APP, 'package.json')).mtimeMs,
+  );
   if (process.env.KUVELA_E2E_REBUILD === '1' || !existsSync(index) || statSync(index).mtimeMs < sources) {
     console.log('e2e: building the web app');
-    execFileSync('npm', ['run', 'build:web'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+    const out = `${WEB_ROOT}.tmp-${process.pid}`;
+    rmSync(out, { recursive: true, force: true });
+    execFileSync(join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', out], {
+      cwd: APP,
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    rmSync(WEB_ROOT, { recursive: true, force: true });
+    renameSync(out, WEB_ROOT);
   }
   built = true;
 }
@@ -90,7 +109,7 @@ export class Service {
       KUVELA_PORT: String(this.port),
       KUVELA_HOST: '127.0.0.1',
       KUVELA_DATA_DIR: this.dataDir,
-      KUVELA_WEB_ROOT: DIST,
+      KUVELA_WEB_ROOT: WEB_ROOT,
       KUVELA_ADMIN_SECRET: this.adminSecret,
       KUVELA_DEMO: this.options.demo === false ? '0' : '1',
       KUVELA_TEST_CLOCK: '1',
@@ -247,15 +266,25 @@ export async function installApp(context: BrowserContext, service: Service): Pro
     const url = new URL(route.request().url());
     if (url.pathname.startsWith('/api/')) return route.continue();
     const rel = decodeURIComponent(url.pathname).replace(/^\/+/, '');
-    let file = resolve(DIST, rel);
-    if (!file.startsWith(DIST) || !existsSync(file) || statSync(file).isDirectory()) file = join(DIST, 'index.html');
+    let file = resolve(WEB_ROOT, rel);
+    if (!file.startsWith(WEB_ROOT + sep) || !existsSync(file) || statSync(file).isDirectory()) file = join(WEB_ROOT, 'index.html');
     await route.fulfill({ status: 200, body: readFileSync(file), contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
   });
 }
 
+/** Keeps a picture of the page; first lets the pictures on screen finish loading and fading in. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const path = join(ARTIFACTS, `${name}.png`);
+  await page
+    .waitForFunction(
+      () =>
+        [...document.images].every((img) => img.complete) &&
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined); // a picture that never loads still leaves a screenshot
   await page.screenshot({ path });
   return path;
 }
@@ -268,7 +297,7 @@ export function visible(locator: Locator): Locator {
 /** Opens the app and waits for its shell. */
 export async function openApp(page: Page, service: Service): Promise<void> {
   await page.goto(service.origin);
-  await page.getByRole('tab', { name: 'Rifas' }).waitFor();
+  await page.getByRole('tab', { name: 'Rifas', exact: true }).waitFor();
 }
 
 /**
