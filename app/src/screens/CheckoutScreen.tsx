@@ -29,6 +29,7 @@ const MINUTE_MS = 60_000;
 const PROOF_BOX = 1600;
 const PROOF_QUALITY = 0.75;
 const SUMMARY_STUB = 96;
+const CODE_SPACING = 0.6;
 const PHONE_HINT = '+53 5 123 4567';
 const WHATSAPP_FAILED = 'No se pudo abrir WhatsApp';
 const CAMERA_REFUSED = 'Kuvela no tiene permiso para usar la cámara';
@@ -442,7 +443,7 @@ function CheckoutBar({ step, busy, onBack, onCancel }: CheckoutBarProps) {
     <View style={{ backgroundColor: look.background }}>
       <CubanBar />
       <Appbar.Header statusBarHeight={insets.top} style={styles.appBar} mode="small">
-        {step < 2 ? <Appbar.BackAction color={look.content} onPress={onBack} accessibilityLabel="Volver" /> : null}
+        {step < 2 ? <Appbar.Action icon="arrow-back" color={look.content} onPress={onBack} accessibilityLabel="Volver" /> : null}
         <Appbar.Content title={stepTitles[step]} titleStyle={[look.title, step === 2 && styles.doneTitle]} color={look.content} />
         {step < 2 ? (
           <Pressable
@@ -511,9 +512,28 @@ function StepsIndicator({ step }: { step: number }) {
   return <View style={styles.steps}>{items}</View>;
 }
 
-/** Font size that lets `text` fit `room` wide in one line (shrinking works on every platform). */
-function fitSize(text: string, room: number, size: number, perChar = 0.58): number {
-  return Math.max(9, Math.min(size, room / (Math.max(1, text.length) * perChar)));
+// Glyph widths in em of the two faces at their heavy weights (measured in Chromium), so one-line
+// texts can be shrunk to fit on every platform; adjustsFontSizeToFit does nothing on the web.
+const NARROW = new Set([...'iljI!¡.,:;\'|']);
+function emWidth(text: string, display: boolean): number {
+  let em = 0;
+  for (const ch of text) {
+    if (NARROW.has(ch)) em += 0.3;
+    else if (ch === 'W') em += display ? 0.87 : 1.13;
+    else if (ch === 'M' || ch === 'm' || ch === 'w') em += display ? 0.85 : 0.9;
+    else if (ch >= '0' && ch <= '9') em += 0.62;
+    else if (ch === ' ') em += 0.26;
+    else if (ch === '-') em += 0.45;
+    else if (ch >= 'A' && ch <= 'Z') em += display ? 0.65 : 0.76;
+    else em += display ? 0.55 : 0.58;
+  }
+  return Math.max(em, 0.5) * 1.05;
+}
+
+/** The largest size up to `size` at which `text` fits `room` wide in one line. */
+function fitSize(text: string, room: number, size: number, display: boolean, letterSpacing = 0): number {
+  const len = [...text].length;
+  return Math.max(8, Math.min(size, (room - letterSpacing * len) / emWidth(text, display)));
 }
 
 function SummaryTicket({ request }: { request: KuvelaRequest }) {
@@ -527,10 +547,10 @@ function SummaryTicket({ request }: { request: KuvelaRequest }) {
       stub={
         <View style={styles.summaryStub}>
           <Text style={styles.summaryTotal}>Total</Text>
-          <Text style={[styles.summaryAmount, { fontSize: fitSize(amount, room, 20) }]} numberOfLines={1} adjustsFontSizeToFit>
+          <Text style={[styles.summaryAmount, { fontSize: fitSize(amount, room, 20, true) }]} numberOfLines={1} adjustsFontSizeToFit>
             {amount}
           </Text>
-          <Text style={[styles.summaryCode, { fontSize: fitSize(request.code, room, 13, 0.68) }]} numberOfLines={1} adjustsFontSizeToFit>
+          <Text style={[styles.summaryCode, { fontSize: fitSize(request.code, room, 13, false, CODE_SPACING) }]} numberOfLines={1} adjustsFontSizeToFit>
             {request.code}
           </Text>
         </View>
@@ -792,7 +812,7 @@ const styles = StyleSheet.create({
   summaryStub: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6, paddingVertical: 10 },
   summaryTotal: { ...nunito(800), fontSize: 12, color: colors.ink },
   summaryAmount: { ...baloo(800), color: colors.ink, textAlign: 'center' },
-  summaryCode: { ...nunito(900), letterSpacing: 0.6, color: colors.ink, textAlign: 'center' },
+  summaryCode: { ...nunito(900), letterSpacing: CODE_SPACING, color: colors.ink, textAlign: 'center' },
   stepBody: { marginTop: 18 },
   heading: { ...nunito(800), fontSize: 16, color: colors.ink },
   field: { marginTop: 10, ...nunito(600), fontSize: 16 },
