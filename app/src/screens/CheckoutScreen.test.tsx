@@ -18,9 +18,13 @@ jest.mock('expo-image-picker', () => ({
 }));
 
 jest.mock('expo-image-manipulator', () => {
-  const context: { resize: jest.Mock; renderAsync: jest.Mock } = {
+  const context: { resize: jest.Mock; renderAsync: jest.Mock; release: jest.Mock } = {
     resize: jest.fn((): unknown => context),
-    renderAsync: jest.fn(async () => ({ saveAsync: jest.fn(async () => ({ uri: 'file:///cache/scaled-1.jpg', width: 1600, height: 1200 })) })),
+    renderAsync: jest.fn(async () => ({
+      saveAsync: jest.fn(async () => ({ uri: 'file:///cache/scaled-1.jpg', width: 1600, height: 1200 })),
+      release: jest.fn(),
+    })),
+    release: jest.fn(),
   };
   return { ImageManipulator: { manipulate: jest.fn(() => context) }, SaveFormat: { JPEG: 'jpeg', PNG: 'png' } };
 });

@@ -420,10 +420,19 @@ export function CheckoutScreen({ navigation, route }: Props) {
 /** The picked picture scaled to fit 1600×1600 and saved as JPEG at quality 75; on the web with its bytes. */
 async function scaledProof(asset: ImagePicker.ImagePickerAsset): Promise<Proof> {
   const context = ImageManipulator.manipulate(asset.uri);
-  const resize = fitWithin(asset.width, asset.height, PROOF_BOX);
-  if (resize) context.resize(resize);
-  const image = await context.renderAsync();
-  const saved = await image.saveAsync({ compress: PROOF_QUALITY, format: SaveFormat.JPEG });
+  let saved: { uri: string };
+  try {
+    const resize = fitWithin(asset.width, asset.height, PROOF_BOX);
+    if (resize) context.resize(resize);
+    const image = await context.renderAsync();
+    try {
+      saved = await image.saveAsync({ compress: PROOF_QUALITY, format: SaveFormat.JPEG });
+    } finally {
+      image.release(); // the decoded bitmap; the saved file stays
+    }
+  } finally {
+    context.release();
+  }
   if (Platform.OS === 'web') {
     const blob = await (await fetch(saved.uri)).blob();
     return { uri: saved.uri, name: 'comprobante.jpg', blob };
