@@ -299,8 +299,8 @@ export function CubanBar() {
         <Rect x="0" y="60" width="100" height="20" fill="url(#cubanStripe)" />
       </Svg>
       <Svg width="100%" height="100%" viewBox="0 0 100 100" preserveAspectRatio="xMaxYMid meet" style={StyleSheet.absoluteFill}>
-        <Path d="M100 0 L14 50 L100 100 Z" fill={colors.brandRed} fillOpacity={0.42} />
-        <Path d={starPath(70, 50, 17, 6.8)} fill={colors.white} fillOpacity={0.3} />
+        <Path d="M100 0 L14 50 L100 100 Z" fill={colors.brandRed} fillOpacity={0.24} />
+        <Path d={starPath(70, 50, 17, 6.8)} fill={colors.white} fillOpacity={0.16} />
       </Svg>
     </View>
   );
