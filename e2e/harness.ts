@@ -48,14 +48,18 @@ export function ensureWebBuild(): void {
   if (process.env.KUVELA_E2E_REBUILD === '1' || !existsSync(index) || statSync(index).mtimeMs < sources) {
     console.log('e2e: building the web app');
     const out = `${WEB_ROOT}.tmp-${process.pid}`;
+    const old = `${WEB_ROOT}.old-${process.pid}`;
     rmSync(out, { recursive: true, force: true });
-    execFileSync(join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', out], {
+    // One build at a time on this machine (other runs may be building too).
+    execFileSync('flock', [`${WEB_ROOT}.lock`, join(ROOT, 'node_modules', '.bin', 'expo'), 'export', '--platform', 'web', '--output-dir', out], {
       cwd: APP,
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
-    rmSync(WEB_ROOT, { recursive: true, force: true });
+    // Swapped by two renames, so a service of another run never finds the folder half written.
+    if (existsSync(WEB_ROOT)) renameSync(WEB_ROOT, old);
     renameSync(out, WEB_ROOT);
+    rmSync(old, { recursive: true, force: true });
   }
   built = true;
 }
