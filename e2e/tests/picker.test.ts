@@ -69,39 +69,43 @@ road('numbers picked by tapping and by the quick pick are reserved, and the chec
 });
 
 road('two phones race for one number: the loser sees "Alguien se adelantó" and keeps the rest', async ({ service, page, phone }) => {
-  const other = (await phone()).page;
-  const [contested, y, z] = await freeNumbers(service, RAFFLES.moto, 0, 99);
+  const phones = [page, (await phone()).page];
+  const [contested, ...others] = await freeNumbers(service, RAFFLES.moto, 0, 99);
+  const own = [others.slice(0, 2), others.slice(2, 4)];
 
-  for (const p of [page, other]) {
+  for (const [i, p] of phones.entries()) {
     await openApp(p, service);
     await openRaffle(p, RAFFLES.moto.name);
     await openPicker(p);
+    for (const n of [contested, ...own[i]]) await cell(p, n, 'libre').click();
+    await visible(p.getByText('3 números', { exact: true })).waitFor();
   }
-  await cell(page, contested, 'libre').click();
-  for (const n of [contested, y, z]) await cell(other, n, 'libre').click();
-  await visible(other.getByText('3 números', { exact: true })).waitFor();
 
-  // The first phone gets there first.
-  await visible(page.getByRole('button', { name: 'Continuar' })).click();
-  await visible(page.getByText('Tus números están reservados')).waitFor();
+  // Both tap "Continuar" at once; the service lets exactly one of them have the number.
+  await Promise.all(phones.map((p) => visible(p.getByRole('button', { name: 'Continuar' })).click()));
+  const outcome = (p: (typeof phones)[number]) =>
+    visible(p.getByText('Tus números están reservados').or(p.getByText('Alguien se adelantó', { exact: true })))
+      .textContent()
+      .then((t) => (t === 'Alguien se adelantó' ? 'lost' : 'won'));
+  const results = await Promise.all(phones.map(outcome));
+  assert.deepEqual([...results].sort(), ['lost', 'won'], `one phone wins, one loses: ${results}`);
+  const loser = results.indexOf('lost');
+  const other = phones[loser];
 
-  await visible(other.getByRole('button', { name: 'Continuar' })).click();
-  const title = visible(other.getByText('Alguien se adelantó', { exact: true }));
-  await title.waitFor();
   await visible(other.getByText(`Ya no están disponibles: ${contested}.\nLos sacamos de tu selección, elegí otros.`)).waitFor();
   await screenshot(other, 'picker-numbers-taken');
   await visible(other.getByRole('button', { name: 'Entendido' })).click();
-  await title.waitFor({ state: 'hidden' });
+  await visible(other.getByText('Alguien se adelantó', { exact: true })).waitFor({ state: 'hidden' });
 
   // The rest of the selection stays, and the grid shows the number as held by someone else.
-  assert.deepEqual(await selection(other), [y, z]);
+  assert.deepEqual(await selection(other), own[loser]);
   await visible(other.getByText('2 números', { exact: true })).waitFor();
-  await other.getByRole('button', { name: 'Disponibles' }).filter({ visible: true }).click();
+  await visible(other.getByRole('button', { name: 'Disponibles' })).click();
   await cell(other, contested, 'reservado').waitFor();
 
-  // And the loser can go on with what is left.
+  // And the loser goes on with what is left.
   await visible(other.getByRole('button', { name: 'Continuar' })).click();
   await visible(other.getByText('Tus números están reservados')).waitFor();
   const reserved = await reservedOn(service, RAFFLES.moto.id);
-  assert.deepEqual(reserved.map((r) => r.numbers).sort(), [[contested], [y, z]]);
+  assert.deepEqual(reserved.map((r) => r.numbers).sort(), [[contested, ...own[1 - loser]], own[loser]].sort());
 });
