@@ -128,7 +128,8 @@ describe('logs', () => {
       await h.post(`${API}/recover`, { phone: '+53 5 987 6543', code: q.code });
       assert.ok(log.includes('/requests/[token]/contact'), 'requests are logged, without their token');
       assert.ok(!log.includes(q.token));
-      assert.ok(!log.includes('987'));
+      // Whole phone forms only: short digit runs turn up in timestamps and response times.
+      for (const phone of ['987 6543', '9876543', '5 987']) assert.ok(!log.includes(phone), `log carries ${phone}`);
       assert.ok(!log.includes('JFIF'));
     } finally {
       await h.close();
