@@ -1,4 +1,4 @@
-import { format as formatDate } from 'date-fns';
+import { format as formatDate } from 'date-fns/format';
 import { es } from 'date-fns/locale/es';
 
 // The Spanish texts of amounts, dates and durations. Durations are milliseconds.
