@@ -1,21 +1,7 @@
 // Screenshots of the number picker on the 10 000-number raffle, for a person to look at.
 // Run: node --experimental-strip-types e2e/bench/picker-look.ts  (writes e2e/artifacts/picker-*.png)
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { freePort, launchBrowser, phoneContext, screenshot, Service } from '../harness.ts';
-import { fillRaffle, openPicker } from './picker-setup.ts';
-
-/** The service on a given web build (KUVELA_WEB_ROOT), or on app/dist through the harness. */
-export async function startService(): Promise<Service> {
-  const webRoot = process.env.KUVELA_WEB_ROOT;
-  if (!webRoot) return Service.start({ demo: false });
-  const Ctor = Service as unknown as new (port: number, dir: string, options: object) => Service;
-  const service = new Ctor(await freePort(), mkdtempSync(join(tmpdir(), 'kuvela-bench-')), { demo: false, env: { KUVELA_WEB_ROOT: webRoot } });
-  await service.resume();
-  return service;
-}
+import { launchBrowser, phoneContext, screenshot } from '../harness.ts';
+import { fillRaffle, openPicker, startService } from './picker-setup.ts';
 
 async function main(): Promise<void> {
   const service = await startService();

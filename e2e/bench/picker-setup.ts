@@ -1,8 +1,12 @@
 // A raffle of 10 000 numbers, about 9 000 of them held (two thirds sold, one third reserved),
 // on a fresh service, and a phone-sized page opened on its number picker.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { Page } from 'playwright-core';
 
-import type { Service } from '../harness.ts';
+import { freePort, Service } from '../harness.ts';
 
 export const RAFFLE_NAME = 'Gran rifa de diez mil';
 const PER_REQUEST = 100;
@@ -91,4 +95,14 @@ export async function openPicker(page: Page, origin: string): Promise<void> {
   // The button breathes (a looping scale), so it never counts as "stable".
   await page.getByRole('button', { name: '¡Elegí tus números!' }).click({ force: true });
   await page.getByRole('button', { name: /^Número \d{4}, / }).first().waitFor();
+}
+
+/** The service on a given web build (KUVELA_WEB_ROOT), or on app/dist through the harness. */
+export async function startService(): Promise<Service> {
+  const webRoot = process.env.KUVELA_WEB_ROOT;
+  if (!webRoot) return Service.start({ demo: false });
+  const Ctor = Service as unknown as new (port: number, dir: string, options: object) => Service;
+  const service = new Ctor(await freePort(), mkdtempSync(join(tmpdir(), 'kuvela-bench-')), { demo: false, env: { KUVELA_WEB_ROOT: webRoot } });
+  await service.resume();
+  return service;
 }

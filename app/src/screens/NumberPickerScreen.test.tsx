@@ -248,14 +248,14 @@ describe('layout', () => {
     expect(screen.getByText('Tocá los números que quieras')).toBeTruthy();
     expect(screen.getByText('$0 CUP')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Continuar' })).toBeDisabled();
-    await user.press(cell('024'));
+    await user.press(cell('018'));
     expect(screen.getByText('1 número')).toBeTruthy();
     await user.press(cell('004'));
     await user.press(cell('012'));
     expect(screen.getByText('3 números')).toBeTruthy();
     expect(screen.getByText('$1.500 CUP')).toBeTruthy();
     const chips = screen.getAllByRole('button', { name: /^Quitar el / });
-    expect(chips.map((c) => c.props.accessibilityLabel)).toEqual(['Quitar el 004', 'Quitar el 012', 'Quitar el 024']);
+    expect(chips.map((c) => c.props.accessibilityLabel)).toEqual(['Quitar el 004', 'Quitar el 012', 'Quitar el 018']);
     await user.press(chips[1]);
     expect(screen.getByText('2 números')).toBeTruthy();
   });
@@ -333,10 +333,10 @@ describe('quick pick', () => {
 describe('polling', () => {
   test('a poll prunes chosen numbers taken meanwhile with "Se ocupó"; a failed poll changes nothing', async () => {
     const user = await open();
-    for (const t of ['030', '005', '010']) await user.press(cell(t));
-    api.numbers.mockResolvedValueOnce(numbersOf(['030'], ['005']));
+    for (const t of ['019', '005', '010']) await user.press(cell(t));
+    api.numbers.mockResolvedValueOnce(numbersOf(['019'], ['005']));
     await act(async () => jest.advanceTimersByTime(20_000));
-    expect(screen.getByText('Se ocupó: 030, 005')).toBeTruthy();
+    expect(screen.getByText('Se ocupó: 019, 005')).toBeTruthy();
     expect(screen.getByText('1 número')).toBeTruthy();
 
     api.numbers.mockRejectedValueOnce(new ApiException('network', 'Sin conexión. Revisá tu internet.', 0));
@@ -366,9 +366,9 @@ describe('polling', () => {
 describe('reserve', () => {
   test('stores the token first, then replaces the picker by the checkout', async () => {
     const user = await open();
-    await user.press(cell('024'));
+    await user.press(cell('018'));
     await user.press(cell('004'));
-    api.reserve.mockImplementation(async () => requestOf('tok-1', ['004', '024']));
+    api.reserve.mockImplementation(async () => requestOf('tok-1', ['004', '018']));
     const stored = deferred<boolean>();
     store.addToken.mockImplementationOnce(async (t: string) => {
       store.tokens.unshift(t);
@@ -376,7 +376,7 @@ describe('reserve', () => {
     });
     await user.press(screen.getByRole('button', { name: 'Continuar' }));
     await act(async () => {});
-    expect(api.reserve).toHaveBeenCalledWith(7, 'device-1', ['004', '024']);
+    expect(api.reserve).toHaveBeenCalledWith(7, 'device-1', ['004', '018']);
     expect(store.tokens).toEqual(['tok-1']);
     // Nothing opens until the token is safely stored.
     expect(routes()).toEqual(['Shell', 'NumberPicker']);

@@ -1,6 +1,16 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as Haptics from 'expo-haptics';
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -155,7 +165,34 @@ function haptic(kind: 'selection' | 'medium'): void {
 
 const EMPTY: ReadonlySet<string> = new Set();
 
-type DialogState = { kind: 'closed' } | { kind: 'taken'; numbers: string[] } | null;
+// A closed dialog keeps its content while it fades out.
+type DialogState = { kind: 'closed' | 'taken'; numbers: string[]; open: boolean } | null;
+
+/**
+ * What each grid cell reads its state from. A cell subscribes for its own number, so a tap
+ * or a poll answer redraws only the cells whose state changed, and the list itself is left alone.
+ */
+class CellStore {
+  private selected: ReadonlySet<string> = EMPTY;
+  private numbers: RaffleNumbers | null = null;
+  private listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  set(selected: ReadonlySet<string>, numbers: RaffleNumbers | null): void {
+    if (selected === this.selected && numbers === this.numbers) return;
+    this.selected = selected;
+    this.numbers = numbers;
+    for (const listener of this.listeners) listener();
+  }
+
+  stateOf(t: string): TicketState {
+    return this.numbers ? cellStateOf(t, this.selected, this.numbers) : TicketState.free;
+  }
+}
 
 // ---- the screen ----
 
@@ -197,17 +234,20 @@ export function NumberPickerScreen({ navigation, route }: Props) {
   const dialogDone = useRef<(() => void) | null>(null);
 
   const texts = useMemo(() => rangeTexts(raffle), [raffle]);
+  const [cells] = useState(() => new CellStore());
+  // Before paint, so the cells change in the same frame as the rest of the page.
+  useLayoutEffect(() => cells.set(selected, numbers), [cells, selected, numbers]);
 
   /** Opens a dialog and resolves when it closes (or is replaced, or the page goes). */
-  const openDialog = useCallback((d: NonNullable<DialogState>) => {
+  const openDialog = useCallback((kind: 'closed' | 'taken', numbers: string[] = []) => {
     dialogDone.current?.();
     return new Promise<void>((resolve) => {
       dialogDone.current = resolve;
-      setDialog(d);
+      setDialog({ kind, numbers, open: true });
     });
   }, []);
   const closeDialog = useCallback(() => {
-    setDialog(null);
+    setDialog((d) => (d ? { ...d, open: false } : d));
     const done = dialogDone.current;
     dialogDone.current = null;
     done?.();
@@ -218,7 +258,7 @@ export function NumberPickerScreen({ navigation, route }: Props) {
     closedShown.current = true;
     if (poll.current !== null) clearInterval(poll.current);
     poll.current = null;
-    await openDialog({ kind: 'closed' });
+    await openDialog('closed');
     if (mounted()) navigation.goBack();
   }, [mounted, navigation, openDialog]);
 
@@ -344,7 +384,7 @@ export function NumberPickerScreen({ navigation, route }: Props) {
         const lost = e.numbers;
         setSelected(without(selectedRef.current, lost));
         void load({ silent: true });
-        await openDialog({ kind: 'taken', numbers: lost });
+        await openDialog('taken', lost);
       } else if (e.code === 'raffle_not_open') {
         await saleClosed();
       } else {
@@ -377,6 +417,10 @@ export function NumberPickerScreen({ navigation, route }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [raffle, numbers, query, block, onlyAvailable, straysKey, texts],
   );
+  // The grid follows a new search, block, filter or answer in an interruptible render: the
+  // field, the chips and the bar answer the touch at once, and a long list never holds them up.
+  const gridNumbers = useDeferredValue(visible);
+  const gridKey = useDeferredValue(`${block}|${query}|${onlyAvailable}`);
   const labels = useMemo(() => (blocks ? blockLabels(raffle, selected) : []), [blocks, raffle, selected]);
   const sorted = useMemo(() => [...selected].sort(), [selected]);
 
@@ -392,15 +436,7 @@ export function NumberPickerScreen({ navigation, route }: Props) {
         <SearchRow query={query} digits={raffle.digits} onQuery={onQuery} onlyAvailable={onlyAvailable} onOnlyAvailable={setOnlyAvailable} />
         {blocks && query === '' ? <BlockStrip labels={labels} block={block} onBlock={setBlock} /> : null}
         <Legend />
-        <Grid
-          visible={visible}
-          selected={selected}
-          numbers={numbers}
-          onToggle={toggle}
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          resetKey={`${block}|${query}|${onlyAvailable}`}
-        />
+        <Grid visible={gridNumbers} cells={cells} onToggle={toggle} refreshing={refreshing} onRefresh={onRefresh} resetKey={gridKey} />
       </>
     );
   }
@@ -416,37 +452,43 @@ export function NumberPickerScreen({ navigation, route }: Props) {
         onToggle={toggle}
         onReserve={reserve}
       />
-      <Portal>
-        <Dialog visible={dialog?.kind === 'closed'} dismissable={false} style={styles.dialog}>
-          <Dialog.Title style={styles.dialogTitle}>Venta cerrada</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>Esta rifa ya no está a la venta. Mirá las otras rifas abiertas.</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <FilledButton label="Entendido" onPress={closeDialog} />
-          </Dialog.Actions>
-        </Dialog>
-        <Dialog visible={dialog?.kind === 'taken'} onDismiss={closeDialog} style={styles.dialog}>
-          <Dialog.Title style={styles.dialogTitle}>Alguien se adelantó</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>
-              {`Ya no están disponibles: ${dialog?.kind === 'taken' ? dialog.numbers.join(', ') : ''}.\nLos sacamos de tu selección, elegí otros.`}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={closeDialog} textColor={colors.brandBlue} labelStyle={styles.textButton}>
-              Entendido
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <PickerDialogs dialog={dialog} onClose={closeDialog} />
     </View>
   );
 }
 
 // ---- private pieces ----
 
-function PickerAppBar({ onBack }: { onBack: () => void }) {
+const PickerDialogs = memo(function PickerDialogs({ dialog, onClose }: { dialog: DialogState; onClose: () => void }) {
+  return (
+    <Portal>
+      <Dialog visible={!!dialog?.open && dialog.kind === 'closed'} dismissable={false} style={styles.dialog}>
+        <Dialog.Title style={styles.dialogTitle}>Venta cerrada</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>Esta rifa ya no está a la venta. Mirá las otras rifas abiertas.</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <FilledButton label="Entendido" onPress={onClose} />
+        </Dialog.Actions>
+      </Dialog>
+      <Dialog visible={!!dialog?.open && dialog.kind === 'taken'} onDismiss={onClose} style={styles.dialog}>
+        <Dialog.Title style={styles.dialogTitle}>Alguien se adelantó</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>
+            {`Ya no están disponibles: ${dialog?.kind === 'taken' ? dialog.numbers.join(', ') : ''}.\nLos sacamos de tu selección, elegí otros.`}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onClose} textColor={colors.brandBlue} labelStyle={styles.textButton}>
+            Entendido
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+});
+
+const PickerAppBar = memo(function PickerAppBar({ onBack }: { onBack: () => void }) {
   const theme = useTheme<AppTheme>();
   const insets = useSafeAreaInsets();
   const look = theme.kuvela.appBar;
@@ -460,7 +502,7 @@ function PickerAppBar({ onBack }: { onBack: () => void }) {
       <FestiveStrip height={5} />
     </View>
   );
-}
+});
 
 type FilledButtonProps = {
   label: string;
@@ -614,6 +656,15 @@ const BlockStrip = memo(function BlockStrip({ labels, block, onBlock }: BlockStr
     // A long jump goes at once; a short one glides.
     scroll.current?.scrollTo({ x: Math.max(0, x - 16), animated: Math.abs(x - left) < 2 * width });
   }, [block]);
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    view.current.width = e.nativeEvent.layout.width;
+  }, []);
+  const onScroll = useCallback((e: { nativeEvent: { contentOffset: { x: number } } }) => {
+    view.current.x = e.nativeEvent.contentOffset.x;
+  }, []);
+  const onChipLayout = useCallback((i: number, x: number) => {
+    chipX.current[i] = x;
+  }, []);
   return (
     <ScrollView
       ref={scroll}
@@ -621,37 +672,45 @@ const BlockStrip = memo(function BlockStrip({ labels, block, onBlock }: BlockStr
       showsHorizontalScrollIndicator={false}
       style={styles.blockStrip}
       contentContainerStyle={styles.blockStripContent}
-      onLayout={(e) => (view.current.width = e.nativeEvent.layout.width)}
-      onScroll={(e) => (view.current.x = e.nativeEvent.contentOffset.x)}
+      onLayout={onLayout}
+      onScroll={onScroll}
       scrollEventThrottle={64}
     >
       {labels.map((label, i) => (
-        <View key={i} onLayout={(e: LayoutChangeEvent) => (chipX.current[i] = e.nativeEvent.layout.x)}>
-          <BlockChip index={i} label={label} selected={i === block} onBlock={onBlock} />
-        </View>
+        <BlockChip key={i} index={i} label={label} selected={i === block} onBlock={onBlock} onChipLayout={onChipLayout} />
       ))}
     </ScrollView>
   );
 });
 
-type BlockChipProps = { index: number; label: string; selected: boolean; onBlock: (i: number) => void };
+type BlockChipProps = {
+  index: number;
+  label: string;
+  selected: boolean;
+  onBlock: (i: number) => void;
+  onChipLayout: (i: number, x: number) => void;
+};
 
-const BlockChip = memo(function BlockChip({ index, label, selected, onBlock }: BlockChipProps) {
+const BlockChip = memo(function BlockChip({ index, label, selected, onBlock, onChipLayout }: BlockChipProps) {
   const theme = useTheme<AppTheme>();
+  const onLayout = useCallback((e: LayoutChangeEvent) => onChipLayout(index, e.nativeEvent.layout.x), [index, onChipLayout]);
+  const onPress = useCallback(() => {
+    if (!selected) onBlock(index);
+  }, [index, onBlock, selected]);
   return (
-    <Chip
-      selected={selected}
-      showSelectedCheck={false}
-      onPress={() => {
-        if (!selected) onBlock(index);
-      }}
-      style={[styles.blockChip, { borderRadius: theme.kuvela.chip.radius }, selected ? styles.blockOn : styles.blockOff]}
-      textStyle={[styles.blockLabel, { color: selected ? colors.white : colors.ink }]}
-      accessibilityLabel={`Números ${label}`}
-      compact
-    >
-      {label}
-    </Chip>
+    <View onLayout={onLayout}>
+      <Chip
+        selected={selected}
+        showSelectedCheck={false}
+        onPress={onPress}
+        style={[styles.blockChip, { borderRadius: theme.kuvela.chip.radius }, selected ? styles.blockOn : styles.blockOff]}
+        textStyle={[styles.blockLabel, { color: selected ? colors.white : colors.ink }]}
+        accessibilityLabel={`Números ${label}`}
+        compact
+      >
+        {label}
+      </Chip>
+    </View>
   );
 });
 
@@ -677,8 +736,7 @@ const Legend = memo(function Legend() {
 
 type GridProps = {
   visible: string[];
-  selected: ReadonlySet<string>;
-  numbers: RaffleNumbers;
+  cells: CellStore;
   onToggle: (t: string) => void;
   refreshing: boolean;
   onRefresh: () => void;
@@ -686,32 +744,27 @@ type GridProps = {
   resetKey: string;
 };
 
-function Grid({ visible, selected, numbers, onToggle, refreshing, onRefresh, resetKey }: GridProps) {
+const Grid = memo(function Grid({ visible, cells, onToggle, refreshing, onRefresh, resetKey }: GridProps) {
   const window = useWindowDimensions();
-  const [width, setWidth] = useState(window.width);
+  const [size, setSize] = useState({ width: window.width, height: window.height / 2 });
   const list = useRef<FlatList<string>>(null);
-  const inner = Math.max(0, width - 2 * GRID_SIDE);
+  const inner = Math.max(0, size.width - 2 * GRID_SIDE);
   const columns = columnCount(inner);
   const cellWidth = (inner - COLUMN_GAP * (columns - 1)) / columns;
-  const cellHeight = cellWidth / ticketCellAspectRatio;
-  const rowHeight = cellHeight + ROW_GAP;
-  const rowsOnScreen = Math.max(1, Math.ceil(window.height / rowHeight));
+  const rowHeight = cellWidth / ticketCellAspectRatio + ROW_GAP;
+  const rowsOnScreen = Math.max(1, Math.ceil(size.height / rowHeight));
 
   useEffect(() => {
     list.current?.scrollToOffset({ offset: 0, animated: false });
   }, [resetKey]);
 
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
+  }, []);
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<string>) => (
-      <GridCell
-        text={item}
-        state={cellStateOf(item, selected, numbers)}
-        accent={accent(parseInt(item, 10) % 6)}
-        width={cellWidth}
-        onToggle={onToggle}
-      />
-    ),
-    [selected, numbers, cellWidth, onToggle],
+    ({ item }: ListRenderItemInfo<string>) => <GridCell text={item} width={cellWidth} cells={cells} onToggle={onToggle} />,
+    [cellWidth, cells, onToggle],
   );
   const getItemLayout = useCallback(
     (_: unknown, index: number) => ({ length: rowHeight, offset: GRID_TOP + rowHeight * index, index }),
@@ -720,26 +773,26 @@ function Grid({ visible, selected, numbers, onToggle, refreshing, onRefresh, res
 
   if (visible.length === 0) {
     return (
-      <View style={styles.grid}>
+      <View style={styles.grid} testID="number-grid">
         <MessageView icon="search-off-rounded" title="Sin resultados" message="No hay números que coincidan con tu búsqueda." showMascots={false} />
       </View>
     );
   }
   return (
-    <View style={styles.grid} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+    <View style={styles.grid} onLayout={onLayout} testID="number-grid">
       <FlatList
         ref={list}
         key={`columns-${columns}`}
         data={visible}
-        keyExtractor={keyOf}
+        keyExtractor={slotKey}
         numColumns={columns}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
         columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
         contentContainerStyle={styles.gridContent}
-        initialNumToRender={rowsOnScreen}
+        initialNumToRender={rowsOnScreen + 1}
         maxToRenderPerBatch={rowsOnScreen}
-        windowSize={5}
+        windowSize={3}
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.brandRed]} tintColor={colors.brandRed} />
         }
@@ -747,23 +800,28 @@ function Grid({ visible, selected, numbers, onToggle, refreshing, onRefresh, res
       />
     </View>
   );
-}
+});
 
-const keyOf = (t: string) => t;
+// Rows are keyed by their place, not by the numbers they hold: a new block or search reuses
+// the cells on screen and only changes what they show, instead of building them anew.
+const slotKey = (_: string, index: number) => String(index);
 
 type GridCellProps = {
   text: string;
-  state: TicketState;
-  accent: string;
   width: number;
+  cells: CellStore;
   onToggle: (t: string) => void;
 };
 
-// Primitive props and one stable handler: a cell redraws only when its own state changes.
-const GridCell = memo(function GridCell({ text, state, accent: accentColor, width, onToggle }: GridCellProps) {
+const GridCell = memo(function GridCell({ text, width, cells, onToggle }: GridCellProps) {
+  const state = useSyncExternalStore(
+    cells.subscribe,
+    () => cells.stateOf(text),
+    () => cells.stateOf(text),
+  );
   return (
     <View style={styles.cell}>
-      <TicketNumber text={text} state={state} accent={accentColor} width={width} onTap={onToggle} />
+      <TicketNumber text={text} state={state} accent={accent(parseInt(text, 10) % 6)} width={width} onTap={onToggle} />
     </View>
   );
 });
