@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useState } from 'react';
@@ -358,10 +359,12 @@ const pulseCurve = Easing.bezier(0.42, 0, 0.58, 1);
 /** The big way into the picker; dimmed and still while it cannot be used. */
 function PickNumbersButton({ raffle, onPick }: { raffle: Raffle; onPick?: () => void }) {
   const enabled = onPick !== undefined;
+  // Under the picker the page stays mounted; a pulse nobody sees must not keep the thread busy.
+  const focused = useIsFocused();
   const pulse = useState(() => new Animated.Value(0))[0];
   useEffect(() => {
     // A disabled button does not grow, so its pulse need not run.
-    if (!enabled) return;
+    if (!enabled || !focused) return;
     const loop = Animated.loop(
       Animated.sequence([
         Animated.timing(pulse, { toValue: 1, duration: 1100, easing: pulseCurve, useNativeDriver: nativeDriver }),
@@ -373,7 +376,7 @@ function PickNumbersButton({ raffle, onPick }: { raffle: Raffle; onPick?: () => 
       loop.stop();
       pulse.setValue(0);
     };
-  }, [enabled, pulse]);
+  }, [enabled, focused, pulse]);
   const scale = enabled ? pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.025] }) : 1;
   const price = money(raffle.currencySymbol, raffle.price);
   return (
