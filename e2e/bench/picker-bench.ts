@@ -148,21 +148,24 @@ function instrument(): void {
 
   // Frame deltas for the fling.
   let fling: number[] | null = null;
-  let last = 0;
-  const tick = (t: number) => {
-    if (!fling) return;
-    if (last) fling.push(t - last);
-    last = t;
-    requestAnimationFrame(tick);
-  };
+  let generation = 0;
   w.__framesStart = () => {
-    fling = [];
-    last = 0;
+    const mine = ++generation;
+    const out: number[] = [];
+    fling = out;
+    let last = 0;
+    const tick = (t: number) => {
+      if (mine !== generation) return;
+      if (last) out.push(t - last);
+      last = t;
+      requestAnimationFrame(tick);
+    };
     requestAnimationFrame(tick);
   };
   w.__framesStop = () => {
     const out = fling ?? [];
     fling = null;
+    generation++;
     return out;
   };
 }

@@ -32,7 +32,7 @@ import { baloo, nunito } from '../fonts';
 import { useMounted } from '../hooks';
 import type { Raffle, RaffleNumbers } from '../models/models';
 import type { RootStackParamList } from '../navigation';
-import { accent, argb, colors } from '../palette';
+import { accent, Argb, argb, colors, withOpacity } from '../palette';
 import { ApiException, ApiService } from '../services/apiService';
 import { money } from '../services/format';
 import { LocalStore } from '../services/localStore';
@@ -691,6 +691,8 @@ type BlockChipProps = {
   onChipLayout: (i: number, x: number) => void;
 };
 
+// A light choice chip: a strip may hold a hundred of them, and the toolkit's chip (surface,
+// ripple, elevation animation) costs several times as much to build and to redraw.
 const BlockChip = memo(function BlockChip({ index, label, selected, onBlock, onChipLayout }: BlockChipProps) {
   const theme = useTheme<AppTheme>();
   const onLayout = useCallback((e: LayoutChangeEvent) => onChipLayout(index, e.nativeEvent.layout.x), [index, onChipLayout]);
@@ -698,19 +700,19 @@ const BlockChip = memo(function BlockChip({ index, label, selected, onBlock, onC
     if (!selected) onBlock(index);
   }, [index, onBlock, selected]);
   return (
-    <View onLayout={onLayout}>
-      <Chip
-        selected={selected}
-        showSelectedCheck={false}
-        onPress={onPress}
-        style={[styles.blockChip, { borderRadius: theme.kuvela.chip.radius }, selected ? styles.blockOn : styles.blockOff]}
-        textStyle={[styles.blockLabel, { color: selected ? colors.white : colors.ink }]}
-        accessibilityLabel={`Números ${label}`}
-        compact
-      >
+    <Pressable
+      onLayout={onLayout}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`Números ${label}`}
+      accessibilityState={{ selected }}
+      android_ripple={{ color: withOpacity(Argb.brandBlue, 12) }}
+      style={[styles.blockChip, { borderRadius: theme.kuvela.chip.radius }, selected ? styles.blockOn : styles.blockOff]}
+    >
+      <Text style={[styles.blockLabel, { color: selected ? colors.white : colors.ink }]} numberOfLines={1}>
         {label}
-      </Chip>
-    </View>
+      </Text>
+    </Pressable>
   );
 });
 
@@ -883,10 +885,10 @@ const styles = StyleSheet.create({
   filterLabel: { ...nunito(800), color: colors.darkBlue },
   blockStrip: { height: 46, flexGrow: 0, marginTop: 6 },
   blockStripContent: { alignItems: 'center', paddingHorizontal: 12, gap: 6 },
-  blockChip: { borderWidth: 1, borderColor: colors.fieldBorder },
+  blockChip: { height: 34, paddingHorizontal: 12, justifyContent: 'center', borderWidth: 1, borderColor: colors.fieldBorder, overflow: 'hidden' },
   blockOn: { backgroundColor: colors.brandBlue, borderColor: colors.brandBlue },
   blockOff: { backgroundColor: colors.white },
-  blockLabel: { ...nunito(800) },
+  blockLabel: { ...nunito(800), fontSize: 14 },
   legend: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 4, paddingHorizontal: 16, paddingVertical: 8 },
   legendEntry: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   legendLabel: { ...nunito(700), fontSize: 12, color: colors.ink },
