@@ -320,6 +320,18 @@ describe('quick pick', () => {
     expect(queryCell('001')).toBeNull();
   });
 
+  test('draws from the latest answer: a number taken since the last pick is not drawn', async () => {
+    const user = await open();
+    jest.spyOn(Math, 'random').mockReturnValue(0.999);
+    await user.press(screen.getByRole('button', { name: '¡Elegilos por mí!' }));
+    expect(screen.getByText('¡Te tocó el 030!')).toBeTruthy();
+    await user.press(screen.getByRole('button', { name: 'Quitar el 030' }));
+    api.numbers.mockResolvedValueOnce(numbersOf([], ['030']));
+    await act(async () => jest.advanceTimersByTime(20_000));
+    await user.press(screen.getByRole('button', { name: '¡Elegilos por mí!' }));
+    expect(screen.getByText('¡Te tocó el 029!')).toBeTruthy();
+  });
+
   test('nothing free: "No quedan números disponibles"', async () => {
     const all = Array.from({ length: 30 }, (_, i) => String(i + 1).padStart(3, '0'));
     api.numbers.mockResolvedValue(numbersOf(all.slice(0, 15), all.slice(15)));

@@ -234,6 +234,7 @@ export function NumberPickerScreen({ navigation, route }: Props) {
   const dialogDone = useRef<(() => void) | null>(null);
 
   const texts = useMemo(() => rangeTexts(raffle), [raffle]);
+  const freeOf = useRef<{ numbers: RaffleNumbers | null; free: string[] }>({ numbers: null, free: [] });
   const [cells] = useState(() => new CellStore());
   // Before paint, so the cells change in the same frame as the rest of the page.
   useLayoutEffect(() => cells.set(selected, numbers), [cells, selected, numbers]);
@@ -341,8 +342,10 @@ export function NumberPickerScreen({ navigation, route }: Props) {
         showMessage(`Podés elegir hasta ${max} números por vez`);
         return;
       }
-      // The whole range, whatever block or search is on screen.
-      const candidates = texts.filter((t) => nums.isFree(t) && !sel.has(t));
+      // The whole range, whatever block or search is on screen. The free numbers of an answer
+      // are found once; later picks on the same answer only leave out the chosen ones.
+      if (freeOf.current.numbers !== nums) freeOf.current = { numbers: nums, free: texts.filter((t) => nums.isFree(t)) };
+      const candidates = freeOf.current.free.filter((t) => !sel.has(t));
       if (candidates.length === 0) {
         showMessage('No quedan números disponibles');
         return;
