@@ -4,7 +4,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import * as Linking from 'expo-linking';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Dialog, HelperText, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,6 +22,7 @@ import { Icon, type IconName } from '../widgets/Icon';
 import { Ticket } from '../widgets/Ticket';
 import { TicketChip } from '../widgets/TicketNumber';
 import { fitSize } from '../widgets/fitText';
+import { FilledButton } from '../widgets/FilledButton';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Checkout'>;
 
@@ -395,7 +396,7 @@ export function CheckoutScreen({ navigation, route }: Props) {
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <FilledButton label="Entendido" compact onPress={() => closeOverlay('ok')} />
+            <FilledButton label="Entendido" minHeight={44} onPress={() => closeOverlay('ok')} />
           </Dialog.Actions>
         </Dialog>
         <Modal
@@ -729,51 +730,6 @@ function TextButton({ label, color, onPress }: { label: string; color: string; o
   );
 }
 
-type FilledButtonProps = {
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-  busy?: boolean;
-  color?: string;
-  icon?: IconName;
-  compact?: boolean;
-  style?: object;
-};
-
-/** The app's filled button; while busy a small white spinner stands in for its label. */
-function FilledButton({ label, onPress, disabled = false, busy = false, color, icon, compact = false, style }: FilledButtonProps) {
-  const theme = useTheme<AppTheme>();
-  const look = theme.kuvela.filledButton;
-  const off = disabled || busy;
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={off}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: off, busy }}
-      android_ripple={{ color: withOpacity(Argb.white, 25) }}
-      style={[
-        styles.filled,
-        compact && styles.filledCompact,
-        { borderRadius: look.radius, backgroundColor: disabled && !busy ? look.disabledBackground : (color ?? look.background) },
-        style,
-      ]}
-    >
-      {busy ? (
-        <ActivityIndicator color={look.label} size={22} style={styles.spinner} testID="button-spinner" />
-      ) : (
-        <View style={styles.filledContent}>
-          {icon ? <Icon name={icon} size={22} color={look.label} /> : null}
-          <Text style={[look.labelStyle, styles.filledLabel, { color: look.label }]} numberOfLines={1}>
-            {label}
-          </Text>
-        </View>
-      )}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.cream },
   appBar: { backgroundColor: 'transparent', elevation: 0 },
@@ -831,11 +787,6 @@ const styles = StyleSheet.create({
   doneText: { ...nunito(500), fontSize: 15, lineHeight: 21, color: colors.muted, textAlign: 'center', marginTop: 8 },
   doneCode: { ...nunito(700), fontSize: 13, lineHeight: 18, color: colors.muted, textAlign: 'center', marginTop: 12 },
   bottom: { paddingTop: 10, backgroundColor: colors.cream },
-  filled: { minHeight: 52, paddingHorizontal: 18, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  filledCompact: { minHeight: 44 },
-  filledContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, maxWidth: '100%' },
-  filledLabel: { includeFontPadding: false, textAlign: 'center', flexShrink: 1 },
-  spinner: { width: 22, height: 22 },
   dialog: { backgroundColor: colors.white, borderRadius: 24 },
   dialogTitle: { ...baloo(800), color: colors.ink },
   dialogText: { ...nunito(500), fontSize: 15, lineHeight: 21, color: colors.ink },

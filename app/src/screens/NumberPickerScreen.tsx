@@ -12,7 +12,6 @@ import React, {
   useSyncExternalStore,
 } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   type LayoutChangeEvent,
   type ListRenderItemInfo,
@@ -38,8 +37,9 @@ import { money } from '../services/format';
 import { LocalStore } from '../services/localStore';
 import type { AppTheme } from '../theme';
 import { CubanBar, FestiveStrip, LoadingView, MessageView, showMessage } from '../widgets/common';
-import { Icon, type IconName } from '../widgets/Icon';
+import { Icon } from '../widgets/Icon';
 import { TicketChip, TicketNumber, ticketCellAspectRatio, TicketState, TicketSwatch } from '../widgets/TicketNumber';
+import { FilledButton } from '../widgets/FilledButton';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'NumberPicker'>;
 
@@ -471,7 +471,7 @@ const PickerDialogs = memo(function PickerDialogs({ dialog, onClose }: { dialog:
           <Text style={styles.dialogText}>Esta rifa ya no está a la venta. Mirá las otras rifas abiertas.</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <FilledButton label="Entendido" onPress={onClose} />
+          <FilledButton minHeight={48} label="Entendido" onPress={onClose} />
         </Dialog.Actions>
       </Dialog>
       <Dialog visible={!!dialog?.open && dialog.kind === 'taken'} onDismiss={onClose} style={styles.dialog}>
@@ -507,55 +507,6 @@ const PickerAppBar = memo(function PickerAppBar({ onBack }: { onBack: () => void
   );
 });
 
-type FilledButtonProps = {
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-  busy?: boolean;
-  color?: string;
-  icon?: IconName;
-  shrink?: boolean;
-  style?: object;
-};
-
-/** The app's filled button; while busy a small white spinner takes the label's place. */
-function FilledButton({ label, onPress, disabled = false, busy = false, color, icon, shrink = false, style }: FilledButtonProps) {
-  const theme = useTheme<AppTheme>();
-  const look = theme.kuvela.filledButton;
-  const off = disabled || busy;
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={off}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: off, busy }}
-      android_ripple={{ color: 'rgba(255,255,255,0.25)', borderless: false }}
-      style={[
-        styles.filledButton,
-        { borderRadius: look.radius, backgroundColor: disabled && !busy ? look.disabledBackground : (color ?? look.background) },
-        style,
-      ]}
-    >
-      {busy ? (
-        <ActivityIndicator color={look.label} size={22} style={styles.spinner} />
-      ) : (
-        <View style={styles.filledContent}>
-          {icon ? <Icon name={icon} size={22} color={look.label} /> : null}
-          <Text
-            style={[look.labelStyle, styles.filledLabel, { color: look.label }, shrink && styles.shrinkLabel]}
-            numberOfLines={1}
-            adjustsFontSizeToFit={shrink}
-            minimumFontScale={0.6}
-          >
-            {label}
-          </Text>
-        </View>
-      )}
-    </Pressable>
-  );
-}
-
 type QuickPickProps = { count: number; max: number; onCount: (n: number) => void; onPick: (n: number) => void };
 
 const QuickPick = memo(function QuickPick({ count, max, onCount, onPick }: QuickPickProps) {
@@ -584,7 +535,7 @@ const QuickPick = memo(function QuickPick({ count, max, onCount, onPick }: Quick
         onPress={() => onCount(count + 1)}
         accessibilityLabel="Uno más"
       />
-      <FilledButton label="¡Elegilos por mí!" icon="casino-rounded" color={colors.brandBlue} onPress={() => onPick(count)} shrink style={styles.pickButton} />
+      <FilledButton minHeight={48} label="¡Elegilos por mí!" icon="casino-rounded" color={colors.brandBlue} onPress={() => onPick(count)} shrink style={styles.pickButton} />
     </View>
   );
 });
@@ -860,7 +811,7 @@ const BottomBar = memo(function BottomBar({ sorted, raffle, reserving, onToggle,
           <Text style={styles.countLine}>{count}</Text>
           <Text style={styles.totalLine}>{total}</Text>
         </View>
-        <FilledButton label="Continuar" onPress={onReserve} disabled={k === 0} busy={reserving} style={styles.continueButton} />
+        <FilledButton minHeight={48} label="Continuar" onPress={onReserve} disabled={k === 0} busy={reserving} style={styles.continueButton} />
       </View>
     </View>
   );
@@ -875,11 +826,6 @@ const styles = StyleSheet.create({
   roundButton: { margin: 0 },
   quickCount: { ...baloo(800), fontSize: 22, width: 34, textAlign: 'center', color: colors.ink },
   pickButton: { flex: 1, marginLeft: 10 },
-  filledButton: { minHeight: 48, paddingHorizontal: 18, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  filledContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, maxWidth: '100%' },
-  filledLabel: { includeFontPadding: false, textAlign: 'center' },
-  shrinkLabel: { flexShrink: 1 },
-  spinner: { width: 22, height: 22 },
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 8 },
   searchField: { flex: 1, ...nunito(600), fontSize: 15 },
   filterChip: { marginLeft: 8 },

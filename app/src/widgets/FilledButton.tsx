@@ -1,0 +1,66 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { Argb, withOpacity } from '../palette';
+import type { AppTheme } from '../theme';
+import { Icon, type IconName } from './Icon';
+
+type Props = {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  /** While busy the button is off and a small white spinner stands in for its label. */
+  busy?: boolean;
+  color?: string;
+  icon?: IconName;
+  /** Lets a long label shrink to fit instead of being cut. */
+  shrink?: boolean;
+  minHeight?: number;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The app's filled button, in the theme's filled-button look. */
+export function FilledButton({ label, onPress, disabled = false, busy = false, color, icon, shrink = false, minHeight = 52, style }: Props) {
+  const theme = useTheme<AppTheme>();
+  const look = theme.kuvela.filledButton;
+  const off = disabled || busy;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={off}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: off, busy }}
+      android_ripple={{ color: withOpacity(Argb.white, 25), borderless: false }}
+      style={[
+        styles.button,
+        { minHeight, borderRadius: look.radius, backgroundColor: disabled && !busy ? look.disabledBackground : (color ?? look.background) },
+        style,
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator color={look.label} size={22} style={styles.spinner} testID="button-spinner" />
+      ) : (
+        <View style={styles.content}>
+          {icon ? <Icon name={icon} size={22} color={look.label} /> : null}
+          <Text
+            style={[look.labelStyle, styles.label, { color: look.label }]}
+            numberOfLines={1}
+            adjustsFontSizeToFit={shrink}
+            minimumFontScale={0.6}
+          >
+            {label}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { paddingHorizontal: 18, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, maxWidth: '100%' },
+  label: { includeFontPadding: false, textAlign: 'center', flexShrink: 1 },
+  spinner: { width: 22, height: 22 },
+});
