@@ -29,6 +29,12 @@ function newestMtime(path: string): number {
 
 let built = false;
 
+// Services still running when this process ends (a script that forgot to stop one) go with it.
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const proc of running) proc.kill('SIGKILL');
+});
+
 /**
  * The web build the roads use. It is the harness's own (not app/dist), so that someone else
  * rebuilding app/dist meanwhile cannot pull the files from under a running road.
@@ -125,6 +131,8 @@ export class Service {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.proc = proc;
+    running.add(proc);
+    proc.once('exit', () => running.delete(proc));
     let output = '';
     let started = false;
     await new Promise<void>((res, rej) => {
