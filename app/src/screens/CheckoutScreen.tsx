@@ -5,7 +5,7 @@ import * as ImagePicker from 'expo-image-picker';
 import * as Linking from 'expo-linking';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Dialog, HelperText, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
+import { Dialog, HelperText, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { baloo, nunito } from '../fonts';
@@ -17,12 +17,13 @@ import { ApiException, ApiService, type ProofFile } from '../services/apiService
 import { countdown, money } from '../services/format';
 import { LocalStore } from '../services/localStore';
 import type { AppTheme } from '../theme';
-import { CubanBar, FestiveStrip, LoadingView, Mascots, MessageView, showMessage } from '../widgets/common';
+import { LoadingView, Mascots, MessageView, showMessage } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/Icon';
 import { Ticket } from '../widgets/Ticket';
 import { TicketChip } from '../widgets/TicketNumber';
 import { fitSize } from '../widgets/fitText';
 import { FilledButton } from '../widgets/FilledButton';
+import { AppBar, BarAction } from '../widgets/AppBar';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Checkout'>;
 
@@ -447,31 +448,10 @@ async function scaledProof(asset: ImagePicker.ImagePickerAsset): Promise<Proof> 
 type CheckoutBarProps = { step: number; busy: boolean; onBack: () => void; onCancel: () => void };
 
 function CheckoutBar({ step, busy, onBack, onCancel }: CheckoutBarProps) {
-  const theme = useTheme<AppTheme>();
-  const insets = useSafeAreaInsets();
-  const look = theme.kuvela.appBar;
   return (
-    <View style={{ backgroundColor: look.background }}>
-      <CubanBar />
-      <Appbar.Header statusBarHeight={insets.top} style={styles.appBar} mode="small">
-        {step < 2 ? <Appbar.Action icon="arrow-back" color={look.content} onPress={onBack} accessibilityLabel="Volver" /> : null}
-        <Appbar.Content title={stepTitles[step]} titleStyle={[look.title, step === 2 && styles.doneTitle]} color={look.content} />
-        {step < 2 ? (
-          <Pressable
-            onPress={onCancel}
-            disabled={busy}
-            accessibilityRole="button"
-            accessibilityLabel="Cancelar"
-            accessibilityState={{ disabled: busy }}
-            style={[styles.barAction, busy && styles.barActionOff]}
-            hitSlop={6}
-          >
-            <Text style={styles.barActionText}>Cancelar</Text>
-          </Pressable>
-        ) : null}
-      </Appbar.Header>
-      <FestiveStrip height={5} />
-    </View>
+    <AppBar title={stepTitles[step]} titleStyle={step === 2 && styles.doneTitle} onBack={step < 2 ? onBack : undefined}>
+      {step < 2 ? <BarAction label="Cancelar" onPress={onCancel} disabled={busy} /> : null}
+    </AppBar>
   );
 }
 
@@ -732,11 +712,7 @@ function TextButton({ label, color, onPress }: { label: string; color: string; o
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.cream },
-  appBar: { backgroundColor: 'transparent', elevation: 0 },
   doneTitle: { marginLeft: 12 },
-  barAction: { paddingHorizontal: 14, paddingVertical: 8, marginRight: 4 },
-  barActionOff: { opacity: 0.45 },
-  barActionText: { ...nunito(800), fontSize: 15, color: colors.white },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
   bannerText: { flex: 1, ...nunito(800), fontSize: 14, color: colors.ink },
   bannerTime: { ...baloo(800), fontSize: 20, lineHeight: 24 },

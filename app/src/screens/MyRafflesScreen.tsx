@@ -1,7 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Dialog, Portal, TextInput, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Dialog, Portal, TextInput, useTheme } from 'react-native-paper';
 
 import { baloo, nunito } from '../fonts';
 import { useLatest, useMounted, useOnForeground } from '../hooks';
@@ -12,11 +11,12 @@ import { ApiException, ApiService, type Fetched } from '../services/apiService';
 import { countdown, drawDateShort, money } from '../services/format';
 import { LocalStore } from '../services/localStore';
 import type { AppTheme } from '../theme';
-import { CubanBar, FestiveStrip, LoadingView, MessageView, NetImage, OfflineBanner, showMessage, StateBadge } from '../widgets/common';
+import { LoadingView, MessageView, NetImage, OfflineBanner, showMessage, StateBadge } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/Icon';
 import { Ticket } from '../widgets/Ticket';
 import { TicketChip } from '../widgets/TicketNumber';
 import { fitSize } from '../widgets/fitText';
+import { AppBar, BarAction } from '../widgets/AppBar';
 
 const MY_TAB = 1;
 const REFRESH_MS = 30_000;
@@ -197,21 +197,10 @@ function CardGap() {
 }
 
 function MyRafflesBar({ onRecover }: { onRecover: () => void }) {
-  const theme = useTheme<AppTheme>();
-  const insets = useSafeAreaInsets();
-  const look = theme.kuvela.appBar;
   return (
-    <View style={{ backgroundColor: look.background }}>
-      <CubanBar />
-      <Appbar.Header statusBarHeight={insets.top} style={styles.appBar} mode="small">
-        <Appbar.Content title="Mis rifas" titleStyle={[look.title, styles.barTitle]} color={look.content} />
-        <Pressable onPress={onRecover} accessibilityRole="button" accessibilityLabel="Recuperar" style={styles.barAction} hitSlop={6}>
-          <Icon name="history-rounded" size={20} color={colors.white} />
-          <Text style={styles.barActionText}>Recuperar</Text>
-        </Pressable>
-      </Appbar.Header>
-      <FestiveStrip height={5} />
-    </View>
+    <AppBar title="Mis rifas" titleStyle={styles.barTitle}>
+      <BarAction label="Recuperar" icon="history-rounded" onPress={onRecover} />
+    </AppBar>
   );
 }
 
@@ -438,10 +427,7 @@ function RecoverButton({ busy, onPress }: { busy: boolean; onPress: () => void }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.cream },
-  appBar: { backgroundColor: 'transparent', elevation: 0 },
   barTitle: { marginLeft: 4 },
-  barAction: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 12, paddingVertical: 8, marginRight: 4 },
-  barActionText: { ...nunito(800), fontSize: 15, color: colors.white },
   list: { flex: 1 },
   content: { flexGrow: 1, paddingTop: 14, paddingBottom: 24 },
   header: { marginTop: -4, marginBottom: 14 },

@@ -24,7 +24,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Appbar, Button, Chip, Dialog, IconButton, Portal, TextInput, useTheme } from 'react-native-paper';
+import { Button, Chip, Dialog, IconButton, Portal, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { baloo, nunito } from '../fonts';
@@ -36,10 +36,11 @@ import { ApiException, ApiService } from '../services/apiService';
 import { money } from '../services/format';
 import { LocalStore } from '../services/localStore';
 import type { AppTheme } from '../theme';
-import { CubanBar, FestiveStrip, LoadingView, MessageView, showMessage } from '../widgets/common';
+import { LoadingView, MessageView, showMessage } from '../widgets/common';
 import { Icon } from '../widgets/Icon';
 import { TicketChip, TicketNumber, ticketCellAspectRatio, TicketState, TicketSwatch } from '../widgets/TicketNumber';
 import { FilledButton } from '../widgets/FilledButton';
+import { AppBar } from '../widgets/AppBar';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'NumberPicker'>;
 
@@ -492,19 +493,7 @@ const PickerDialogs = memo(function PickerDialogs({ dialog, onClose }: { dialog:
 });
 
 const PickerAppBar = memo(function PickerAppBar({ onBack }: { onBack: () => void }) {
-  const theme = useTheme<AppTheme>();
-  const insets = useSafeAreaInsets();
-  const look = theme.kuvela.appBar;
-  return (
-    <View style={[styles.appBarBox, { backgroundColor: look.background }]}>
-      <CubanBar />
-      <Appbar.Header statusBarHeight={insets.top} style={styles.appBar} mode="small">
-        <Appbar.Action icon="arrow-back" color={look.content} onPress={onBack} accessibilityLabel="Volver" />
-        <Appbar.Content title="Elegí tus números" titleStyle={look.title} color={look.content} />
-      </Appbar.Header>
-      <FestiveStrip height={5} />
-    </View>
-  );
+  return <AppBar title="Elegí tus números" onBack={onBack} />;
 });
 
 type QuickPickProps = { count: number; max: number; onCount: (n: number) => void; onPick: (n: number) => void };
@@ -819,8 +808,6 @@ const BottomBar = memo(function BottomBar({ sorted, raffle, reserving, onToggle,
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.cream },
-  appBarBox: { overflow: 'hidden' },
-  appBar: { backgroundColor: 'transparent', elevation: 0 },
   body: { flex: 1 },
   quickRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 10 },
   roundButton: { margin: 0 },

@@ -1,16 +1,14 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMounted, useOnForeground } from '../hooks';
 import type { DrawResult } from '../models/models';
 import { shellState } from '../navigation';
 import { colors } from '../palette';
 import { ApiService } from '../services/apiService';
-import type { AppTheme } from '../theme';
-import { CubanBar, FestiveStrip, LoadingView, MessageView, OfflineBanner } from '../widgets/common';
+import { LoadingView, MessageView, OfflineBanner } from '../widgets/common';
 import { ResultCard } from '../widgets/ResultCard';
+import { AppBar } from '../widgets/AppBar';
 
 const RESULTS_TAB = 2;
 
@@ -23,8 +21,6 @@ export function ResultsScreen() {
   // A ref, not state: a trigger in the same tick must already see the running load.
   const loading = useRef(false);
   const mounted = useMounted();
-  const theme = useTheme<AppTheme>();
-  const insets = useSafeAreaInsets();
 
   const reload = useCallback(async () => {
     if (loading.current) return;
@@ -78,13 +74,7 @@ export function ResultsScreen() {
 
   return (
     <View style={styles.page}>
-      <View style={[styles.bar, { backgroundColor: theme.kuvela.appBar.background }]}>
-        <CubanBar />
-        <Appbar.Header style={styles.barContent} statusBarHeight={insets.top}>
-          <Appbar.Content title="Últimos sorteos" titleStyle={theme.kuvela.appBar.title} color={theme.kuvela.appBar.content} />
-        </Appbar.Header>
-        <FestiveStrip height={5} />
-      </View>
+      <AppBar title="Últimos sorteos" />
       <FlatList
         style={styles.list}
         contentContainerStyle={hasCards ? styles.cards : styles.grow}
@@ -118,8 +108,6 @@ function CardGap() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.cream },
-  bar: { overflow: 'hidden' },
-  barContent: { backgroundColor: 'transparent' },
   list: { flex: 1 },
   grow: { flexGrow: 1 },
   cards: { flexGrow: 1, paddingBottom: 24 },
