@@ -1,5 +1,7 @@
-import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
+
+import type { Fetched } from './services/apiService';
 
 /**
  * "Is this screen still shown?" after an await. Returns a stable function that is true
@@ -37,4 +39,45 @@ export function useLatest<T>(value: T): { readonly current: T } {
     ref.current = value;
   });
   return ref;
+}
+
+/**
+ * A tab's list: one load at a time (a trigger during a load is dropped), answers for a closed
+ * screen dropped, and a later failure keeps the list already shown (with its offline time).
+ */
+export function useListLoad<T>(fetch: () => Promise<Fetched<T[]>>) {
+  const [list, setList] = useState<T[] | null>(null);
+  const [cachedAt, setCachedAt] = useState<Date | null>(null);
+  const [error, setError] = useState<{ value: unknown } | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  // A ref, not state: a second trigger in the same tick must already see the running load.
+  const loading = useRef(false);
+  const mounted = useMounted();
+  const latestFetch = useLatest(fetch);
+
+  const reload = useCallback(async () => {
+    if (loading.current || !mounted()) return;
+    loading.current = true;
+    try {
+      const result = await latestFetch.current();
+      if (!mounted()) return;
+      setList(result.value);
+      setCachedAt(result.cachedAt);
+      setError(null);
+    } catch (e) {
+      if (mounted()) setError({ value: e });
+    } finally {
+      loading.current = false;
+    }
+  }, [mounted, latestFetch]);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    await reload();
+    if (mounted()) setRefreshing(false);
+  }, [reload, mounted]);
+
+  const retry = useCallback(() => void reload(), [reload]);
+
+  return { list, cachedAt, error, refreshing, reload, onRefresh, retry, mounted };
 }

@@ -1,9 +1,9 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Text as PaperText } from 'react-native-paper';
 
 import { baloo, nunito } from '../fonts';
-import { useMounted, useOnForeground } from '../hooks';
+import { useListLoad, useOnForeground } from '../hooks';
 import type { Raffle } from '../models/models';
 import { pushAndWait, shellState } from '../navigation';
 import { accentValue, argb, Argb, colors, withOpacity } from '../palette';
@@ -23,33 +23,11 @@ function roundPercent(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
+const fetchRaffles = () => ApiService.instance.raffles();
+
 /** The first tab, "Rifas": the raffles whose sale is open. */
 export function HomeScreen() {
-  const [raffles, setRaffles] = useState<Raffle[] | null>(null);
-  const [cachedAt, setCachedAt] = useState<Date | null>(null);
-  const [error, setError] = useState<unknown>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  // A ref, not state: a second trigger in the same tick must already see the running load.
-  const loading = useRef(false);
-  const mounted = useMounted();
-
-  const reload = useCallback(async () => {
-    if (loading.current || !mounted()) return;
-    loading.current = true;
-    try {
-      const result = await ApiService.instance.raffles();
-      if (!mounted()) return;
-      setRaffles(result.value);
-      setCachedAt(result.cachedAt);
-      setError(null);
-    } catch (e) {
-      if (!mounted()) return;
-      // The list on screen (and its offline banner) stays; the error shows only without one.
-      setError(e);
-    } finally {
-      loading.current = false;
-    }
-  }, [mounted]);
+  const { list: raffles, cachedAt, error, refreshing, reload, onRefresh, retry } = useListLoad(fetchRaffles);
 
   // Creation, the tab's refresh counter and the minute timer (only in view).
   useEffect(() => {
@@ -69,12 +47,6 @@ export function HomeScreen() {
     if (shellState.tab.value === HOME_TAB) void reload();
   });
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await reload();
-    if (mounted()) setRefreshing(false);
-  }, [reload, mounted]);
-
   // A second tap before the page is up must not stack a second page.
   const opening = useRef(false);
   const open = useCallback(
@@ -92,7 +64,6 @@ export function HomeScreen() {
     [reload],
   );
 
-  const retry = useCallback(() => void reload(), [reload]);
   const empty = raffles !== null && raffles.length === 0;
 
   const header = (
@@ -111,7 +82,7 @@ export function HomeScreen() {
 
   let listArea: React.ReactElement | undefined;
   if (raffles === null) {
-    listArea = error === null ? <LoadingView /> : MessageView.error(error, retry);
+    listArea = error === null ? <LoadingView /> : MessageView.error(error.value, retry);
   } else if (raffles.length === 0) {
     listArea = (
       <MessageView

@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, Sty
 import { Dialog, Portal, TextInput, useTheme } from 'react-native-paper';
 
 import { baloo, nunito } from '../fonts';
-import { useLatest, useMounted, useOnForeground } from '../hooks';
+import { useLatest, useListLoad, useMounted, useOnForeground } from '../hooks';
 import type { KuvelaRequest } from '../models/models';
 import { pushAndWait, shellState } from '../navigation';
 import { Argb, colors, withOpacity } from '../palette';
@@ -60,33 +60,10 @@ async function fetchRequests(): Promise<Fetched<KuvelaRequest[]>> {
 
 /** The second tab, "Mis rifas": this phone's requests as the service reports them now. */
 export function MyRafflesScreen() {
-  const [requests, setRequests] = useState<KuvelaRequest[] | null>(null);
-  const [cachedAt, setCachedAt] = useState<Date | null>(null);
-  const [error, setError] = useState<{ value: unknown } | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
+  const { list: requests, cachedAt, error, refreshing, reload, onRefresh, retry, mounted } = useListLoad(fetchRequests);
   const [recovering, setRecovering] = useState(false);
-  // A ref, not state: a second trigger in the same tick must already see the running load.
-  const loading = useRef(false);
   const requestsRef = useLatest(requests);
   const recoverDone = useRef<((r: KuvelaRequest | null) => void) | null>(null);
-  const mounted = useMounted();
-
-  const reload = useCallback(async () => {
-    if (loading.current || !mounted()) return;
-    loading.current = true;
-    try {
-      const result = await fetchRequests();
-      if (!mounted()) return;
-      setRequests(result.value);
-      setCachedAt(result.cachedAt);
-      setError(null);
-    } catch (e) {
-      // A list already shown stays as it was.
-      if (mounted()) setError({ value: e });
-    } finally {
-      loading.current = false;
-    }
-  }, [mounted]);
 
   // Creation, the tab's refresh counter, and the 30-s refresh while in view with something pending.
   useEffect(() => {
@@ -108,13 +85,6 @@ export function MyRafflesScreen() {
     if (shellState.tab.value === MY_TAB) void reload();
   });
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await reload();
-    if (mounted()) setRefreshing(false);
-  }, [reload, mounted]);
-
-  const retry = useCallback(() => void reload(), [reload]);
 
   const open = useCallback(
     async (request: KuvelaRequest) => {

@@ -1,8 +1,7 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { useMounted, useOnForeground } from '../hooks';
-import type { DrawResult } from '../models/models';
+import { useListLoad, useOnForeground } from '../hooks';
 import { shellState } from '../navigation';
 import { colors } from '../palette';
 import { ApiService } from '../services/apiService';
@@ -12,32 +11,11 @@ import { AppBar } from '../widgets/AppBar';
 
 const RESULTS_TAB = 2;
 
+const fetchResults = () => ApiService.instance.results();
+
 /** The third tab, "Ganadores": the latest draws with their winners and prize deliveries. */
 export function ResultsScreen() {
-  const [results, setResults] = useState<DrawResult[] | null>(null);
-  const [cachedAt, setCachedAt] = useState<Date | null>(null);
-  const [error, setError] = useState<unknown>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  // A ref, not state: a trigger in the same tick must already see the running load.
-  const loading = useRef(false);
-  const mounted = useMounted();
-
-  const reload = useCallback(async () => {
-    if (loading.current) return;
-    loading.current = true;
-    try {
-      const fetched = await ApiService.instance.results();
-      if (!mounted()) return;
-      setResults(fetched.value);
-      setCachedAt(fetched.cachedAt);
-      setError(null);
-    } catch (e) {
-      // A list already on screen stays, with its banner or without.
-      if (mounted()) setError(e);
-    } finally {
-      loading.current = false;
-    }
-  }, [mounted]);
+  const { list: results, cachedAt, error, refreshing, reload, onRefresh, retry } = useListLoad(fetchResults);
 
   // No timer: creation and the tab's refresh counter.
   useEffect(() => {
@@ -49,18 +27,11 @@ export function ResultsScreen() {
     if (shellState.tab.value === RESULTS_TAB) void reload();
   });
 
-  const onRefresh = useCallback(async () => {
-    setRefreshing(true);
-    await reload();
-    if (mounted()) setRefreshing(false);
-  }, [reload, mounted]);
-
-  const retry = useCallback(() => void reload(), [reload]);
 
   const hasCards = results !== null && results.length > 0;
   let state: React.ReactElement | undefined;
   if (results === null) {
-    state = error === null ? <LoadingView /> : MessageView.error(error, retry);
+    state = error === null ? <LoadingView /> : MessageView.error(error.value, retry);
   } else if (results.length === 0) {
     state = (
       <MessageView
