@@ -13,7 +13,7 @@
 //
 // Run: npm run bench:picker   (KUVELA_WEB_ROOT=<dir> serves a web build already made there;
 // BENCH_THROTTLE=1 runs without the slowdown)
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 import { launchBrowser, phoneContext, Service } from '../harness.ts';
 import { deviceId, fillRaffle, openPicker, startService } from './picker-setup.ts';
@@ -198,6 +198,21 @@ async function measure(page: Page, startOn: string[], gateOn: string, expectGrid
 
 const settle = (page: Page, ms = 300) => page.waitForTimeout(ms);
 
+let cdpSession: CDPSession;
+/**
+ * A finger down and up at the middle of the element, straight through the browser's input
+ * pipeline: Playwright's own tap adds its hit-target checks to the page's event handling,
+ * which would be counted as the app's time.
+ */
+async function tap(target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdpSession.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdpSession.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 const results: { name: string; samples: Sample[] }[] = [];
 const flingFrames: number[] = [];
 
@@ -231,7 +246,7 @@ async function run(service: Service, page: Page, cdp: CDPSession, raffleId: numb
   // A control with next to nothing to redraw: the floor.
   for (let i = 0; i < 8; i++) {
     const name = i % 2 === 0 ? 'Uno más' : 'Uno menos';
-    record('(floor) quick-pick counter', await measure(page, TAP, 'click', false, () => page.getByRole('button', { name }).tap()));
+    record('(floor) quick-pick counter', await measure(page, TAP, 'click', false, () => tap(page.getByRole('button', { name }))));
     await settle(page, 200);
   }
 
@@ -366,6 +381,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     page.setDefaultTimeout(30_000);
     const cdp = await context.newCDPSession(page);
+    cdpSession = cdp;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     console.log(`bench: ${free.length} numbers free; measuring`);
     await run(service, page, cdp, id, free);

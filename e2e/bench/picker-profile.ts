@@ -17,11 +17,28 @@ function summarise(profile: Profile, top = 35): void {
   const self = new Map<string, number>();
   const inclusive = new Map<string, number>();
   let total = 0;
+  // Samples of the app's own code (and what it calls); Playwright's injected scripts are left out.
+  const ours = (id: number) => {
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      if (byId.get(at)!.callFrame.url.includes('/_expo/')) return true;
+    }
+    return false;
+  };
+  // FOCUS=<function name> keeps the samples taken inside that function only.
+  const focus = process.env.FOCUS;
+  const under = (id: number, name: string) => {
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      if (byId.get(at)!.callFrame.functionName === name) return true;
+    }
+    return false;
+  };
   profile.samples.forEach((id, i) => {
     const dt = (profile.timeDeltas[i] ?? 0) / 1000;
     const n = byId.get(id)!;
     const f = n.callFrame;
     if (f.functionName === '(idle)' || f.functionName === '(program)') return;
+    if (f.functionName !== '(garbage collector)' && !ours(id)) return;
+    if (focus && !under(id, focus)) return;
     const file = f.url.split('/').pop() ?? '';
     const key = `${f.functionName || '(anonymous)'}  ${file}:${f.lineNumber + 1}`;
     self.set(key, (self.get(key) ?? 0) + dt);
@@ -160,10 +177,18 @@ async function main(): Promise<void> {
       }
       return;
     }
+    // Taps go straight to the browser's input, with the targets found beforehand, so that the
+    // profile holds the page's work only.
+    const points = [];
+    for (const t of shown) {
+      const box = (await page.getByRole('button', { name: `Número ${t}, libre` }).boundingBox())!;
+      points.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    }
     await profile(cdp, async () => {
       if (what === 'tap') {
-        for (const t of shown) {
-          await page.getByRole('button', { name: `Número ${t}, libre` }).tap();
+        for (const point of points) {
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
           await page.waitForTimeout(300);
         }
       } else if (what === 'poll') {

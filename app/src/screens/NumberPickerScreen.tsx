@@ -24,7 +24,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, Chip, Dialog, IconButton, Portal, TextInput, useTheme } from 'react-native-paper';
+import { Button, Chip, Dialog, Portal, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { baloo, nunito } from '../fonts';
@@ -37,7 +37,7 @@ import { money } from '../services/format';
 import { LocalStore } from '../services/localStore';
 import type { AppTheme } from '../theme';
 import { LoadingView, MessageView, showMessage } from '../widgets/common';
-import { Icon } from '../widgets/Icon';
+import { Icon, type IconName } from '../widgets/Icon';
 import { TicketChip, TicketNumber, ticketCellAspectRatio, TicketState, TicketSwatch } from '../widgets/TicketNumber';
 import { FilledButton } from '../widgets/FilledButton';
 import { AppBar } from '../widgets/AppBar';
@@ -69,22 +69,28 @@ export function blockRange(raffle: Raffle, i: number): [number, number] {
   return [first, Math.min(raffle.numberTo, first + BLOCK_SIZE - 1)];
 }
 
-/** Chip labels: "{first}–{last}", plus " ({k})" with k selected numbers in the block. */
-export function blockLabels(raffle: Raffle, selected: Iterable<string>): string[] {
-  const count = blockCount(raffle);
-  const inBlock = new Array<number>(count).fill(0);
+/** How many of the selected numbers fall in block i. */
+export function selectedInBlock(raffle: Raffle, i: number, selected: Iterable<string>): number {
+  const [first, last] = blockRange(raffle, i);
+  let k = 0;
   for (const t of selected) {
     const n = parseInt(t, 10);
-    const i = Math.floor((n - raffle.numberFrom) / BLOCK_SIZE);
-    if (i < 0 || i >= count) continue;
-    const [first, last] = blockRange(raffle, i);
-    if (n >= first && n <= last) inBlock[i] += 1;
+    if (n >= first && n <= last) k += 1;
   }
-  return inBlock.map((k, i) => {
-    const [first, last] = blockRange(raffle, i);
-    const label = `${raffle.format(first)}–${raffle.format(last)}`;
-    return k >= 1 ? `${label} (${k})` : label;
-  });
+  return k;
+}
+
+/** A chip's label: "{first}–{last}", plus " ({k})" with k selected numbers in the block. */
+export function blockLabel(raffle: Raffle, i: number, k: number): string {
+  const [first, last] = blockRange(raffle, i);
+  const label = `${raffle.format(first)}–${raffle.format(last)}`;
+  return k >= 1 ? `${label} (${k})` : label;
+}
+
+/** Every chip's label, in order. */
+export function blockLabels(raffle: Raffle, selected: Iterable<string>): string[] {
+  const chosen = [...selected];
+  return Array.from({ length: blockCount(raffle) }, (_, i) => blockLabel(raffle, i, selectedInBlock(raffle, i, chosen)));
 }
 
 /** Every number of the raffle as its text, ascending. Built once per page. */
@@ -170,8 +176,8 @@ const EMPTY: ReadonlySet<string> = new Set();
 type DialogState = { kind: 'closed' | 'taken'; numbers: string[]; open: boolean } | null;
 
 /**
- * What each grid cell reads its state from. A cell subscribes for its own number, so a tap
- * or a poll answer redraws only the cells whose state changed, and the list itself is left alone.
+ * What each grid cell and block chip reads its state from. Each subscribes for its own number
+ * or block, so a tap or a poll answer redraws only what changed, and the lists are left alone.
  */
 class CellStore {
   private selected: ReadonlySet<string> = EMPTY;
@@ -192,6 +198,10 @@ class CellStore {
 
   stateOf(t: string): TicketState {
     return this.numbers ? cellStateOf(t, this.selected, this.numbers) : TicketState.free;
+  }
+
+  selectedInBlock(raffle: Raffle, i: number): number {
+    return selectedInBlock(raffle, i, this.selected);
   }
 }
 
@@ -425,7 +435,6 @@ export function NumberPickerScreen({ navigation, route }: Props) {
   // field, the chips and the bar answer the touch at once, and a long list never holds them up.
   const gridNumbers = useDeferredValue(visible);
   const gridKey = useDeferredValue(`${block}|${query}|${onlyAvailable}`);
-  const labels = useMemo(() => (blocks ? blockLabels(raffle, selected) : []), [blocks, raffle, selected]);
   const sorted = useMemo(() => [...selected].sort(), [selected]);
 
   let body: React.ReactNode;
@@ -438,7 +447,7 @@ export function NumberPickerScreen({ navigation, route }: Props) {
       <>
         <QuickPick count={quickCount} max={max} onCount={setQuickCount} onPick={pickRandom} />
         <SearchRow query={query} digits={raffle.digits} onQuery={onQuery} onlyAvailable={onlyAvailable} onOnlyAvailable={setOnlyAvailable} />
-        {blocks && query === '' ? <BlockStrip labels={labels} block={block} onBlock={setBlock} /> : null}
+        {blocks && query === '' ? <BlockStrip raffle={raffle} cells={cells} block={block} onBlock={setBlock} /> : null}
         <Legend />
         <Grid visible={gridNumbers} cells={cells} onToggle={toggle} refreshing={refreshing} onRefresh={onRefresh} resetKey={gridKey} />
       </>
@@ -501,33 +510,36 @@ type QuickPickProps = { count: number; max: number; onCount: (n: number) => void
 const QuickPick = memo(function QuickPick({ count, max, onCount, onPick }: QuickPickProps) {
   return (
     <View style={styles.quickRow}>
-      <IconButton
-        icon={() => <Icon name="remove-rounded" size={18} color={colors.darkBlue} />}
-        mode="contained-tonal"
-        containerColor={colors.lightYellow}
-        size={18}
-        style={styles.roundButton}
-        disabled={count < 2}
-        onPress={() => onCount(count - 1)}
-        accessibilityLabel="Uno menos"
-      />
+      <RoundButton icon="remove-rounded" label="Uno menos" disabled={count < 2} onPress={() => onCount(count - 1)} />
       <Text style={styles.quickCount} accessibilityLabel={`${count} al azar`}>
         {count}
       </Text>
-      <IconButton
-        icon={() => <Icon name="add-rounded" size={18} color={colors.darkBlue} />}
-        mode="contained-tonal"
-        containerColor={colors.lightYellow}
-        size={18}
-        style={styles.roundButton}
-        disabled={count >= max}
-        onPress={() => onCount(count + 1)}
-        accessibilityLabel="Uno más"
-      />
+      <RoundButton icon="add-rounded" label="Uno más" disabled={count >= max} onPress={() => onCount(count + 1)} />
       <FilledButton minHeight={48} label="¡Elegilos por mí!" icon="casino-rounded" color={colors.brandBlue} onPress={() => onPick(count)} shrink style={styles.pickButton} />
     </View>
   );
 });
+
+type RoundButtonProps = { icon: IconName; label: string; disabled: boolean; onPress: () => void };
+
+// A plain round tonal button: the toolkit's icon button (surface, ripple, animated elevation)
+// costs several times as much to redraw, and the counter changes on every tap.
+function RoundButton({ icon, label, disabled, onPress }: RoundButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      hitSlop={7}
+      android_ripple={{ color: withOpacity(Argb.darkBlue, 12), borderless: true, radius: 20 }}
+      style={[styles.roundButton, disabled && styles.roundButtonOff]}
+    >
+      <Icon name={icon} size={18} color={disabled ? withOpacity(Argb.ink, 38) : colors.darkBlue} />
+    </Pressable>
+  );
+}
 
 type SearchRowProps = {
   query: string;
@@ -582,9 +594,10 @@ const SearchRow = memo(function SearchRow({ query, digits, onQuery, onlyAvailabl
 
 const checkGlyph = ({ size }: { size: number }) => <Icon name="check" size={size} color={colors.darkBlue} />;
 
-type BlockStripProps = { labels: string[]; block: number; onBlock: (i: number) => void };
+type BlockStripProps = { raffle: Raffle; cells: CellStore; block: number; onBlock: (i: number) => void };
 
-const BlockStrip = memo(function BlockStrip({ labels, block, onBlock }: BlockStripProps) {
+const BlockStrip = memo(function BlockStrip({ raffle, cells, block, onBlock }: BlockStripProps) {
+  const count = blockCount(raffle);
   const scroll = useRef<ScrollViewInstance>(null);
   const chipX = useRef<number[]>([]);
   const view = useRef({ x: 0, width: 0 });
@@ -619,8 +632,8 @@ const BlockStrip = memo(function BlockStrip({ labels, block, onBlock }: BlockStr
       onScroll={onScroll}
       scrollEventThrottle={64}
     >
-      {labels.map((label, i) => (
-        <BlockChip key={i} index={i} label={label} selected={i === block} onBlock={onBlock} onChipLayout={onChipLayout} />
+      {Array.from({ length: count }, (_, i) => (
+        <BlockChip key={i} index={i} raffle={raffle} cells={cells} selected={i === block} onBlock={onBlock} onChipLayout={onChipLayout} />
       ))}
     </ScrollView>
   );
@@ -628,7 +641,8 @@ const BlockStrip = memo(function BlockStrip({ labels, block, onBlock }: BlockStr
 
 type BlockChipProps = {
   index: number;
-  label: string;
+  raffle: Raffle;
+  cells: CellStore;
   selected: boolean;
   onBlock: (i: number) => void;
   onChipLayout: (i: number, x: number) => void;
@@ -636,8 +650,14 @@ type BlockChipProps = {
 
 // A light choice chip: a strip may hold a hundred of them, and the toolkit's chip (surface,
 // ripple, elevation animation) costs several times as much to build and to redraw.
-const BlockChip = memo(function BlockChip({ index, label, selected, onBlock, onChipLayout }: BlockChipProps) {
+const BlockChip = memo(function BlockChip({ index, raffle, cells, selected, onBlock, onChipLayout }: BlockChipProps) {
   const theme = useTheme<AppTheme>();
+  const k = useSyncExternalStore(
+    cells.subscribe,
+    () => cells.selectedInBlock(raffle, index),
+    () => cells.selectedInBlock(raffle, index),
+  );
+  const label = blockLabel(raffle, index, k);
   const onLayout = useCallback((e: LayoutChangeEvent) => onChipLayout(index, e.nativeEvent.layout.x), [index, onChipLayout]);
   const onPress = useCallback(() => {
     if (!selected) onBlock(index);
@@ -691,8 +711,11 @@ type GridProps = {
 
 const Grid = memo(function Grid({ visible, cells, onToggle, refreshing, onRefresh, resetKey }: GridProps) {
   const window = useWindowDimensions();
+  // How many rows to draw at first: from the tallest the grid has been, so the bar below
+  // growing or shrinking by a row of chips redraws nothing here.
   const [size, setSize] = useState({ width: window.width, height: window.height / 2 });
   const list = useRef<FlatList<string>>(null);
+  const offset = useRef(0);
   const inner = Math.max(0, size.width - 2 * GRID_SIDE);
   const columns = columnCount(inner);
   const cellWidth = (inner - COLUMN_GAP * (columns - 1)) / columns;
@@ -700,12 +723,17 @@ const Grid = memo(function Grid({ visible, cells, onToggle, refreshing, onRefres
   const rowsOnScreen = Math.max(1, Math.ceil(size.height / rowHeight));
 
   useEffect(() => {
-    list.current?.scrollToOffset({ offset: 0, animated: false });
+    // Scrolling makes the browser lay the page out at once: only when there is somewhere to go.
+    if (offset.current > 0) list.current?.scrollToOffset({ offset: 0, animated: false });
+    offset.current = 0;
   }, [resetKey]);
 
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
-    setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
+    setSize((s) => (s.width !== width ? { width, height } : height > s.height ? { width, height } : s));
+  }, []);
+  const onScroll = useCallback((e: { nativeEvent: { contentOffset: { y: number } } }) => {
+    offset.current = e.nativeEvent.contentOffset.y;
   }, []);
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<string>) => <GridCell text={item} width={cellWidth} cells={cells} onToggle={onToggle} />,
@@ -738,6 +766,8 @@ const Grid = memo(function Grid({ visible, cells, onToggle, refreshing, onRefres
         initialNumToRender={rowsOnScreen + 1}
         maxToRenderPerBatch={rowsOnScreen}
         windowSize={3}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.brandRed]} tintColor={colors.brandRed} />
         }
@@ -789,9 +819,7 @@ const BottomBar = memo(function BottomBar({ sorted, raffle, reserving, onToggle,
       {k >= 1 ? (
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipStrip} contentContainerStyle={styles.chipStripContent}>
           {sorted.map((t) => (
-            <Pressable key={t} onPress={() => onToggle(t)} accessibilityRole="button" accessibilityLabel={`Quitar el ${t}`}>
-              <TicketChip text={t} fill={colors.brandRed} textColor={colors.white} height={30} />
-            </Pressable>
+            <BarChip key={t} text={t} onToggle={onToggle} />
           ))}
         </ScrollView>
       ) : null}
@@ -806,11 +834,21 @@ const BottomBar = memo(function BottomBar({ sorted, raffle, reserving, onToggle,
   );
 });
 
+// One chip per chosen number; a new choice draws only its own chip.
+const BarChip = memo(function BarChip({ text, onToggle }: { text: string; onToggle: (t: string) => void }) {
+  return (
+    <Pressable onPress={() => onToggle(text)} accessibilityRole="button" accessibilityLabel={`Quitar el ${text}`}>
+      <TicketChip text={text} fill={colors.brandRed} textColor={colors.white} height={30} />
+    </Pressable>
+  );
+});
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.cream },
   body: { flex: 1 },
   quickRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 10 },
-  roundButton: { margin: 0 },
+  roundButton: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.lightYellow },
+  roundButtonOff: { backgroundColor: withOpacity(Argb.ink, 12) },
   quickCount: { ...baloo(800), fontSize: 22, width: 34, textAlign: 'center', color: colors.ink },
   pickButton: { flex: 1, marginLeft: 10 },
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 8 },

@@ -1,11 +1,11 @@
-import React, { memo, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { G, Path } from 'react-native-svg';
+import React, { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 
 import { baloo } from '../fonts';
 import { Argb, argb, colors, lerpArgb, withOpacity } from '../palette';
 import { iconPaths, type IconName } from './icons.generated';
-import { OutlineShadow, shadowLayers } from './Ticket';
+import { shadowLayers } from './Ticket';
+import { TicketPainter } from './TicketPainter';
 
 // ---- states and colours ----
 
@@ -142,67 +142,65 @@ export function chipEdge(fill: string): string {
   return argb(lerpArgb(value, Argb.black, 0.25));
 }
 
-// ---- the painter ----
+// ---- the drawing ----
 
-type Mark = { icon: IconName; color: string; size: number; x: number; y: number };
+export type TicketMark = { icon: IconName; color: string; size: number; x: number; y: number };
 
-type PainterProps = {
+export type TicketArt = {
   width: number;
   height: number;
   fill: string;
   edge: string;
   shadow: boolean;
   decorated: boolean;
-  mark?: Mark | null;
+  mark?: TicketMark | null;
 };
 
-function Glyph({ icon, x, y, size, color }: { icon: IconName; x: number; y: number; size: number; color: string }) {
-  return (
-    <G transform={`translate(${r2(x)} ${r2(y)}) scale(${r2(size / 24)})`}>
-      {iconPaths[icon].map((p, i) => (
-        <Path key={i} d={p.d} fill={color} />
-      ))}
-    </G>
-  );
+const shadowLook = shadowLayers(2.5, 0.38);
+
+/** Room around the ticket for its edge and shadow. */
+export function ticketMargin(shadow: boolean): number {
+  return shadow ? shadowLook.margin : 1;
 }
 
-const shadowMargin = shadowLayers(2.5, 0.38).margin;
+const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 
-/** One ticket in one drawing: shadow, fill, edge, then the dashed frame and the corner stars. */
-const TicketPainter = memo(function TicketPainter({ width: w, height: h, fill, edge, shadow, decorated, mark }: PainterProps) {
+function glyphMarkup({ icon, x, y, size, color }: TicketMark): string {
+  const paths = iconPaths[icon].map((p) => `<path d="${attr(p.d)}" fill="${attr(color)}"/>`).join('');
+  return `<g transform="translate(${r2(x)} ${r2(y)}) scale(${r2(size / 24)})">${paths}</g>`;
+}
+
+/**
+ * One ticket as an SVG document: shadow, fill, edge, then the dashed frame and the corner
+ * stars. A cell is a single picture this way, cheap to draw and to redraw on every platform.
+ */
+export function ticketMarkup({ width: w, height: h, fill, edge, shadow, decorated, mark }: TicketArt): string {
   const d = ticketShapePath(w, h);
-  const m = shadow ? shadowMargin : 1;
-  let decoration: React.ReactNode = null;
+  const m = ticketMargin(shadow);
+  const parts: string[] = [];
+  if (shadow) {
+    const layers = shadowLook.layers
+      .map(
+        (l) =>
+          `<path d="${d}" fill="${colors.black}" fill-opacity="${l.opacity}" stroke="${colors.black}" stroke-opacity="${l.opacity}" stroke-width="${l.strokeWidth}" stroke-linejoin="round"/>`,
+      )
+      .join('');
+    parts.push(`<g transform="translate(0 ${r2(shadowLook.dy)})">${layers}</g>`);
+  }
+  parts.push(`<path d="${d}" fill="${attr(fill)}" stroke="${attr(edge)}" stroke-width="1.6"/>`);
   if (decorated) {
     const f = innerFrame(w, h);
-    const glyphs = cornerGlyphs(w, h);
-    decoration = (
-      <>
-        <Path
-          d={roundedRectPath(f.x, f.y, f.width, f.height, f.radius)}
-          fill="none"
-          stroke={edge}
-          strokeOpacity={0.75}
-          strokeWidth={1}
-          strokeDasharray="3 3"
-        />
-        {glyphs.at.map((p, i) => (
-          <Glyph key={i} icon="star-rounded" x={p.x} y={p.y} size={glyphs.size} color={edge} />
-        ))}
-      </>
+    parts.push(
+      `<path d="${roundedRectPath(f.x, f.y, f.width, f.height, f.radius)}" fill="none" stroke="${attr(edge)}" stroke-opacity="0.75" stroke-width="1" stroke-dasharray="3 3"/>`,
     );
+    const glyphs = cornerGlyphs(w, h);
+    for (const p of glyphs.at) parts.push(glyphMarkup({ icon: 'star-rounded', x: p.x, y: p.y, size: glyphs.size, color: edge }));
   }
-  return (
-    <Svg width={w + 2 * m} height={h + 2 * m} style={[styles.painter, { left: -m, top: -m }]} pointerEvents="none">
-      <G transform={`translate(${m} ${m})`}>
-        {shadow ? <OutlineShadow d={d} elevation={2.5} opacity={0.38} /> : null}
-        <Path d={d} fill={fill} stroke={edge} strokeWidth={1.6} />
-        {decoration}
-        {mark ? <Glyph {...mark} /> : null}
-      </G>
-    </Svg>
-  );
-});
+  if (mark) parts.push(glyphMarkup(mark));
+  const W = r2(w + 2 * m);
+  const H = r2(h + 2 * m);
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}"><g transform="translate(${r2(m)} ${r2(m)})">${parts.join('')}</g></svg>`;
+}
 
 // ---- TicketNumber ----
 
@@ -220,13 +218,39 @@ export type TicketNumberProps = {
 
 /** Ease-out-back: overshoots a little before settling. */
 export const selectionCurve = Easing.bezier(0.175, 0.885, 0.32, 1.275);
-const nativeDriver = Platform.OS !== 'web';
 
-/** The grid cell of one number: a tilted ticket that grows a little when chosen. */
-export const TicketNumber = memo(function TicketNumber({ text, state, onTap, accent, width }: TicketNumberProps) {
-  const [measured, setMeasured] = useState(0);
-  const slot = width ?? measured;
+// Every cell of one width and state shares one picture.
+const cellArt = new Map<string, string>();
+
+function cellMarkup(w: number, h: number, state: TicketState, accent: string): string {
+  const key = `${w}|${state}|${accent}`;
+  let markup = cellArt.get(key);
+  if (markup !== undefined) return markup;
   const selected = state === TicketState.selected;
+  const look = ticketColors(state, accent);
+  const markSize = (state === TicketState.reserved ? 0.24 : 0.26) * h;
+  const mark: TicketMark | null =
+    selected || state === TicketState.reserved
+      ? {
+          icon: selected ? 'check-circle-rounded' : 'schedule-rounded',
+          color: selected ? colors.gold : reservedInk,
+          size: markSize,
+          x: w - 0.3 * h - markSize,
+          y: 0.16 * h,
+        }
+      : null;
+  markup = ticketMarkup({ width: w, height: h, fill: look.fill, edge: look.edge, shadow: state === TicketState.free || selected, decorated: true, mark });
+  if (cellArt.size >= 512) cellArt.clear();
+  cellArt.set(key, markup);
+  return markup;
+}
+
+type TurnProps = { selected: boolean; width: number; height: number; children: React.ReactNode };
+
+const turned = `${-ticketTilt}rad`;
+
+/** The tilted box; on a phone the selection scale runs on the native driver. */
+function NativeTurn({ selected, width, height, children }: TurnProps) {
   const [scale] = useState(() => new Animated.Value(selected ? 1.08 : 1));
   // The scale the ticket stands at (or is heading to); a mount starts no animation.
   const target = useRef(selected);
@@ -237,11 +261,32 @@ export const TicketNumber = memo(function TicketNumber({ text, state, onTap, acc
       toValue: selected ? 1.08 : 1,
       duration: 160,
       easing: selectionCurve,
-      useNativeDriver: nativeDriver,
+      useNativeDriver: true,
     });
     anim.start();
     return () => anim.stop();
   }, [selected, scale]);
+  return <Animated.View style={{ width, height, transform: [{ rotate: turned }, { scale }] }}>{children}</Animated.View>;
+}
+
+// In a browser the same curve is a CSS transition: no script runs while the ticket grows.
+const cssTransition = {
+  transitionProperty: 'transform',
+  transitionDuration: '160ms',
+  transitionTimingFunction: 'cubic-bezier(0.175, 0.885, 0.32, 1.275)',
+} as unknown as ViewStyle;
+
+function WebTurn({ selected, width, height, children }: TurnProps) {
+  return <View style={[{ width, height, transform: [{ rotate: turned }, { scale: selected ? 1.08 : 1 }] }, cssTransition]}>{children}</View>;
+}
+
+const Turn = Platform.OS === 'web' ? WebTurn : NativeTurn;
+
+/** The grid cell of one number: a tilted ticket that grows a little when chosen. */
+export const TicketNumber = memo(function TicketNumber({ text, state, onTap, accent, width }: TicketNumberProps) {
+  const [measured, setMeasured] = useState(0);
+  const slot = width ?? measured;
+  const selected = state === TicketState.selected;
 
   const onLayout =
     width === undefined
@@ -252,31 +297,17 @@ export const TicketNumber = memo(function TicketNumber({ text, state, onTap, acc
       : undefined;
 
   const { width: w, height: h } = ticketCellSize(slot);
-  const look = ticketColors(state, accent);
-  const markSize = (state === TicketState.reserved ? 0.24 : 0.26) * h;
-  const mark: Mark | null =
-    state === TicketState.selected || state === TicketState.reserved
-      ? {
-          icon: selected ? 'check-circle-rounded' : 'schedule-rounded',
-          color: selected ? colors.gold : reservedInk,
-          size: markSize,
-          x: w - 0.3 * h - markSize,
-          y: 0.16 * h,
-        }
-      : null;
+  const fontSize = numberFontSize(text, h);
 
   return (
     <View style={[styles.slot, width !== undefined && { width, height: width / ticketCellAspectRatio }]} onLayout={onLayout}>
       {slot > 0 ? (
-        <Animated.View style={{ width: w, height: h, transform: [{ rotate: `${-ticketTilt}rad` }, { scale }] }}>
+        <Turn selected={selected} width={w} height={h}>
           <TicketPainter
+            markup={cellMarkup(w, h, state, accent)}
             width={w}
             height={h}
-            fill={look.fill}
-            edge={look.edge}
-            shadow={state === TicketState.free || selected}
-            decorated
-            mark={mark}
+            margin={ticketMargin(state === TicketState.free || selected)}
           />
           <Pressable
             style={styles.fill}
@@ -289,14 +320,14 @@ export const TicketNumber = memo(function TicketNumber({ text, state, onTap, acc
               allowFontScaling={false}
               style={[
                 styles.number,
-                { fontSize: numberFontSize(text, h), lineHeight: numberFontSize(text, h), color: look.text },
+                { fontSize, lineHeight: fontSize, color: ticketColors(state, accent).text },
                 state === TicketState.taken && styles.struck,
               ]}
             >
               {text}
             </Text>
           </Pressable>
-        </Animated.View>
+        </Turn>
       ) : null}
     </View>
   );
@@ -304,11 +335,14 @@ export const TicketNumber = memo(function TicketNumber({ text, state, onTap, acc
 
 // ---- swatch and chip ----
 
+const swatchMarkup = (fill: string, edge: string) =>
+  ticketMarkup({ width: 26, height: 13, fill, edge, shadow: false, decorated: true });
+
 /** The little ticket of the colour legend. */
 export const TicketSwatch = memo(function TicketSwatch({ fill, edge }: { fill: string; edge: string }) {
   return (
     <View style={styles.swatch}>
-      <TicketPainter width={26} height={13} fill={fill} edge={edge} shadow={false} decorated />
+      <TicketPainter markup={swatchMarkup(fill, edge)} width={26} height={13} margin={ticketMargin(false)} />
     </View>
   );
 });
@@ -326,9 +360,14 @@ export type TicketChipProps = {
 export const TicketChip = memo(function TicketChip({ text, fill, edge, textColor, height }: TicketChipProps) {
   const width = chipWidth(text, height);
   const size = 0.52 * height;
+  const line = edge ?? chipEdge(fill);
+  const markup = useMemo(
+    () => ticketMarkup({ width, height, fill, edge: line, shadow: false, decorated: false }),
+    [width, height, fill, line],
+  );
   return (
     <View style={{ width, height }} accessible accessibilityLabel={`Número ${text}`}>
-      <TicketPainter width={width} height={height} fill={fill} edge={edge ?? chipEdge(fill)} shadow={false} decorated={false} />
+      <TicketPainter markup={markup} width={width} height={height} margin={ticketMargin(false)} />
       <View style={styles.fill}>
         <Text allowFontScaling={false} style={[styles.number, { fontSize: size, lineHeight: size, color: textColor }]}>
           {text}
@@ -340,7 +379,6 @@ export const TicketChip = memo(function TicketChip({ text, fill, edge, textColor
 
 const styles = StyleSheet.create({
   slot: { width: '100%', aspectRatio: ticketCellAspectRatio, alignItems: 'center', justifyContent: 'center' },
-  painter: { position: 'absolute' },
   fill: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   number: { ...baloo(800), textAlign: 'center', includeFontPadding: false },
   struck: { textDecorationLine: 'line-through', textDecorationColor: white38 },
