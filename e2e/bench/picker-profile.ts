@@ -112,6 +112,19 @@ function renderCounter(): void {
           if (rendered) {
             const n = nameOf(at);
             if (n) tally[n] = (tally[n] ?? 0) + 1;
+            // A context whose value changed makes React search the whole subtree for readers.
+            const props = at.memoizedProps as { value?: unknown } | null;
+            const before = alt?.memoizedProps as { value?: unknown } | null | undefined;
+            if (at.tag === 10 && alt && before && props && before.value !== props.value) {
+              const ctx = at.type as { displayName?: string; _context?: { displayName?: string } };
+              const owners: string[] = [];
+              for (let up = (at as unknown as { return: Fiber | null }).return; up && owners.length < 3; up = (up as unknown as { return: Fiber | null }).return) {
+                const name = nameOf(up);
+                if (name && !name.startsWith('<')) owners.push(name);
+              }
+              const key = `context changed: ${ctx.displayName ?? ctx._context?.displayName ?? '(unnamed)'} in ${owners.join(' < ')}`;
+              tally[key] = (tally[key] ?? 0) + 1;
+            }
           }
           // A subtree that bailed out keeps its old children; walk only where work was done.
           if (!alt || alt.child !== at.child || rendered) walk(at.child);

@@ -5,7 +5,6 @@ import React, {
   useCallback,
   useDeferredValue,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -176,12 +175,14 @@ const EMPTY: ReadonlySet<string> = new Set();
 type DialogState = { kind: 'closed' | 'taken'; numbers: string[]; open: boolean } | null;
 
 /**
- * What each grid cell and block chip reads its state from. Each subscribes for its own number
- * or block, so a tap or a poll answer redraws only what changed, and the lists are left alone.
+ * The selection, and the answer it is checked against. Grid cells, block chips and the bottom
+ * bar each subscribe for their own part, so a tap or a poll answer redraws only what changed:
+ * the screen and the lists are left alone.
  */
 class CellStore {
   private selected: ReadonlySet<string> = EMPTY;
   private numbers: RaffleNumbers | null = null;
+  private sortedList: string[] | null = null;
   private listeners = new Set<() => void>();
 
   subscribe = (listener: () => void): (() => void) => {
@@ -189,12 +190,38 @@ class CellStore {
     return () => this.listeners.delete(listener);
   };
 
-  set(selected: ReadonlySet<string>, numbers: RaffleNumbers | null): void {
-    if (selected === this.selected && numbers === this.numbers) return;
+  get selection(): ReadonlySet<string> {
+    return this.selected;
+  }
+
+  setSelected(selected: ReadonlySet<string>): void {
+    if (selected === this.selected) return;
     this.selected = selected;
+    this.sortedList = null;
+    this.emit();
+  }
+
+  setNumbers(numbers: RaffleNumbers | null): void {
+    if (numbers === this.numbers) return;
     this.numbers = numbers;
+    this.emit();
+  }
+
+  private emit(): void {
     for (const listener of this.listeners) listener();
   }
+
+  /** The selection in order (the same list until it changes). */
+  sorted = (): string[] => (this.sortedList ??= [...this.selected].sort());
+
+  /** Selected numbers the answer does not show free, as "a,b" (loads prune them: nearly always ""). */
+  strays = (): string => {
+    const numbers = this.numbers;
+    if (!numbers) return '';
+    let out = '';
+    for (const t of this.selected) if (!numbers.isFree(t)) out = out === '' ? t : `${out},${t}`;
+    return out;
+  };
 
   stateOf(t: string): TicketState {
     return this.numbers ? cellStateOf(t, this.selected, this.numbers) : TicketState.free;
@@ -213,13 +240,17 @@ export function NumberPickerScreen({ navigation, route }: Props) {
   const blocks = usesBlocks(raffle);
   const mounted = useMounted();
 
-  // What handlers read lives in refs as well, so that callbacks stay stable for the cells.
-  const [selected, setSelectedState] = useState<ReadonlySet<string>>(EMPTY);
-  const selectedRef = useRef(selected);
-  const setSelected = useCallback((next: ReadonlySet<string>) => {
-    selectedRef.current = next;
-    setSelectedState(next);
-  }, []);
+  // The selection lives in the store (the screen does not redraw on a tap); what handlers read
+  // lives in refs as well, so that callbacks stay stable for the cells.
+  const [cells] = useState(() => new CellStore());
+  const selectedRef = useRef<ReadonlySet<string>>(EMPTY);
+  const setSelected = useCallback(
+    (next: ReadonlySet<string>) => {
+      selectedRef.current = next;
+      cells.setSelected(next);
+    },
+    [cells],
+  );
   const [numbers, setNumbersState] = useState<RaffleNumbers | null>(null);
   const numbersRef = useRef(numbers);
   const [error, setError] = useState<{ value: unknown } | null>(null);
@@ -246,9 +277,6 @@ export function NumberPickerScreen({ navigation, route }: Props) {
 
   const texts = useMemo(() => rangeTexts(raffle), [raffle]);
   const freeOf = useRef<{ numbers: RaffleNumbers | null; free: string[] }>({ numbers: null, free: [] });
-  const [cells] = useState(() => new CellStore());
-  // Before paint, so the cells change in the same frame as the rest of the page.
-  useLayoutEffect(() => cells.set(selected, numbers), [cells, selected, numbers]);
 
   /** Opens a dialog and resolves when it closes (or is replaced, or the page goes). */
   const openDialog = useCallback((kind: 'closed' | 'taken', numbers: string[] = []) => {
@@ -292,6 +320,7 @@ export function NumberPickerScreen({ navigation, route }: Props) {
       const previous = numbersRef.current;
       const next = previous && sameNumbers(previous, answer) ? previous : answer;
       numbersRef.current = next;
+      cells.setNumbers(next);
       setNumbersState(next);
       const lost = [...selectedRef.current].filter((t) => !next.isFree(t));
       if (lost.length > 0) {
@@ -299,7 +328,7 @@ export function NumberPickerScreen({ navigation, route }: Props) {
         showMessage(`Se ocupó: ${lost.join(', ')}`);
       }
     },
-    [mounted, raffle.id, saleClosed, setSelected],
+    [cells, mounted, raffle.id, saleClosed, setSelected],
   );
 
   useEffect(() => {
@@ -423,19 +452,15 @@ export function NumberPickerScreen({ navigation, route }: Props) {
 
   // Selected numbers that are not free stay visible under the filter. Loads prune those, so
   // this is nearly always empty, and a tap does not walk the range again.
-  const strays = useMemo(() => (numbers ? [...selected].filter((t) => !numbers.isFree(t)) : []), [numbers, selected]);
-  const straysKey = strays.join(',');
+  const strays = useSyncExternalStore(cells.subscribe, cells.strays, cells.strays);
   const visible = useMemo(
-    () => visibleNumbers(raffle, numbers, { query, block, onlyAvailable, selected: new Set(strays) }, texts),
-    // strays is read through its key
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [raffle, numbers, query, block, onlyAvailable, straysKey, texts],
+    () => visibleNumbers(raffle, numbers, { query, block, onlyAvailable, selected: new Set(strays === '' ? [] : strays.split(',')) }, texts),
+    [raffle, numbers, query, block, onlyAvailable, strays, texts],
   );
   // The grid follows a new search, block, filter or answer in an interruptible render: the
   // field, the chips and the bar answer the touch at once, and a long list never holds them up.
   const gridNumbers = useDeferredValue(visible);
   const gridKey = useDeferredValue(`${block}|${query}|${onlyAvailable}`);
-  const sorted = useMemo(() => [...selected].sort(), [selected]);
 
   let body: React.ReactNode;
   if (error) {
@@ -459,7 +484,7 @@ export function NumberPickerScreen({ navigation, route }: Props) {
       <PickerAppBar onBack={navigation.goBack} />
       <View style={styles.body}>{body}</View>
       <BottomBar
-        sorted={sorted}
+        cells={cells}
         raffle={raffle}
         reserving={reserving}
         onToggle={toggle}
@@ -794,23 +819,20 @@ const GridCell = memo(function GridCell({ text, width, cells, onToggle }: GridCe
     () => cells.stateOf(text),
     () => cells.stateOf(text),
   );
-  return (
-    <View style={styles.cell}>
-      <TicketNumber text={text} state={state} accent={accent(parseInt(text, 10) % 6)} width={width} onTap={onToggle} />
-    </View>
-  );
+  return <TicketNumber text={text} state={state} accent={accent(parseInt(text, 10) % 6)} width={width} onTap={onToggle} />;
 });
 
 type BottomBarProps = {
-  sorted: string[];
+  cells: CellStore;
   raffle: Raffle;
   reserving: boolean;
   onToggle: (t: string) => void;
   onReserve: () => void;
 };
 
-const BottomBar = memo(function BottomBar({ sorted, raffle, reserving, onToggle, onReserve }: BottomBarProps) {
+const BottomBar = memo(function BottomBar({ cells, raffle, reserving, onToggle, onReserve }: BottomBarProps) {
   const insets = useSafeAreaInsets();
+  const sorted = useSyncExternalStore(cells.subscribe, cells.sorted, cells.sorted);
   const k = sorted.length;
   const count = k === 0 ? 'Tocá los números que quieras' : k === 1 ? '1 número' : `${k} números`;
   const total = `${money(raffle.currencySymbol, raffle.price * k)} ${raffle.currency}`;
@@ -867,9 +889,8 @@ const styles = StyleSheet.create({
   legendEntry: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   legendLabel: { ...nunito(700), fontSize: 12, color: colors.ink },
   grid: { flex: 1 },
-  gridContent: { paddingLeft: GRID_SIDE, paddingRight: GRID_SIDE, paddingTop: GRID_TOP, paddingBottom: GRID_BOTTOM },
+  gridContent: { paddingLeft: GRID_SIDE, paddingRight: GRID_SIDE, paddingTop: GRID_TOP, paddingBottom: GRID_BOTTOM, rowGap: ROW_GAP },
   gridRow: { columnGap: COLUMN_GAP },
-  cell: { paddingBottom: ROW_GAP },
   bottomBar: {
     backgroundColor: colors.white,
     paddingTop: 10,

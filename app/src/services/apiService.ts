@@ -90,13 +90,15 @@ export function aged(body: JsonValue, ageMs: number): JsonValue {
   return walk(body);
 }
 
+const plainJson = (text: string) => JSON.parse(text) as JsonValue;
+
 /** The body's JSON object; {} when the bytes are not UTF-8, not JSON, or not an object. */
-function bodyObject(bytes: ArrayBuffer): JsonObject {
+function bodyObject(bytes: ArrayBuffer, parse: (text: string) => JsonValue): JsonObject {
   // Made outside the try: a platform without TextDecoder must fail loudly, not read every
   // answer as empty.
   const decoder = new TextDecoder('utf-8', { fatal: true });
   try {
-    const parsed = decodeJson(decoder.decode(bytes));
+    const parsed = parse(decoder.decode(bytes));
     return isJsonObject(parsed) ? parsed : {};
   } catch {
     return {};
@@ -162,7 +164,9 @@ export class ApiService {
   }
 
   async numbers(id: number): Promise<RaffleNumbers> {
-    return RaffleNumbers.fromJson(await this.get(`/raffles/${id}/numbers`));
+    // Only texts in here, no numbers to keep exact: the platform's parser reads the lists of a
+    // 10 000-number raffle many times faster, and the picker polls them every 20 s.
+    return RaffleNumbers.fromJson(await this.get(`/raffles/${id}/numbers`, plainJson));
   }
 
   async reserve(id: number, deviceId: string, numbers: readonly string[]): Promise<KuvelaRequest> {
@@ -202,8 +206,8 @@ export class ApiService {
     return this.apiBase + path;
   }
 
-  private get(path: string): Promise<JsonObject> {
-    return this.send(this.uri(path), { method: 'GET' });
+  private get(path: string, parse = decodeJson): Promise<JsonObject> {
+    return this.send(this.uri(path), { method: 'GET' }, parse);
   }
 
   private post(path: string, body: JsonObject = {}): Promise<JsonObject> {
@@ -214,8 +218,8 @@ export class ApiService {
     });
   }
 
-  private async send(url: string, init: RequestInit): Promise<JsonObject> {
-    return this.decode(await this.withLimit(() => this.exchange(url, init)));
+  private async send(url: string, init: RequestInit, parse = decodeJson): Promise<JsonObject> {
+    return this.decode(await this.withLimit(() => this.exchange(url, init)), parse);
   }
 
   /** Runs `work` within the time limit; the work is not cancelled, its late answer is ignored. */
@@ -248,8 +252,8 @@ export class ApiService {
     }
   }
 
-  private decode(answer: HttpAnswer): JsonObject {
-    const body = bodyObject(answer.bytes);
+  private decode(answer: HttpAnswer, parse = decodeJson): JsonObject {
+    const body = bodyObject(answer.bytes, parse);
     const { status } = answer;
     if (status >= 200 && status <= 299) return body;
     const error = body.error;

@@ -1,10 +1,11 @@
-import React, { memo, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
+import React, { memo, useMemo, useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { baloo } from '../fonts';
 import { Argb, argb, colors, lerpArgb, withOpacity } from '../palette';
 import { iconPaths, type IconName } from './icons.generated';
 import { shadowLayers } from './Ticket';
+import { TicketCell } from './TicketCell';
 import { TicketPainter } from './TicketPainter';
 
 // ---- states and colours ----
@@ -216,8 +217,7 @@ export type TicketNumberProps = {
   width?: number;
 };
 
-/** Ease-out-back: overshoots a little before settling. */
-export const selectionCurve = Easing.bezier(0.175, 0.885, 0.32, 1.275);
+export { selectionCurve } from './ticketMotion';
 
 // Every cell of one width and state shares one picture.
 const cellArt = new Map<string, string>();
@@ -245,93 +245,43 @@ function cellMarkup(w: number, h: number, state: TicketState, accent: string): s
   return markup;
 }
 
-type TurnProps = { selected: boolean; width: number; height: number; children: React.ReactNode };
-
-const turned = `${-ticketTilt}rad`;
-
-/** The tilted box; on a phone the selection scale runs on the native driver. */
-function NativeTurn({ selected, width, height, children }: TurnProps) {
-  const [scale] = useState(() => new Animated.Value(selected ? 1.08 : 1));
-  // The scale the ticket stands at (or is heading to); a mount starts no animation.
-  const target = useRef(selected);
-  useEffect(() => {
-    if (target.current === selected) return;
-    target.current = selected;
-    const anim = Animated.timing(scale, {
-      toValue: selected ? 1.08 : 1,
-      duration: 160,
-      easing: selectionCurve,
-      useNativeDriver: true,
-    });
-    anim.start();
-    return () => anim.stop();
-  }, [selected, scale]);
-  return <Animated.View style={{ width, height, transform: [{ rotate: turned }, { scale }] }}>{children}</Animated.View>;
-}
-
-// In a browser the same curve is a CSS transition: no script runs while the ticket grows.
-const cssTransition = {
-  transitionProperty: 'transform',
-  transitionDuration: '160ms',
-  transitionTimingFunction: 'cubic-bezier(0.175, 0.885, 0.32, 1.275)',
-} as unknown as ViewStyle;
-
-function WebTurn({ selected, width, height, children }: TurnProps) {
-  return <View style={[{ width, height, transform: [{ rotate: turned }, { scale: selected ? 1.08 : 1 }] }, cssTransition]}>{children}</View>;
-}
-
-const Turn = Platform.OS === 'web' ? WebTurn : NativeTurn;
-
 /** The grid cell of one number: a tilted ticket that grows a little when chosen. */
 export const TicketNumber = memo(function TicketNumber({ text, state, onTap, accent, width }: TicketNumberProps) {
   const [measured, setMeasured] = useState(0);
-  const slot = width ?? measured;
-  const selected = state === TicketState.selected;
-
-  const onLayout =
-    width === undefined
-      ? (e: LayoutChangeEvent) => {
-          const w = e.nativeEvent.layout.width;
-          if (w !== measured) setMeasured(w);
-        }
-      : undefined;
-
-  const { width: w, height: h } = ticketCellSize(slot);
-  const fontSize = numberFontSize(text, h);
-
-  return (
-    <View style={[styles.slot, width !== undefined && { width, height: width / ticketCellAspectRatio }]} onLayout={onLayout}>
-      {slot > 0 ? (
-        <Turn selected={selected} width={w} height={h}>
-          <TicketPainter
-            markup={cellMarkup(w, h, state, accent)}
-            width={w}
-            height={h}
-            margin={ticketMargin(state === TicketState.free || selected)}
-          />
-          <Pressable
-            style={styles.fill}
-            onPress={() => onTap(text)}
-            accessibilityRole="button"
-            accessibilityLabel={`Número ${text}, ${stateLabels[state]}`}
-            accessibilityState={{ selected }}
-          >
-            <Text
-              allowFontScaling={false}
-              style={[
-                styles.number,
-                { fontSize, lineHeight: fontSize, color: ticketColors(state, accent).text },
-                state === TicketState.taken && styles.struck,
-              ]}
-            >
-              {text}
-            </Text>
-          </Pressable>
-        </Turn>
-      ) : null}
-    </View>
-  );
+  if (width === undefined) {
+    const onLayout = (e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width);
+    return (
+      <View style={styles.slot} onLayout={onLayout}>
+        {measured > 0 ? <Cell text={text} state={state} onTap={onTap} accent={accent} width={measured} /> : null}
+      </View>
+    );
+  }
+  return <Cell text={text} state={state} onTap={onTap} accent={accent} width={width} />;
 });
+
+function Cell({ text, state, onTap, accent, width }: TicketNumberProps & { width: number }) {
+  const selected = state === TicketState.selected;
+  const { width: w, height: h } = ticketCellSize(width);
+  return (
+    <TicketCell
+      text={text}
+      label={`Número ${text}, ${stateLabels[state]}`}
+      selected={selected}
+      struck={state === TicketState.taken}
+      slotWidth={width}
+      slotHeight={width / ticketCellAspectRatio}
+      width={w}
+      height={h}
+      tilt={ticketTilt}
+      markup={cellMarkup(w, h, state, accent)}
+      margin={ticketMargin(state === TicketState.free || selected)}
+      fontSize={numberFontSize(text, h)}
+      color={ticketColors(state, accent).text}
+      struckColor={white38}
+      onTap={onTap}
+    />
+  );
+}
 
 // ---- swatch and chip ----
 
@@ -381,6 +331,5 @@ const styles = StyleSheet.create({
   slot: { width: '100%', aspectRatio: ticketCellAspectRatio, alignItems: 'center', justifyContent: 'center' },
   fill: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   number: { ...baloo(800), textAlign: 'center', includeFontPadding: false },
-  struck: { textDecorationLine: 'line-through', textDecorationColor: white38 },
   swatch: { width: 26, height: 13 },
 });

@@ -1,0 +1,63 @@
+import React, { type KeyboardEvent } from 'react';
+
+import { baloo } from '../fonts';
+import type { TicketCellProps } from './TicketCell';
+import { selectedScale, selectionCurvePoints, selectionMs } from './ticketMotion';
+import { TicketPainter } from './TicketPainter';
+
+// A grid redraws dozens of these at once (a new block, a search): in a browser they are plain
+// elements, several times cheaper to build than the toolkit's views, and the selection scale is
+// a CSS transition, so no script runs while a ticket grows.
+const transition = `transform ${selectionMs}ms cubic-bezier(${selectionCurvePoints.join(', ')})`;
+const face = baloo(800).fontFamily;
+
+/** The cell in a browser. */
+export function TicketCell(props: TicketCellProps) {
+  const { text, label, selected, struck, slotWidth, slotHeight, width, height, tilt, markup, margin, fontSize, color, struckColor, onTap } = props;
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    onTap(text);
+  };
+  return (
+    <div style={{ width: slotWidth, height: slotHeight, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label={label}
+        aria-selected={selected}
+        onClick={() => onTap(text)}
+        onKeyDown={onKeyDown}
+        style={{
+          position: 'relative',
+          width,
+          height,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          transform: `rotate(${-tilt}rad) scale(${selected ? selectedScale : 1})`,
+          transition,
+          cursor: 'pointer',
+          touchAction: 'manipulation',
+          userSelect: 'none',
+          WebkitTapHighlightColor: 'transparent',
+        }}
+      >
+        <TicketPainter markup={markup} width={width} height={height} margin={margin} />
+        <span
+          style={{
+            position: 'relative',
+            fontFamily: face,
+            fontSize,
+            lineHeight: `${fontSize}px`,
+            color,
+            whiteSpace: 'nowrap',
+            textDecoration: struck ? `line-through ${struckColor}` : undefined,
+          }}
+        >
+          {text}
+        </span>
+      </div>
+    </div>
+  );
+}
