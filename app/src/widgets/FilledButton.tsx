@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -21,7 +21,17 @@ type Props = {
 };
 
 /** The app's filled button, in the theme's filled-button look. */
-export function FilledButton({ label, onPress, disabled = false, busy = false, color, icon, shrink = false, minHeight = 52, style }: Props) {
+export const FilledButton = memo(function FilledButton({
+  label,
+  onPress,
+  disabled = false,
+  busy = false,
+  color,
+  icon,
+  shrink = false,
+  minHeight = 52,
+  style,
+}: Props) {
   const theme = useTheme<AppTheme>();
   const look = theme.kuvela.filledButton;
   const off = disabled || busy;
@@ -56,7 +66,7 @@ export function FilledButton({ label, onPress, disabled = false, busy = false, c
       )}
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   button: { paddingHorizontal: 18, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },

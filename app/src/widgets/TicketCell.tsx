@@ -74,6 +74,31 @@ export function TicketCell(props: TicketCellProps) {
   );
 }
 
+export type TicketChipFaceProps = {
+  text: string;
+  label: string;
+  width: number;
+  height: number;
+  markup: string;
+  margin: number;
+  fontSize: number;
+  color: string;
+};
+
+/** A flat chip's picture with its number. */
+export function TicketChipFace({ text, label, width, height, markup, margin, fontSize, color }: TicketChipFaceProps) {
+  return (
+    <View style={{ width, height }} accessible accessibilityLabel={label}>
+      <TicketPainter markup={markup} width={width} height={height} margin={margin} />
+      <View style={styles.fill}>
+        <Text allowFontScaling={false} style={[styles.number, { fontSize, lineHeight: fontSize, color }]}>
+          {text}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   slot: { alignItems: 'center', justifyContent: 'center' },
   fill: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },

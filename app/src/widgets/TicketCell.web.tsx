@@ -1,7 +1,7 @@
 import React, { type KeyboardEvent } from 'react';
 
 import { baloo } from '../fonts';
-import type { TicketCellProps } from './TicketCell';
+import type { TicketCellProps, TicketChipFaceProps } from './TicketCell';
 import { selectedScale, selectionCurvePoints, selectionMs } from './ticketMotion';
 import { TicketPainter } from './TicketPainter';
 
@@ -58,6 +58,25 @@ export function TicketCell(props: TicketCellProps) {
           {text}
         </span>
       </div>
+    </div>
+  );
+}
+
+/** A flat chip's picture with its number. */
+export function TicketChipFace({ text, label, width, height, markup, margin, fontSize, color }: TicketChipFaceProps) {
+  return (
+    <div
+      role="img"
+      aria-label={label}
+      style={{ position: 'relative', width, height, flexShrink: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <TicketPainter markup={markup} width={width} height={height} margin={margin} />
+      <span
+        aria-hidden
+        style={{ position: 'relative', fontFamily: face, fontSize, lineHeight: `${fontSize}px`, color, whiteSpace: 'nowrap', userSelect: 'none' }}
+      >
+        {text}
+      </span>
     </div>
   );
 }

@@ -1,11 +1,10 @@
-import React, { memo, useMemo, useState } from 'react';
+import React, { memo, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { baloo } from '../fonts';
 import { Argb, argb, colors, lerpArgb, withOpacity } from '../palette';
 import { iconPaths, type IconName } from './icons.generated';
 import { shadowLayers } from './Ticket';
-import { TicketCell } from './TicketCell';
+import { TicketCell, TicketChipFace } from './TicketCell';
 import { TicketPainter } from './TicketPainter';
 
 // ---- states and colours ----
@@ -306,30 +305,37 @@ export type TicketChipProps = {
   height: number;
 };
 
+const chipArt = new Map<string, string>();
+
+function chipMarkup(width: number, height: number, fill: string, edge: string): string {
+  const key = `${width}|${height}|${fill}|${edge}`;
+  let markup = chipArt.get(key);
+  if (markup === undefined) {
+    markup = ticketMarkup({ width, height, fill, edge, shadow: false, decorated: false });
+    if (chipArt.size >= 256) chipArt.clear();
+    chipArt.set(key, markup);
+  }
+  return markup;
+}
+
 /** A flat upright ticket with a number on it; takes no taps itself. */
 export const TicketChip = memo(function TicketChip({ text, fill, edge, textColor, height }: TicketChipProps) {
   const width = chipWidth(text, height);
-  const size = 0.52 * height;
-  const line = edge ?? chipEdge(fill);
-  const markup = useMemo(
-    () => ticketMarkup({ width, height, fill, edge: line, shadow: false, decorated: false }),
-    [width, height, fill, line],
-  );
   return (
-    <View style={{ width, height }} accessible accessibilityLabel={`Número ${text}`}>
-      <TicketPainter markup={markup} width={width} height={height} margin={ticketMargin(false)} />
-      <View style={styles.fill}>
-        <Text allowFontScaling={false} style={[styles.number, { fontSize: size, lineHeight: size, color: textColor }]}>
-          {text}
-        </Text>
-      </View>
-    </View>
+    <TicketChipFace
+      text={text}
+      label={`Número ${text}`}
+      width={width}
+      height={height}
+      markup={chipMarkup(width, height, fill, edge ?? chipEdge(fill))}
+      margin={ticketMargin(false)}
+      fontSize={0.52 * height}
+      color={textColor}
+    />
   );
 });
 
 const styles = StyleSheet.create({
   slot: { width: '100%', aspectRatio: ticketCellAspectRatio, alignItems: 'center', justifyContent: 'center' },
-  fill: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  number: { ...baloo(800), textAlign: 'center', includeFontPadding: false },
   swatch: { width: 26, height: 13 },
 });
