@@ -8,8 +8,9 @@
 //   frame  — the longest gap between two animation frames from the input to the grid's
 //            paint: how long the page was unable to draw (one frame is 16.7 ms).
 // A fling is measured by the requestAnimationFrame deltas during a synthetic touch scroll.
-// The same figures for a control that changes next to nothing (the quick-pick counter) give
-// the floor of the toolkit and the browser on this machine.
+// Two floors come first: a plain HTML button on an empty page (the browser and this way of
+// measuring), and a control of the picker that changes next to nothing (the quick-pick
+// counter: the toolkit, React and the page's own layout and paint).
 //
 // Run: npm run bench:picker   (KUVELA_WEB_ROOT=<dir> serves a web build already made there;
 // BENCH_THROTTLE=1 runs without the slowdown)
@@ -21,7 +22,7 @@ import { deviceId, fillRaffle, openPicker, startService } from './picker-setup.t
 const BUDGET_MS = 1000 / 60;
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
 
-type Sample = { first: number; grid: number | null; frame: number };
+type Sample = { first: number; grid: number | null; frame: number; event: number | null };
 
 // Installed before the app loads. Arms one measurement at a time.
 function instrument(): void {
@@ -38,15 +39,37 @@ function instrument(): void {
     gridSeen: boolean;
     lastFrame: number;
     longest: number;
-    resolve: (s: { first: number; grid: number | null; frame: number }) => void;
+    resolve: (s: { first: number; grid: number | null; frame: number; event: number | null }) => void;
   };
   let pending: Pending | null = null;
   const w = window as unknown as Record<string, unknown>;
 
+  // The browser's own figure for the same input: Event Timing's duration (input to the next
+  // paint, in steps of 8 ms; only entries of 16 ms or more are reported).
+  const events: PerformanceEventTiming[] = [];
+  try {
+    new PerformanceObserver((list) => events.push(...(list.getEntries() as PerformanceEventTiming[]))).observe({
+      type: 'event',
+      durationThreshold: 16,
+    } as PerformanceObserverInit);
+  } catch {
+    // no Event Timing here
+  }
   const finish = (p: Pending) => {
     if (p.first === null || (p.expectGrid && p.grid === null)) return;
     pending = null;
-    p.resolve({ first: p.first - p.t0!, grid: p.grid === null ? null : p.grid - p.t0!, frame: p.longest });
+    const t0 = p.t0!;
+    const first = p.first - t0;
+    // Entries arrive a little after their paint.
+    setTimeout(() => {
+      const mine = events.filter((e) => e.startTime >= t0 - 1 && e.startTime <= t0 + first);
+      p.resolve({
+        first,
+        grid: p.grid === null ? null : p.grid - t0,
+        frame: p.longest,
+        event: mine.length ? Math.max(...mine.map((e) => e.duration)) : null,
+      });
+    }, 150);
   };
   // The end of the frame that shows a change: the next animation frame, then a task after it.
   const afterPaint = (done: (t: number) => void) =>
@@ -239,7 +262,24 @@ async function searchRuns(page: Page, label: string): Promise<void> {
 const only = process.env.BENCH_ONLY?.split(',');
 const part = (name: string) => !only || only.includes(name);
 
+// A page with one plain button that counts its taps: no toolkit, no framework. What it measures
+// is the browser's own input-to-paint time at this throttle, the floor under every figure.
+const PLAIN_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<button id="b" style="margin:40px;width:200px;height:60px;font-size:20px">0</button>
+<script>const b = document.getElementById('b'); b.onclick = () => { b.textContent = String(Number(b.textContent) + 1); };</script>`;
+
+async function plainButton(page: Page, origin: string): Promise<void> {
+  await page.route(`${origin}/__plain`, (route) => route.fulfill({ contentType: 'text/html', body: PLAIN_PAGE }));
+  await page.goto(`${origin}/__plain`);
+  await settle(page, 500);
+  for (let i = 0; i < 8; i++) {
+    record('(floor) plain HTML button', await measure(page, TAP, 'click', false, () => tap(page.locator('#b'))));
+    await settle(page, 200);
+  }
+}
+
 async function run(service: Service, page: Page, cdp: CDPSession, raffleId: number, free: string[]): Promise<void> {
+  await plainButton(page, service.origin);
   await openPicker(page, service.origin);
   await settle(page, 1000);
 
@@ -352,12 +392,12 @@ function report(): void {
     return `${f(s.median)} ${f(s.p95)}`;
   };
   console.log(`\nNumber picker, 10 000 numbers (~9 000 held), Chromium, CPU throttled ${THROTTLE}×; budget ${BUDGET_MS.toFixed(1)} ms`);
-  console.log('medians and p95, ms                 n   first paint      grid paint       longest frame');
-  console.log('                                         median    p95    median    p95    median    p95');
+  console.log('medians and p95, ms                 n   first paint      grid paint       longest frame    event timing');
+  console.log('                                         median    p95    median    p95    median    p95    median    p95');
   for (const r of results) {
     const grids = r.samples.map((s) => s.grid).filter((g): g is number => g !== null);
     console.log(
-      `${r.name.padEnd(34)}${String(r.samples.length).padStart(3)}   ${pair(r.samples.map((s) => s.first))}   ${pair(grids)}   ${pair(r.samples.map((s) => s.frame))}`,
+      `${r.name.padEnd(34)}${String(r.samples.length).padStart(3)}   ${pair(r.samples.map((s) => s.first))}   ${pair(grids)}   ${pair(r.samples.map((s) => s.frame))}   ${pair(r.samples.map((s) => s.event ?? 0))}`,
     );
   }
   if (flingFrames.length) {
@@ -368,6 +408,7 @@ function report(): void {
     );
   }
   console.log(`budget: ${BUDGET_MS.toFixed(1)} ms per interaction`);
+  console.log('event timing: the browser\'s own input-to-paint duration (8-ms steps); under 16 ms it reports nothing, counted as 0');
 }
 
 async function main(): Promise<void> {
