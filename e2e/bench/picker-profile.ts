@@ -142,7 +142,7 @@ async function main(): Promise<void> {
   try {
     const { free } = await fillRaffle(service);
     const context = await phoneContext(browser);
-    await context.addInitScript(renderCounter);
+    if (!process.env.NO_COUNT) await context.addInitScript(renderCounter);
     const page: Page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -150,7 +150,7 @@ async function main(): Promise<void> {
     await page.waitForTimeout(1000);
     const shown = free.filter((t) => t < '0100').slice(0, 4);
     await page.evaluate(() => {
-      const t = (window as unknown as { __renders: Record<string, number> }).__renders;
+      const t = (window as unknown as { __renders?: Record<string, number> }).__renders ?? {};
       for (const k of Object.keys(t)) delete t[k];
     });
     if (what === 'trace') {
@@ -192,7 +192,7 @@ async function main(): Promise<void> {
     }
     // Taps go straight to the browser's input, with the targets found beforehand, so that the
     // profile holds the page's work only.
-    const points = [];
+    const points: { x: number; y: number }[] = [];
     for (const t of shown) {
       const box = (await page.getByRole('button', { name: `Número ${t}, libre` }).boundingBox())!;
       points.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
@@ -231,7 +231,7 @@ async function main(): Promise<void> {
         await page.waitForTimeout(800);
       }
     });
-    const tally = await page.evaluate(() => (window as unknown as { __renders: Record<string, number> }).__renders);
+    const tally = await page.evaluate(() => (window as unknown as { __renders?: Record<string, number> }).__renders ?? {});
     console.log('-- fibers rendered (all commits during the run) --');
     for (const [k, v] of Object.entries(tally).sort((a, b) => b[1] - a[1]).slice(0, 60)) console.log(`${String(v).padStart(7)}  ${k}`);
   } finally {
