@@ -18,6 +18,8 @@ import {
   ticketCellAspectRatio,
   ticketCellSize,
   ticketShapePath,
+  ticketMargin,
+  ticketMarkup,
   ticketTilt,
 } from './TicketNumber';
 
@@ -132,6 +134,44 @@ describe('TicketNumber', () => {
     } finally {
       timing.mockRestore();
     }
+  });
+});
+
+describe('ticket picture', () => {
+  const count = (markup: string, what: RegExp) => (markup.match(what) ?? []).length;
+  const base = { width: 86, height: 40, fill: '#ffffff', edge: '#1d46c8', shadow: false, decorated: false };
+  const mark = { icon: 'check-circle-rounded' as const, color: '#ffc83d', size: 10, x: 60, y: 6 };
+
+  test.each([
+    ['plain', base, { layers: 0, frames: 0, glyphs: 0 }],
+    ['with a shadow', { ...base, shadow: true }, { layers: 4, frames: 0, glyphs: 0 }],
+    ['decorated', { ...base, decorated: true }, { layers: 0, frames: 1, glyphs: 3 }],
+    ['decorated, shadow and mark', { ...base, shadow: true, decorated: true, mark }, { layers: 4, frames: 1, glyphs: 4 }],
+  ])('%s: the outline, then only what was asked for', (_, art, want) => {
+    const markup = ticketMarkup(art);
+    const outline = ticketShapePath(art.width, art.height);
+    expect(markup).toContain(`<path d="${outline}" fill="#ffffff" stroke="#1d46c8" stroke-width="1.6"/>`);
+    expect(count(markup, /fill-opacity=/g)).toBe(want.layers);
+    expect(count(markup, /stroke-dasharray="3 3"/g)).toBe(want.frames);
+    expect(count(markup, /scale\(/g)).toBe(want.glyphs);
+  });
+
+  test('the picture is the ticket plus its margin on every side, the ticket moved in by the margin', () => {
+    for (const shadow of [false, true]) {
+      const m = ticketMargin(shadow);
+      const markup = ticketMarkup({ ...base, shadow });
+      const size = (v: number) => String(Math.round(v * 100) / 100);
+      expect(markup.startsWith('<svg xmlns="http://www.w3.org/2000/svg"')).toBe(true);
+      expect(markup).toContain(`width="${size(86 + 2 * m)}" height="${size(40 + 2 * m)}"`);
+      expect(markup).toContain(`<g transform="translate(${size(m)} ${size(m)})">`);
+    }
+    expect(ticketMargin(true)).toBeGreaterThan(ticketMargin(false));
+  });
+
+  test('colours cannot break out of their attribute', () => {
+    const markup = ticketMarkup({ ...base, fill: '"/><script>x</script>', decorated: false });
+    expect(markup).not.toContain('<script>');
+    expect(markup).toContain('fill="&quot;/>&lt;script>');
   });
 });
 
