@@ -27,7 +27,7 @@ import { Button, Chip, Dialog, Portal, TextInput, useTheme } from 'react-native-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { baloo, nunito } from '../fonts';
-import { useMounted } from '../hooks';
+import { useLatest, useMounted } from '../hooks';
 import type { Raffle, RaffleNumbers } from '../models/models';
 import type { RootStackParamList } from '../navigation';
 import { accent, Argb, argb, colors, withOpacity } from '../palette';
@@ -37,7 +37,7 @@ import { LocalStore } from '../services/localStore';
 import type { AppTheme } from '../theme';
 import { LoadingView, MessageView, showMessage } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/Icon';
-import { TicketChip, TicketNumber, ticketCellAspectRatio, TicketState, TicketSwatch } from '../widgets/TicketNumber';
+import { prepareTicketPictures, TicketChip, TicketNumber, ticketCellAspectRatio, TicketState, TicketSwatch } from '../widgets/TicketNumber';
 import { FilledButton } from '../widgets/FilledButton';
 import { AppBar } from '../widgets/AppBar';
 
@@ -445,6 +445,7 @@ export function NumberPickerScreen({ navigation, route }: Props) {
     if (mounted()) setRefreshing(false);
   }, [load, mounted]);
 
+  const toggleAvailable = useCallback(() => setOnlyAvailable((v) => !v), []);
   const onQuery = useCallback(
     (value: string) => setQuery(value.replace(/[^0-9]/g, '').slice(0, raffle.digits)),
     [raffle.digits, setQuery],
@@ -471,7 +472,7 @@ export function NumberPickerScreen({ navigation, route }: Props) {
     body = (
       <>
         <QuickPick count={quickCount} max={max} onCount={setQuickCount} onPick={pickRandom} />
-        <SearchRow query={query} digits={raffle.digits} onQuery={onQuery} onlyAvailable={onlyAvailable} onOnlyAvailable={setOnlyAvailable} />
+        <SearchRow query={query} digits={raffle.digits} onQuery={onQuery} onlyAvailable={onlyAvailable} onToggleAvailable={toggleAvailable} />
         {blocks && query === '' ? <BlockStrip raffle={raffle} cells={cells} block={block} onBlock={setBlock} /> : null}
         <Legend />
         <Grid visible={gridNumbers} cells={cells} onToggle={toggle} refreshing={refreshing} onRefresh={onRefresh} resetKey={gridKey} />
@@ -530,17 +531,22 @@ const PickerAppBar = memo(function PickerAppBar({ onBack }: { onBack: () => void
   return <AppBar title="Elegí tus números" onBack={onBack} />;
 });
 
-type QuickPickProps = { count: number; max: number; onCount: (n: number) => void; onPick: (n: number) => void };
+type QuickPickProps = { count: number; max: number; onCount: React.Dispatch<React.SetStateAction<number>>; onPick: (n: number) => void };
 
 const QuickPick = memo(function QuickPick({ count, max, onCount, onPick }: QuickPickProps) {
+  // Stable handlers: a change of the count redraws the count and nothing else.
+  const less = useCallback(() => onCount((c) => Math.max(1, c - 1)), [onCount]);
+  const more = useCallback(() => onCount((c) => Math.min(max, c + 1)), [max, onCount]);
+  const latest = useLatest(count);
+  const pick = useCallback(() => onPick(latest.current), [latest, onPick]);
   return (
     <View style={styles.quickRow}>
-      <RoundButton icon="remove-rounded" label="Uno menos" disabled={count < 2} onPress={() => onCount(count - 1)} />
+      <RoundButton icon="remove-rounded" label="Uno menos" disabled={count < 2} onPress={less} />
       <Text style={styles.quickCount} accessibilityLabel={`${count} al azar`}>
         {count}
       </Text>
-      <RoundButton icon="add-rounded" label="Uno más" disabled={count >= max} onPress={() => onCount(count + 1)} />
-      <FilledButton minHeight={48} label="¡Elegilos por mí!" icon="casino-rounded" color={colors.brandBlue} onPress={() => onPick(count)} shrink style={styles.pickButton} />
+      <RoundButton icon="add-rounded" label="Uno más" disabled={count >= max} onPress={more} />
+      <FilledButton minHeight={48} label="¡Elegilos por mí!" icon="casino-rounded" color={colors.brandBlue} onPress={pick} shrink style={styles.pickButton} />
     </View>
   );
 });
@@ -549,7 +555,7 @@ type RoundButtonProps = { icon: IconName; label: string; disabled: boolean; onPr
 
 // A plain round tonal button: the toolkit's icon button (surface, ripple, animated elevation)
 // costs several times as much to redraw, and the counter changes on every tap.
-function RoundButton({ icon, label, disabled, onPress }: RoundButtonProps) {
+const RoundButton = memo(function RoundButton({ icon, label, disabled, onPress }: RoundButtonProps) {
   return (
     <Pressable
       onPress={onPress}
@@ -564,17 +570,17 @@ function RoundButton({ icon, label, disabled, onPress }: RoundButtonProps) {
       <Icon name={icon} size={18} color={disabled ? withOpacity(Argb.ink, 38) : colors.darkBlue} />
     </Pressable>
   );
-}
+});
 
 type SearchRowProps = {
   query: string;
   digits: number;
   onQuery: (q: string) => void;
   onlyAvailable: boolean;
-  onOnlyAvailable: (v: boolean) => void;
+  onToggleAvailable: () => void;
 };
 
-const SearchRow = memo(function SearchRow({ query, digits, onQuery, onlyAvailable, onOnlyAvailable }: SearchRowProps) {
+const SearchRow = memo(function SearchRow({ query, digits, onQuery, onlyAvailable, onToggleAvailable }: SearchRowProps) {
   const theme = useTheme<AppTheme>();
   const look = theme.kuvela.textField;
   return (
@@ -599,21 +605,28 @@ const SearchRow = memo(function SearchRow({ query, digits, onQuery, onlyAvailabl
           ) : undefined
         }
       />
-      <Chip
-        selected={onlyAvailable}
-        // The toolkit's own check glyph comes from an icon font we do not ship.
-        icon={onlyAvailable ? checkGlyph : undefined}
-        showSelectedCheck={false}
-        selectedColor={colors.darkBlue}
-        onPress={() => onOnlyAvailable(!onlyAvailable)}
-        style={[styles.filterChip, { borderRadius: theme.kuvela.chip.radius }, onlyAvailable ? styles.filterOn : styles.filterOff]}
-        textStyle={styles.filterLabel}
-        accessibilityLabel="Disponibles"
-        compact
-      >
-        Disponibles
-      </Chip>
+      <FilterChip on={onlyAvailable} onToggle={onToggleAvailable} radius={theme.kuvela.chip.radius} />
     </View>
+  );
+});
+
+// Its own piece, so that typing in the field does not redraw it.
+const FilterChip = memo(function FilterChip({ on, onToggle, radius }: { on: boolean; onToggle: () => void; radius: number }) {
+  return (
+    <Chip
+      selected={on}
+      // The toolkit's own check glyph comes from an icon font we do not ship.
+      icon={on ? checkGlyph : undefined}
+      showSelectedCheck={false}
+      selectedColor={colors.darkBlue}
+      onPress={onToggle}
+      style={[styles.filterChip, { borderRadius: radius }, on ? styles.filterOn : styles.filterOff]}
+      textStyle={styles.filterLabel}
+      accessibilityLabel="Disponibles"
+      compact
+    >
+      Disponibles
+    </Chip>
   );
 });
 
@@ -753,6 +766,13 @@ const Grid = memo(function Grid({ visible, cells, onToggle, refreshing, onRefres
     offset.current = 0;
   }, [resetKey]);
 
+  // Every picture a cell of this width can show, made while the page is idle: choosing a number
+  // of a colour not chosen before then costs no more than any other.
+  useEffect(() => {
+    const timer = setTimeout(() => prepareTicketPictures(cellWidth, accents), 0);
+    return () => clearTimeout(timer);
+  }, [cellWidth]);
+
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     setSize((s) => (s.width !== width ? { width, height } : height > s.height ? { width, height } : s));
@@ -801,6 +821,8 @@ const Grid = memo(function Grid({ visible, cells, onToggle, refreshing, onRefres
     </View>
   );
 });
+
+const accents = Array.from({ length: 6 }, (_, i) => accent(i));
 
 // Rows are keyed by their place, not by the numbers they hold: a new block or search reuses
 // the cells on screen and only changes what they show, instead of building them anew.

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import Svg, { Path } from 'react-native-svg';
 
 import { iconPaths, type IconName } from './icons.generated';
@@ -16,7 +16,7 @@ type Props = {
  * A Material Symbols glyph drawn as vectors. The glyphs come from scripts/icons.json;
  * add a name there and run `node scripts/gen-icons.mjs` to use a new one.
  */
-export function Icon({ name, size = 24, color = '#000', accessibilityLabel }: Props) {
+export const Icon = memo(function Icon({ name, size = 24, color = '#000', accessibilityLabel }: Props) {
   const paths = iconPaths[name];
   return (
     <Svg
@@ -38,7 +38,7 @@ export function Icon({ name, size = 24, color = '#000', accessibilityLabel }: Pr
       ))}
     </Svg>
   );
-}
+});
 
 // Names the UI toolkit (react-native-paper) asks for internally, mapped to our glyphs.
 const toolkitNames: Record<string, IconName> = {

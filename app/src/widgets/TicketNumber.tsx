@@ -5,7 +5,7 @@ import { Argb, argb, colors, lerpArgb, withOpacity } from '../palette';
 import { iconPaths, type IconName } from './icons.generated';
 import { shadowLayers } from './Ticket';
 import { TicketCell, TicketChipFace } from './TicketCell';
-import { TicketPainter } from './TicketPainter';
+import { preparePicture, TicketPainter } from './TicketPainter';
 
 // ---- states and colours ----
 
@@ -242,6 +242,16 @@ function cellMarkup(w: number, h: number, state: TicketState, accent: string): s
   if (cellArt.size >= 512) cellArt.clear();
   cellArt.set(key, markup);
   return markup;
+}
+
+/** Makes the pictures of every state in these colours ready for cells `slotWidth` wide. */
+export function prepareTicketPictures(slotWidth: number, accents: readonly string[]): void {
+  const { width: w, height: h } = ticketCellSize(slotWidth);
+  for (const accent of accents) {
+    for (const state of [TicketState.free, TicketState.selected, TicketState.reserved, TicketState.taken]) {
+      preparePicture(cellMarkup(w, h, state, accent));
+    }
+  }
 }
 
 /** The grid cell of one number: a tilted ticket that grows a little when chosen. */

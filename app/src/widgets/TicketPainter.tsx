@@ -11,6 +11,9 @@ export type TicketPainterProps = {
   margin: number;
 };
 
+/** Gets a picture ready before it is first shown (nothing to do on a phone). */
+export function preparePicture(_markup: string): void {}
+
 /** Draws a ticket's picture behind its content; takes no touches. */
 export const TicketPainter = memo(function TicketPainter({ markup, width, height, margin }: TicketPainterProps) {
   return (
