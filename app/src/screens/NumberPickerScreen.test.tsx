@@ -113,6 +113,18 @@ describe('visibleNumbers', () => {
     expect(out.every((t) => t.endsWith('7'))).toBe(true);
   });
 
+  test('the filter agrees with the answer number by number, on a range that does not start at 0', () => {
+    const from5 = raffleOf({ number_from: 5, number_to: 24, total: 20, digits: 2 });
+    // "7" and "024 " are not how this raffle writes its numbers, and 30 is outside it: none holds a place.
+    const answer = numbersOf(['06', '7', '024 '], ['05', '24', '30']);
+    const out = visibleNumbers(from5, answer, { query: '', block: 0, onlyAvailable: true, selected: none });
+    const expected = Array.from({ length: 20 }, (_, i) => String(5 + i).padStart(2, '0')).filter((t) => answer.isFree(t));
+    expect(out).toEqual(expected);
+    expect(out).toContain('07');
+    expect(out).not.toContain('05');
+    expect(out).not.toContain('24');
+  });
+
   test('nothing before the first answer; a block past the end is empty', () => {
     expect(visibleNumbers(big, null, { query: '', block: 0, onlyAvailable: false, selected: none })).toEqual([]);
     const short = raffleOf({ number_from: 1, number_to: 150, total: 301 });

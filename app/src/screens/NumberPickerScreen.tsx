@@ -99,6 +99,29 @@ export function rangeTexts(raffle: Raffle): string[] {
   return out;
 }
 
+const heldMasks = new WeakMap<RaffleNumbers, { raffle: Raffle; mask: Uint8Array }>();
+
+/**
+ * Which places of the range an answer holds (sold or reserved): 1 at index n − numberFrom.
+ * Built once per answer; reading an array is many times cheaper than two set lookups of a text,
+ * and a search or a quick pick reads the whole range.
+ */
+export function heldMask(raffle: Raffle, numbers: RaffleNumbers): Uint8Array {
+  const known = heldMasks.get(numbers);
+  if (known && known.raffle === raffle) return known.mask;
+  const mask = new Uint8Array(Math.max(0, raffle.numberTo - raffle.numberFrom + 1));
+  const mark = (t: string) => {
+    const n = parseInt(t, 10);
+    const i = n - raffle.numberFrom;
+    // Only a number written as the raffle writes it names a place (as the sets compare texts).
+    if (i >= 0 && i < mask.length && raffle.format(n) === t) mask[i] = 1;
+  };
+  for (const t of numbers.taken) mark(t);
+  for (const t of numbers.reserved) mark(t);
+  heldMasks.set(numbers, { raffle, mask });
+  return mask;
+}
+
 export type VisibleQuery = {
   query: string;
   block: number;
@@ -123,11 +146,12 @@ export function visibleNumbers(
     to = Math.min(texts.length, last - raffle.numberFrom + 1);
   }
   const typed = query.padStart(raffle.digits, '0');
+  const held = heldMask(raffle, numbers);
   const out: string[] = [];
   for (let i = from; i < to; i++) {
     const t = texts[i];
     if (query !== '' && t !== typed && !t.endsWith(query)) continue;
-    if (onlyAvailable && !numbers.isFree(t) && !selected.has(t)) continue;
+    if (onlyAvailable && held[i] === 1 && !selected.has(t)) continue;
     out.push(t);
   }
   return out;
@@ -384,7 +408,10 @@ export function NumberPickerScreen({ navigation, route }: Props) {
       }
       // The whole range, whatever block or search is on screen. The free numbers of an answer
       // are found once; later picks on the same answer only leave out the chosen ones.
-      if (freeOf.current.numbers !== nums) freeOf.current = { numbers: nums, free: texts.filter((t) => nums.isFree(t)) };
+      if (freeOf.current.numbers !== nums) {
+        const held = heldMask(raffle, nums);
+        freeOf.current = { numbers: nums, free: texts.filter((_, i) => held[i] === 0) };
+      }
       const candidates = freeOf.current.free.filter((t) => !sel.has(t));
       if (candidates.length === 0) {
         showMessage('No quedan números disponibles');
@@ -406,7 +433,7 @@ export function NumberPickerScreen({ navigation, route }: Props) {
       }
       showMessage(drawn.length === 1 ? `¡Te tocó el ${drawn[0]}!` : `¡Te tocaron: ${drawn.join(', ')}!`);
     },
-    [blocks, max, raffle.numberFrom, setSelected, texts],
+    [blocks, max, raffle, setSelected, texts],
   );
 
   const reserve = useCallback(async () => {
