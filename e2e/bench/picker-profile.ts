@@ -197,6 +197,10 @@ async function main(): Promise<void> {
       const box = (await page.getByRole('button', { name: `Número ${t}, libre` }).boundingBox())!;
       points.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
     }
+    // A quick pick of 10, the count set beforehand.
+    if (what === 'pick') for (let i = 1; i < 10; i++) await page.getByRole('button', { name: 'Uno más' }).tap();
+    const pickBox = (await page.getByRole('button', { name: '¡Elegilos por mí!' }).boundingBox())!;
+    const pick = { x: pickBox.x + pickBox.width / 2, y: pickBox.y + pickBox.height / 2 };
     await profile(cdp, async () => {
       if (what === 'tap') {
         for (const point of points) {
@@ -225,10 +229,11 @@ async function main(): Promise<void> {
           await page.waitForTimeout(500);
         }
       } else if (what === 'pick') {
-        for (let i = 1; i < 10; i++) await page.getByRole('button', { name: 'Uno más' }).tap();
-        await page.waitForTimeout(300);
-        await page.getByRole('button', { name: '¡Elegilos por mí!' }).tap();
-        await page.waitForTimeout(800);
+        for (let i = 0; i < 3; i++) {
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [pick] });
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+          await page.waitForTimeout(800);
+        }
       }
     });
     const tally = await page.evaluate(() => (window as unknown as { __renders?: Record<string, number> }).__renders ?? {});

@@ -674,8 +674,13 @@ const BlockStrip = memo(function BlockStrip({ raffle, cells, block, onBlock }: B
     if (x === undefined || width === 0) return;
     const right = (next ?? x + 100) - 6;
     if (x >= left && right <= left + width) return;
-    // A long jump goes at once; a short one glides.
-    scroll.current?.scrollTo({ x: Math.max(0, x - 16), animated: Math.abs(x - left) < 2 * width });
+    // In the next frame: scrolling now would make the browser lay out the whole page at once,
+    // before the rest of the change, and again when it draws.
+    const frame = requestAnimationFrame(() => {
+      // A long jump goes at once; a short one glides.
+      scroll.current?.scrollTo({ x: Math.max(0, x - 16), animated: Math.abs(x - left) < 2 * width });
+    });
+    return () => cancelAnimationFrame(frame);
   }, [block]);
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     view.current.width = e.nativeEvent.layout.width;
