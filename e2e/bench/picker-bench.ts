@@ -340,7 +340,7 @@ async function quickPicks(page: Page): Promise<void> {
   for (let i = 0; i < 8; i++) {
     record('quick pick of 10', await measure(page, TAP, 'click', true, () => page.getByRole('button', { name: '¡Elegilos por mí!' }).tap()));
     await settle(page, 400);
-    // Empty the selection again (the chips sit under the message, so they are clicked directly).
+    // Empty the selection again (clicked directly: this part is not measured).
     for (let k = 0; k < 10; k++) await page.getByRole('button', { name: /^Quitar el / }).first().dispatchEvent('click');
     await settle(page, 300);
   }

@@ -27,7 +27,7 @@ import { Button, Chip, Dialog, Portal, TextInput, useTheme } from 'react-native-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { baloo, nunito } from '../fonts';
-import { useLatest, useMounted } from '../hooks';
+import { useMounted } from '../hooks';
 import type { Raffle, RaffleNumbers } from '../models/models';
 import type { RootStackParamList } from '../navigation';
 import { accent, Argb, argb, colors, withOpacity } from '../palette';
@@ -35,7 +35,7 @@ import { ApiException, ApiService } from '../services/apiService';
 import { money } from '../services/format';
 import { LocalStore } from '../services/localStore';
 import type { AppTheme } from '../theme';
-import { LoadingView, MessageView, showMessage } from '../widgets/common';
+import { LoadingView, MessageView, showMessage, useMessageLift } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/Icon';
 import { prepareTicketPictures, TicketChip, TicketNumber, ticketCellAspectRatio, TicketState, TicketSwatch } from '../widgets/TicketNumber';
 import { FilledButton } from '../widgets/FilledButton';
@@ -561,11 +561,10 @@ const PickerAppBar = memo(function PickerAppBar({ onBack }: { onBack: () => void
 type QuickPickProps = { count: number; max: number; onCount: React.Dispatch<React.SetStateAction<number>>; onPick: (n: number) => void };
 
 const QuickPick = memo(function QuickPick({ count, max, onCount, onPick }: QuickPickProps) {
-  // Stable handlers: a change of the count redraws the count and nothing else.
+  // Stable handlers: a change of the count redraws the count and the pick button only.
   const less = useCallback(() => onCount((c) => Math.max(1, c - 1)), [onCount]);
   const more = useCallback(() => onCount((c) => Math.min(max, c + 1)), [max, onCount]);
-  const latest = useLatest(count);
-  const pick = useCallback(() => onPick(latest.current), [latest, onPick]);
+  const pick = useCallback(() => onPick(count), [count, onPick]);
   return (
     <View style={styles.quickRow}>
       <RoundButton icon="remove-rounded" label="Uno menos" disabled={count < 2} onPress={less} />
@@ -887,11 +886,18 @@ type BottomBarProps = {
 const BottomBar = memo(function BottomBar({ cells, raffle, reserving, onToggle, onReserve }: BottomBarProps) {
   const insets = useSafeAreaInsets();
   const sorted = useSyncExternalStore(cells.subscribe, cells.sorted, cells.sorted);
+  // Messages float above the bar, so they never cover the chosen numbers or "Continuar".
+  const [height, setHeight] = useState<number | null>(null);
+  useMessageLift(height === null ? null : height + 8);
+  const onLayout = useCallback((e: LayoutChangeEvent) => setHeight(Math.round(e.nativeEvent.layout.height)), []);
   const k = sorted.length;
   const count = k === 0 ? 'Tocá los números que quieras' : k === 1 ? '1 número' : `${k} números`;
   const total = `${money(raffle.currencySymbol, raffle.price * k)} ${raffle.currency}`;
   return (
-    <View style={[styles.bottomBar, { paddingBottom: 10 + insets.bottom, paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right }]}>
+    <View
+      onLayout={onLayout}
+      style={[styles.bottomBar, { paddingBottom: 10 + insets.bottom, paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right }]}
+    >
       {k >= 1 ? (
         <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipStrip} contentContainerStyle={styles.chipStripContent}>
           {sorted.map((t) => (

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import React from 'react';
+import React, { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { ApiException, ApiService } from '../services/apiService';
 import { renderWithProviders } from '../testing/render';
-import { MessageView, Mascots, NetImage, OfflineBanner, StateBadge, mascotsAspectRatio, offlineText, showMessage } from './common';
+import { MessageView, Mascots, NetImage, OfflineBanner, StateBadge, mascotsAspectRatio, offlineText, showMessage, useMessageLift } from './common';
 
 describe('MessageView.error', () => {
   test.each([
@@ -144,5 +145,31 @@ describe('showMessage', () => {
     await act(async () => showMessage('Segundo aviso'));
     expect(screen.getByText('Segundo aviso')).toBeTruthy();
     expect(screen.queryByText('Primer aviso')).toBeNull();
+  });
+
+  test('floats above the tab bar, or above the bar of the screen that asks, while it is shown', async () => {
+    // The lowest ancestor of the text placed from the bottom.
+    const bottomOf = () => {
+      for (let at = screen.getByText('Aviso').parent; at; at = at.parent) {
+        const bottom = (StyleSheet.flatten(at.props.style) as { bottom?: number } | undefined)?.bottom;
+        if (typeof bottom === 'number') return bottom;
+      }
+      return undefined;
+    };
+    let setHeight: (h: number | null) => void = () => {};
+    function Bar() {
+      const [height, set] = useState<number | null>(null);
+      setHeight = set;
+      useMessageLift(height);
+      return null;
+    }
+    await renderWithProviders(<Bar />);
+    await act(async () => showMessage('Aviso'));
+    expect(bottomOf()).toBe(72);
+    await act(async () => setHeight(134));
+    expect(bottomOf()).toBe(134);
+    // The bar gone (or not measured yet): back above the tab bar.
+    await act(async () => setHeight(null));
+    expect(bottomOf()).toBe(72);
   });
 });

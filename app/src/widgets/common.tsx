@@ -328,10 +328,26 @@ export function showMessage(text: string): void {
   current.value = { id: nextId++, text };
 }
 
+// Above the tab bar, unless a screen with its own bottom bar says otherwise.
+const tabBarClearance = 72;
+const lift = new ValueNotifier<number | null>(null);
+
+/** While the caller is mounted, floating messages sit `height` above the bottom (its own bar). */
+export function useMessageLift(height: number | null): void {
+  useEffect(() => {
+    if (height === null) return;
+    lift.value = height;
+    return () => {
+      if (lift.value === height) lift.value = null;
+    };
+  }, [height]);
+}
+
 /** Where the floating messages are drawn; mounted once at the root. */
 export function MessageHost() {
   const theme = useTheme<AppTheme>();
   const message = useSyncExternalStore(current.subscribe, current.get, current.get);
+  const bottom = useSyncExternalStore(lift.subscribe, lift.get, lift.get) ?? tabBarClearance;
   // A new key mounts a new snackbar, so the previous one goes without its exit animation.
   return (
     <Snackbar
@@ -342,7 +358,7 @@ export function MessageHost() {
       }}
       duration={4000}
       style={[styles.snackbar, { backgroundColor: theme.kuvela?.snackbar.background ?? colors.darkBlue }]}
-      wrapperStyle={styles.snackbarWrapper}
+      wrapperStyle={{ bottom }}
     >
       {message?.text ?? ''}
     </Snackbar>
@@ -384,5 +400,4 @@ const styles = StyleSheet.create({
   strip: { flexDirection: 'row', alignSelf: 'stretch' },
   stripBlock: { flex: 1 },
   snackbar: { borderRadius: 12 },
-  snackbarWrapper: { bottom: 72 },
 });
