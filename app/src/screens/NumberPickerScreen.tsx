@@ -481,19 +481,28 @@ export function NumberPickerScreen({ navigation, route }: Props) {
   // Selected numbers that are not free stay visible under the filter. Loads prune those, so
   // this is nearly always empty, and a tap does not walk the range again.
   const strays = useSyncExternalStore(cells.subscribe, cells.strays, cells.strays);
-  const visible = useMemo(
-    () => visibleNumbers(raffle, numbers, { query, block, onlyAvailable, selected: new Set(strays === '' ? [] : strays.split(',')) }, texts),
-    [raffle, numbers, query, block, onlyAvailable, strays, texts],
-  );
   // The grid follows a new search, block, filter or answer in an interruptible render: the
-  // field, the chips and the bar answer the touch at once, and a long list never holds them up.
-  const gridNumbers = useDeferredValue(visible);
-  const gridKey = useDeferredValue(`${block}|${query}|${onlyAvailable}`);
+  // field, the chips and the bar answer the touch at once, and finding the numbers to show
+  // (a search reads the whole range) and drawing them never hold them up.
+  const wanted = useMemo(() => ({ query, block, onlyAvailable, numbers, strays }), [query, block, onlyAvailable, numbers, strays]);
+  const shown = useDeferredValue(wanted);
+  const gridNumbers = useMemo(
+    () =>
+      visibleNumbers(
+        raffle,
+        shown.numbers,
+        { query: shown.query, block: shown.block, onlyAvailable: shown.onlyAvailable, selected: new Set(shown.strays === '' ? [] : shown.strays.split(',')) },
+        texts,
+      ),
+    [raffle, shown, texts],
+  );
+  const gridKey = `${shown.block}|${shown.query}|${shown.onlyAvailable}`;
 
   let body: React.ReactNode;
   if (error) {
     body = MessageView.error(error.value, onRetry);
-  } else if (!numbers) {
+  } else if (!numbers || !shown.numbers) {
+    // (the grid's first numbers come in the deferred render: until then, still loading)
     body = <LoadingView />;
   } else {
     body = (
@@ -609,6 +618,11 @@ type SearchRowProps = {
 const SearchRow = memo(function SearchRow({ query, digits, onQuery, onlyAvailable, onToggleAvailable }: SearchRowProps) {
   const theme = useTheme<AppTheme>();
   const look = theme.kuvela.textField;
+  // The same elements from one key to the next, so the field's glyphs are not drawn again.
+  const clear = useMemo(
+    () => <TextInput.Icon icon="close-rounded" size={20} color={colors.ink} onPress={() => onQuery('')} accessibilityLabel="Borrar búsqueda" />,
+    [onQuery],
+  );
   return (
     <View style={styles.searchRow}>
       <TextInput
@@ -624,12 +638,8 @@ const SearchRow = memo(function SearchRow({ query, digits, onQuery, onlyAvailabl
         style={[styles.searchField, { backgroundColor: look.fill }]}
         outlineStyle={{ borderRadius: look.radius, borderColor: look.border }}
         activeOutlineColor={look.focusedBorder}
-        left={<TextInput.Icon icon="search-rounded" size={20} color={colors.ink} />}
-        right={
-          query !== '' ? (
-            <TextInput.Icon icon="close-rounded" size={20} color={colors.ink} onPress={() => onQuery('')} accessibilityLabel="Borrar búsqueda" />
-          ) : undefined
-        }
+        left={searchGlyph}
+        right={query !== '' ? clear : undefined}
       />
       <FilterChip on={onlyAvailable} onToggle={onToggleAvailable} radius={theme.kuvela.chip.radius} />
     </View>
@@ -655,6 +665,8 @@ const FilterChip = memo(function FilterChip({ on, onToggle, radius }: { on: bool
     </Chip>
   );
 });
+
+const searchGlyph = <TextInput.Icon icon="search-rounded" size={20} color={colors.ink} />;
 
 const checkGlyph = ({ size }: { size: number }) => <Icon name="check" size={size} color={colors.darkBlue} />;
 
