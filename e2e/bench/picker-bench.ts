@@ -17,7 +17,7 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
 import { launchBrowser, phoneContext, Service } from '../harness.ts';
-import { deviceId, fillRaffle, openPicker, startService } from './picker-setup.ts';
+import { centreOf, deviceId, fillRaffle, openPicker, startService, touch } from './picker-setup.ts';
 
 const BUDGET_MS = 1000 / 60;
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
@@ -222,18 +222,9 @@ async function measure(page: Page, startOn: string[], gateOn: string, expectGrid
 const settle = (page: Page, ms = 300) => page.waitForTimeout(ms);
 
 let cdpSession: CDPSession;
-/**
- * A finger down and up at the middle of the element, straight through the browser's input
- * pipeline: Playwright's own tap adds its hit-target checks to the page's event handling,
- * which would be counted as the app's time.
- */
 async function tap(target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await cdpSession.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await cdpSession.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch(cdpSession, await centreOf(target));
 }
 
 const results: { name: string; samples: Sample[] }[] = [];

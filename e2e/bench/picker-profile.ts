@@ -5,7 +5,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser, phoneContext } from '../harness.ts';
-import { fillRaffle, openPicker, startService } from './picker-setup.ts';
+import { centreOf, fillRaffle, openPicker, type Point, startService, touch } from './picker-setup.ts';
 
 type Node = { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] };
 type Profile = { nodes: Node[]; samples: number[]; timeDeltas: number[] };
@@ -192,20 +192,15 @@ async function main(): Promise<void> {
     }
     // Taps go straight to the browser's input, with the targets found beforehand, so that the
     // profile holds the page's work only.
-    const points: { x: number; y: number }[] = [];
-    for (const t of shown) {
-      const box = (await page.getByRole('button', { name: `Número ${t}, libre` }).boundingBox())!;
-      points.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
-    }
+    const points: Point[] = [];
+    for (const t of shown) points.push(await centreOf(page.getByRole('button', { name: `Número ${t}, libre` })));
     // A quick pick of 10, the count set beforehand.
     if (what === 'pick') for (let i = 1; i < 10; i++) await page.getByRole('button', { name: 'Uno más' }).tap();
-    const pickBox = (await page.getByRole('button', { name: '¡Elegilos por mí!' }).boundingBox())!;
-    const pick = { x: pickBox.x + pickBox.width / 2, y: pickBox.y + pickBox.height / 2 };
+    const pick = await centreOf(page.getByRole('button', { name: '¡Elegilos por mí!' }));
     await profile(cdp, async () => {
       if (what === 'tap') {
         for (const point of points) {
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+          await touch(cdp, point);
           await page.waitForTimeout(300);
         }
       } else if (what === 'poll') {
@@ -230,8 +225,7 @@ async function main(): Promise<void> {
         }
       } else if (what === 'pick') {
         for (let i = 0; i < 3; i++) {
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [pick] });
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+          await touch(cdp, pick);
           await page.waitForTimeout(800);
         }
       }

@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 import { freePort, Service } from '../harness.ts';
 
@@ -105,4 +105,22 @@ export async function startService(): Promise<Service> {
   const service = new Ctor(await freePort(), mkdtempSync(join(tmpdir(), 'kuvela-bench-')), { demo: false, env: { KUVELA_WEB_ROOT: webRoot } });
   await service.resume();
   return service;
+}
+
+export type Point = { x: number; y: number };
+
+/** The middle of an element on screen. */
+export async function centreOf(target: Locator): Promise<Point> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the element is not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/**
+ * A finger down and up, straight through the browser's input pipeline: Playwright's own tap adds
+ * its hit-target checks to the page's event handling, which would count as the app's time.
+ */
+export async function touch(cdp: CDPSession, point: Point): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }

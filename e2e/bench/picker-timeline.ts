@@ -3,7 +3,7 @@
 //   KUVELA_WEB_ROOT=/tmp/web-nomin node --experimental-strip-types e2e/bench/picker-timeline.ts 'Uno más'
 //   ... picker-timeline.ts '/^Número \d+, libre'     (a leading / makes the name a pattern; T=1 runs unthrottled)
 import { launchBrowser, phoneContext } from '../harness.ts';
-import { fillRaffle, openPicker, startService } from './picker-setup.ts';
+import { centreOf, fillRaffle, openPicker, startService, touch } from './picker-setup.ts';
 
 type Ev = { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; cat: string; args?: { name?: string; data?: { type?: string; functionName?: string; url?: string; lineNumber?: number } } };
 async function main() {
@@ -19,15 +19,13 @@ async function main() {
     await openPicker(page, service.origin);
     await page.waitForTimeout(1000);
     const loc = what.startsWith('/') ? page.getByRole('button', { name: new RegExp(what.slice(1)) }).first() : page.getByRole('button', { name: what }).first();
-    const box = (await loc.boundingBox())!;
-    const pt = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const pt = await centreOf(loc);
     const events: Ev[] = [];
     cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as Ev[])));
     const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
     await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,blink.user_timing', transferMode: 'ReportEvents' });
     await page.waitForTimeout(200);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [pt] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await touch(cdp, pt);
     await page.waitForTimeout(600);
     await cdp.send('Tracing.end');
     await done;

@@ -7,6 +7,7 @@ import { KuvelaRequest, Raffle } from '../models/models';
 import { navigationRef, shellState } from '../navigation';
 import { ApiException, ApiService } from '../services/apiService';
 import { LocalStore } from '../services/localStore';
+import { deferred } from '../testing/deferred';
 import { renderPage } from '../testing/render';
 import { CheckoutScreen, fitWithin, isOpenableLink } from './CheckoutScreen';
 
@@ -58,16 +59,6 @@ function raffleOf(over: Record<string, unknown> = {}): Raffle {
     whatsapp_url: 'https://chat.whatsapp.com/abc',
     ...over,
   });
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const notActive = () => new ApiException('reservation_not_active', 'Tu reserva ya no está activa.', 409);

@@ -6,7 +6,9 @@ import { KuvelaRequest } from '../models/models';
 import { pushAndWait, shellState } from '../navigation';
 import { ApiException, ApiService, type Fetched } from '../services/apiService';
 import { LocalStore } from '../services/localStore';
-import { Prefs, type KeyValueStorage } from '../services/prefs';
+import { Prefs } from '../services/prefs';
+import { deferred } from '../testing/deferred';
+import { MemoryStorage } from '../testing/memoryStorage';
 import { renderWithProviders } from '../testing/render';
 import { MyRafflesScreen } from './MyRafflesScreen';
 
@@ -33,27 +35,6 @@ function requestOf(token: string, over: Record<string, unknown> = {}, raffle: Re
 
 const live = (value: KuvelaRequest[]): Fetched<KuvelaRequest[]> => ({ value, cachedAt: null });
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-function memoryStorage(): KeyValueStorage {
-  const m = new Map<string, string>();
-  return {
-    getAllKeys: async () => [...m.keys()],
-    multiGet: async (keys) => keys.map((k) => [k, m.get(k) ?? null] as const),
-    setItem: async (k, v) => {
-      m.set(k, v);
-    },
-  };
-}
-
 type FakeApi = { myRequests: jest.Mock; recover: jest.Mock; absolute: (p: string | null) => string | null };
 let api: FakeApi;
 let store: LocalStore;
@@ -68,7 +49,7 @@ beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2025, 2, 15, 12, 0, 0) });
   api = { myRequests: jest.fn(async () => live([])), recover: jest.fn(), absolute: (p: string | null) => p || null };
   ApiService.instance = api as unknown as ApiService;
-  store = new LocalStore(new Prefs(memoryStorage()));
+  store = new LocalStore(new Prefs(new MemoryStorage()));
   jest.spyOn(LocalStore, 'instance', 'get').mockReturnValue(store);
   foreground = null;
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {

@@ -6,6 +6,7 @@ import { KuvelaRequest, Raffle, RaffleNumbers } from '../models/models';
 import { navigationRef } from '../navigation';
 import { ApiException, ApiService } from '../services/apiService';
 import { LocalStore } from '../services/localStore';
+import { deferred } from '../testing/deferred';
 import { renderPage } from '../testing/render';
 import {
   blockCount,
@@ -46,16 +47,6 @@ function numbersOf(reserved: string[] = [], taken: string[] = [], state = 'open'
 
 function requestOf(token: string, numbers: string[]): KuvelaRequest {
   return KuvelaRequest.fromJson({ token, code: 'KV-7K3F9', state: 'reserved', numbers, seconds_left: 900, raffle: { id: 7 } });
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 // ---- pure helpers ----

@@ -1,19 +1,16 @@
-import { Prefs, type KeyValueStorage } from './prefs';
+import { MemoryStorage } from '../testing/memoryStorage';
+import { Prefs } from './prefs';
 import { parseBuildNumber, UpdateService } from './updateService';
 
 const ORIGIN = 'https://rifas.example';
 const HOUR = 3600 * 1000;
 const T0 = Date.UTC(2025, 2, 15, 12, 0, 0);
 
-function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage {
-  const data = new Map(Object.entries(initial));
-  return {
-    getAllKeys: async () => [...data.keys()],
-    multiGet: async (keys) => keys.map((k) => [k, data.get(k) ?? null] as const),
-    setItem: async (k, v) => {
-      data.set(k, v);
-    },
-  };
+/** Storage holding these raw texts, as the phone would have them. */
+function storageWith(stored: Record<string, string> = {}): MemoryStorage {
+  const storage = new MemoryStorage();
+  for (const [key, text] of Object.entries(stored)) storage.data.set(key, text);
+  return storage;
 }
 
 type Answer = { status?: number; body: string; delayMs?: number };
@@ -25,7 +22,7 @@ function setup({
 } = {}) {
   let now = T0;
   const urls: string[] = [];
-  const prefs = new Prefs(memoryStorage(stored));
+  const prefs = new Prefs(storageWith(stored));
   const fetchMock = jest.fn(async (url: string) => {
     urls.push(url);
     if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
@@ -114,7 +111,7 @@ describe('UpdateService.check', () => {
 
   test('nothing when the network fails', async () => {
     const service = new UpdateService({
-      prefs: new Prefs(memoryStorage()),
+      prefs: new Prefs(new MemoryStorage()),
       fetch: (() => Promise.reject(new TypeError('Network request failed'))) as typeof fetch,
       buildNumber: () => '1',
       apiBase: () => ORIGIN,

@@ -219,12 +219,25 @@ export type TicketNumberProps = {
 export { selectionCurve } from './ticketMotion';
 
 // Every cell of one width and state shares one picture.
-const cellArt = new Map<string, string>();
+// Every ticket of one size, state and colour shares one picture (and, in a browser, one decoded
+// image): a picture is written once and found again by a short key.
+const pictures = new Map<string, string>();
+
+function picture(key: string, draw: () => string): string {
+  let markup = pictures.get(key);
+  if (markup === undefined) {
+    if (pictures.size >= 512) pictures.clear();
+    markup = draw();
+    pictures.set(key, markup);
+  }
+  return markup;
+}
 
 function cellMarkup(w: number, h: number, state: TicketState, accent: string): string {
-  const key = `${w}|${state}|${accent}`;
-  let markup = cellArt.get(key);
-  if (markup !== undefined) return markup;
+  return picture(`cell|${w}|${state}|${accent}`, () => drawCell(w, h, state, accent));
+}
+
+function drawCell(w: number, h: number, state: TicketState, accent: string): string {
   const selected = state === TicketState.selected;
   const look = ticketColors(state, accent);
   const markSize = (state === TicketState.reserved ? 0.24 : 0.26) * h;
@@ -238,10 +251,7 @@ function cellMarkup(w: number, h: number, state: TicketState, accent: string): s
           y: 0.16 * h,
         }
       : null;
-  markup = ticketMarkup({ width: w, height: h, fill: look.fill, edge: look.edge, shadow: state === TicketState.free || selected, decorated: true, mark });
-  if (cellArt.size >= 512) cellArt.clear();
-  cellArt.set(key, markup);
-  return markup;
+  return ticketMarkup({ width: w, height: h, fill: look.fill, edge: look.edge, shadow: state === TicketState.free || selected, decorated: true, mark });
 }
 
 /** Makes the pictures of every state in these colours ready for cells `slotWidth` wide. */
@@ -295,7 +305,7 @@ function Cell({ text, state, onTap, accent, width }: TicketNumberProps & { width
 // ---- swatch and chip ----
 
 const swatchMarkup = (fill: string, edge: string) =>
-  ticketMarkup({ width: 26, height: 13, fill, edge, shadow: false, decorated: true });
+  picture(`swatch|${fill}|${edge}`, () => ticketMarkup({ width: 26, height: 13, fill, edge, shadow: false, decorated: true }));
 
 /** The little ticket of the colour legend. */
 export const TicketSwatch = memo(function TicketSwatch({ fill, edge }: { fill: string; edge: string }) {
@@ -315,18 +325,8 @@ export type TicketChipProps = {
   height: number;
 };
 
-const chipArt = new Map<string, string>();
-
-function chipMarkup(width: number, height: number, fill: string, edge: string): string {
-  const key = `${width}|${height}|${fill}|${edge}`;
-  let markup = chipArt.get(key);
-  if (markup === undefined) {
-    markup = ticketMarkup({ width, height, fill, edge, shadow: false, decorated: false });
-    if (chipArt.size >= 256) chipArt.clear();
-    chipArt.set(key, markup);
-  }
-  return markup;
-}
+const chipMarkup = (width: number, height: number, fill: string, edge: string) =>
+  picture(`chip|${width}|${height}|${fill}|${edge}`, () => ticketMarkup({ width, height, fill, edge, shadow: false, decorated: false }));
 
 /** A flat upright ticket with a number on it; takes no taps itself. */
 export const TicketChip = memo(function TicketChip({ text, fill, edge, textColor, height }: TicketChipProps) {
