@@ -45,6 +45,11 @@ describe('Android project', () => {
     assert.deepEqual(granted, ['android.permission.CAMERA', 'android.permission.INTERNET', 'android.permission.VIBRATE']);
     assert.doesNotMatch(manifest, /usesCleartextTraffic="true"/);
     assert.match(manifest, /android:screenOrientation="portrait"/);
+    // Raffle links of the service open the app, verified against the service's assetlinks.json.
+    const filter = /<intent-filter android:autoVerify="true"[^>]*>([\s\S]*?)<\/intent-filter>/.exec(manifest)?.[1] ?? '';
+    assert.match(filter, /<action android:name="android.intent.action.VIEW"\/>/);
+    assert.match(filter, /<category android:name="android.intent.category.BROWSABLE"\/>/);
+    assert.match(filter, /<data android:scheme="https" android:host="rifas\.example\.com" android:pathPrefix="\/rifa\/"\/>/);
   });
 
   for (const [label, origin] of [
