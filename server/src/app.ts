@@ -13,6 +13,7 @@ import { ApiError, TEXTS } from './errors.ts';
 import { Media } from './media.ts';
 import { adminRoutes } from './routes/adminApi.ts';
 import { publicRoutes } from './routes/publicApi.ts';
+import { shareRoutes, type ShareOptions } from './routes/share.ts';
 import { webRoutes } from './routes/web.ts';
 import { Store } from './store.ts';
 
@@ -45,9 +46,11 @@ export type ServerOptions = {
   apkLimitBytes?: number;
   /** How often expired reservations are swept even when nobody asks (ms). */
   sweepIntervalMs?: number;
+  /** Raffle links: the Android app's signing certificates for /.well-known/assetlinks.json. */
+  share?: ShareOptions;
 };
 
-export type Resolved = Required<Omit<ServerOptions, 'rateLimits' | 'webRoot' | 'adminSecret' | 'logStream'>> & {
+export type Resolved = Required<Omit<ServerOptions, 'rateLimits' | 'webRoot' | 'adminSecret' | 'logStream' | 'share'>> & {
   webRoot: string | null;
   adminSecret: string | null;
   rateLimits: { reserve: RateLimit; recover: RateLimit };
@@ -164,6 +167,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(publicRoutes, { prefix: API_BASE });
   await app.register(adminRoutes, { prefix: API_BASE + '/admin' });
+  await app.register(shareRoutes, options.share ?? {});
   await app.register(webRoutes);
 
   return app;

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 
 import { buildServer } from './app.ts';
 import { REPO_ROOT, settingsFromEnv } from './config.ts';
+import { shareOptionsFromEnv } from './routes/share.ts';
 import { webRootUsable } from './routes/web.ts';
 
 const settings = settingsFromEnv();
@@ -22,6 +23,7 @@ const app = await buildServer({
   testClock: settings.testClock,
   trustProxy: settings.trustProxy,
   logger: settings.log,
+  share: shareOptionsFromEnv(),
 });
 
 if (!settings.adminSecret) app.log.warn('KUVELA_ADMIN_SECRET is not set: the admin API is off (the admin tool still works).');

@@ -137,7 +137,8 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/app/latest', async () => {
     const latest = store.apps.latestApp();
-    if (!latest) throw new ApiError(404, 'no_release', TEXTS.noRelease);
+    // Nothing published yet is an ordinary state, not an error (a 404 would show in every browser console).
+    if (!latest) return { latest: null };
     const { apk_file: _file, ...shown } = latest;
     return { latest: shown };
   });
