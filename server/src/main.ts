@@ -22,6 +22,7 @@ const app = await buildServer({
   testClock: settings.testClock,
   trustProxy: settings.trustProxy,
   logger: settings.log,
+  timeZone: settings.timeZone,
 });
 
 if (!settings.adminSecret) app.log.warn('KUVELA_ADMIN_SECRET is not set: the admin API is off (the admin tool still works).');
