@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import { ApiError, TEXTS } from '../errors.ts';
+import { sizedFile } from '../pictures.ts';
 
 /** A web root is usable when it holds the built index.html. */
 export function webRootUsable(root: string | null): root is string {
@@ -63,7 +64,7 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, file) => {
-        reply.header('cache-control', webCacheControl(file));
+        if (!reply.hasHeader('cache-control')) reply.header('cache-control', webCacheControl(file));
       },
     });
   }
@@ -74,6 +75,25 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
     index: false,
     list: false,
     dotfiles: 'deny',
+  });
+
+  // A stored picture is sent as its sized copy (pictures.ts) once that exists: a stored name is
+  // never reused, so the copy is kept a year. Until then the upload itself, revalidated.
+  const pictures = store.media.pictures;
+  pictures.log = (message) => app.log.warn(message);
+  void pictures.sizeMissing(store.media.dir('raffles'), 'raffles');
+  void pictures.sizeMissing(store.media.dir('evidence'), 'evidence');
+  app.addHook('onClose', () => pictures.idle());
+  app.get('/media/:kind/:name', async (req, reply) => {
+    const { kind, name } = req.params as { kind: string; name: string };
+    if ((kind !== 'raffles' && kind !== 'evidence') || !/^[A-Za-z0-9_-]+\.[a-z]+$/.test(name)) {
+      return reply.code(404).send({ error: 'not_found', message: TEXTS.notFound });
+    }
+    const sized = path.relative(store.media.publicDir, sizedFile(path.join(store.media.dir(kind), name)));
+    if (fs.existsSync(path.join(store.media.publicDir, sized))) {
+      return reply.header('cache-control', 'public, max-age=31536000, immutable').sendFile(sized, store.media.publicDir, { cacheControl: false });
+    }
+    return reply.header('cache-control', 'no-cache').sendFile(`${kind}/${name}`, store.media.publicDir, { cacheControl: false });
   });
 
   app.get('/kuvela/descargar', async (_req, reply) => {
