@@ -112,7 +112,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const sweeper = setInterval(() => {
     try {
-      store.sweep();
+      store.expiry.sweep();
     } catch (e) {
       app.log.error({ err: e }, 'sweep failed');
     }
@@ -160,7 +160,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Maintenance answers every public API call; the organiser's API stays reachable to end it.
   app.addHook('onRequest', async (req, reply) => {
     const url = req.url;
-    if (url.startsWith(API_BASE + '/') && !url.startsWith(API_BASE + '/admin') && store.maintenance) {
+    if (url.startsWith(API_BASE + '/') && !url.startsWith(API_BASE + '/admin') && store.settings.maintenance) {
       return reply.code(503).header('retry-after', '300').send({ error: 'maintenance', message: TEXTS.maintenance });
     }
   });

@@ -114,7 +114,7 @@ export async function shareRoutes(app: FastifyInstance, options: ShareOptions): 
     let raffle: PublicRaffle | null = null;
     if (/^\d{1,9}$/.test(id)) {
       try {
-        raffle = store.raffle(Number(id)) as unknown as PublicRaffle;
+        raffle = store.raffles.raffle(Number(id)) as unknown as PublicRaffle;
       } catch (e) {
         // An unknown raffle still opens the app, which says so itself.
         if (!(e instanceof ApiError)) throw e;

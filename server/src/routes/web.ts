@@ -65,7 +65,7 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/kuvela/descargar', async (_req, reply) => {
-    const latest = store.latestApp();
+    const latest = store.apps.latestApp();
     const body = latest
       ? `<div class="card">
   <h2>Descargá Kuvela ${escapeHtml(latest.version)}</h2>
@@ -79,7 +79,7 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/kuvela/descargar/:file', async (req, reply) => {
     const name = (req.params as { file: string }).file;
-    const found = /^kuvela-\d+\.apk$/.test(name) ? store.appFile(name) : null;
+    const found = /^kuvela-\d+\.apk$/.test(name) ? store.apps.appFile(name) : null;
     if (!found || !fs.existsSync(found.file)) throw new ApiError(404, 'not_found', TEXTS.notFound);
     return reply
       .type('application/vnd.android.package-archive')
