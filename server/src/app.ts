@@ -12,6 +12,7 @@ import { seedDemo } from './demo.ts';
 import { ApiError, TEXTS } from './errors.ts';
 import { Media } from './media.ts';
 import { adminRoutes } from './routes/adminApi.ts';
+import { consoleRoutes } from './routes/console.ts';
 import { publicRoutes } from './routes/publicApi.ts';
 import { webRoutes } from './routes/web.ts';
 import { Store } from './store.ts';
@@ -164,6 +165,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(publicRoutes, { prefix: API_BASE });
   await app.register(adminRoutes, { prefix: API_BASE + '/admin' });
+  await app.register(consoleRoutes);
   await app.register(webRoutes);
 
   return app;
