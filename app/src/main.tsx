@@ -9,7 +9,9 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { BottomNavigation, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { serviceOrigin } from './config';
 import { fontAssets } from './fonts';
+import { buildLinking } from './linking';
 import { goToMyRaffles, navigationRef, selectTab, shellState, type RootStackParamList } from './navigation';
 import { useNotifier } from './notifier';
 import { colors } from './palette';
@@ -18,6 +20,7 @@ import { HomeScreen } from './screens/HomeScreen';
 import { MyRafflesScreen } from './screens/MyRafflesScreen';
 import { NumberPickerScreen } from './screens/NumberPickerScreen';
 import { RaffleDetailScreen } from './screens/RaffleDetailScreen';
+import { RaffleLinkScreen } from './screens/RaffleLinkScreen';
 import { ResultsScreen } from './screens/ResultsScreen';
 import { buildAppTheme } from './theme';
 import { MessageHost } from './widgets/common';
@@ -102,16 +105,18 @@ export function KuvelaApp() {
     () => ({ ...NavDefault, colors: { ...NavDefault.colors, background: theme.colors.background, primary: theme.colors.primary } }),
     [theme],
   );
+  const linking = useMemo(() => buildLinking(serviceOrigin()), []);
   if (!ready) return null;
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={{ icon: (p) => <ToolkitIcon {...p} /> }}>
           <StatusBar style="light" />
-          <NavigationContainer ref={navigationRef} theme={navTheme} documentTitle={{ formatter: () => 'Kuvela' }}>
+          <NavigationContainer ref={navigationRef} theme={navTheme} linking={linking} documentTitle={{ formatter: () => 'Kuvela' }}>
             <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}>
               <Stack.Screen name="Shell" component={HomePage} />
               <Stack.Screen name="RaffleDetail" component={RaffleDetailScreen} />
+              <Stack.Screen name="RaffleLink" component={RaffleLinkScreen} />
               <Stack.Screen name="NumberPicker" component={NumberPickerScreen} />
               <Stack.Screen name="Checkout" component={CheckoutScreen} />
               <Stack.Screen name="Evidence" component={EvidenceScreen} options={{ contentStyle: { backgroundColor: '#000' } }} />

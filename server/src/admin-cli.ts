@@ -141,38 +141,38 @@ export function run(argv: string[], store: Store, out: (line: string) => void = 
   }
   switch (command) {
     case 'raffles': {
-      for (const r of store.adminRaffles()) {
+      for (const r of store.raffles.adminRaffles()) {
         const counts = Object.entries(r.requests as Record<string, number>).map(([k, n]) => `${k} ${n}`).join(', ');
         out(`#${r.id}  ${String(r.state).padEnd(6)}  ${r.name}  ·  ${r.total} números, quedan ${r.available}${counts ? `  ·  ${counts}` : ''}`);
       }
       return 0;
     }
     case 'raffle':
-      out(JSON.stringify(store.adminRaffleById(id(rest, 0)), null, 2));
+      out(JSON.stringify(store.raffles.adminRaffleById(id(rest, 0)), null, 2));
       return 0;
     case 'raffle-create': {
-      const r = store.createRaffle(raffleInput(v));
+      const r = store.raffles.createRaffle(raffleInput(v));
       out(`created raffle #${r.id} (${r.stored_state}); add pictures with: raffle-picture ${r.id} FILE`);
       return 0;
     }
     case 'raffle-edit':
-      out(JSON.stringify(store.updateRaffle(id(rest, 0), raffleInput(v)), null, 2));
+      out(JSON.stringify(store.raffles.updateRaffle(id(rest, 0), raffleInput(v)), null, 2));
       return 0;
     case 'raffle-picture': {
       const raffle = id(rest, 0);
       const tmp = store.media.copyIn(readable(arg(rest, 1, 'picture file')));
-      const r = store.addRaffleImage(raffle, keepPicture(store, tmp, 'raffles'), v.main === true);
+      const r = store.raffles.addRaffleImage(raffle, keepPicture(store, tmp, 'raffles'), v.main === true);
       out(`raffle #${raffle} pictures: ${(r.images as string[]).join(', ')}`);
       return 0;
     }
     case 'raffle-picture-remove': {
       const pic = Number(arg(rest, 1, 'picture id'));
-      store.removeRaffleImage(id(rest, 0), pic);
+      store.raffles.removeRaffleImage(id(rest, 0), pic);
       out(`picture ${pic} removed`);
       return 0;
     }
     case 'requests': {
-      const rows = store.adminRequests({ state: v.state ?? 'submitted', raffleId: num(v.raffle, '--raffle') });
+      const rows = store.payments.adminRequests({ state: v.state ?? 'submitted', raffleId: num(v.raffle, '--raffle') });
       if (rows.length === 0) out('no requests');
       for (const q of rows) {
         out(
@@ -185,23 +185,23 @@ export function run(argv: string[], store: Store, out: (line: string) => void = 
     case 'receipt': {
       const code = arg(rest, 0, 'request code');
       if (!v.out) throw new UsageError('--out FILE is required');
-      const { file, type } = store.receiptOf(code);
+      const { file, type } = store.payments.receiptOf(code);
       fs.copyFileSync(file, v.out);
       out(`receipt of ${code.toUpperCase()} (${type}) written to ${path.resolve(v.out)}`);
       return 0;
     }
     case 'confirm': {
-      const q = store.confirm(arg(rest, 0, 'request code'));
+      const q = store.payments.confirm(arg(rest, 0, 'request code'));
       out(`${q.code} confirmed: ${(q.numbers as string[]).join(' ')} sold to ${q.name}`);
       return 0;
     }
     case 'reject': {
-      const q = store.reject(arg(rest, 0, 'request code'), v.reason);
+      const q = store.payments.reject(arg(rest, 0, 'request code'), v.reason);
       out(`${q.code} rejected; numbers freed: ${(q.numbers as string[]).join(' ')}`);
       return 0;
     }
     case 'draw': {
-      const r = store.draw(id(rest, 0), v.number);
+      const r = store.draws.draw(id(rest, 0), v.number);
       out(
         `raffle #${r.id} drawn: ${r.winning_number}` +
           (r.has_winner ? ` — winner ${r.winner_name} (${r.winner_phone}), request ${r.winner_code}` : ' — that number was not sold'),
@@ -211,7 +211,7 @@ export function run(argv: string[], store: Store, out: (line: string) => void = 
     case 'deliver': {
       const raffle = id(rest, 0);
       const evidence = v.evidence ? keepPicture(store, store.media.copyIn(readable(v.evidence)), 'evidence') : null;
-      const r = store.recordDelivery(raffle, { note: v.note, date: v.date }, evidence);
+      const r = store.draws.recordDelivery(raffle, { note: v.note, date: v.date }, evidence);
       out(`raffle #${raffle}: prize delivered ${r.prize_delivered_date}${r.evidence_url ? `, evidence ${r.evidence_url}` : ''}`);
       return 0;
     }
@@ -219,7 +219,7 @@ export function run(argv: string[], store: Store, out: (line: string) => void = 
       if (!v.apk) throw new UsageError('--apk FILE is required');
       const tmp = keepApk(store, store.media.copyIn(readable(v.apk)));
       try {
-        const p = store.publishApp({ version_code: num(v['version-code'], '--version-code'), version: v.version, release_notes: v.notes ?? '' }, tmp);
+        const p = store.apps.publishApp({ version_code: num(v['version-code'], '--version-code'), version: v.version, release_notes: v.notes ?? '' }, tmp);
         out(`published ${p.version} (${p.version_code}): ${p.download_url}`);
       } catch (e) {
         fs.rmSync(tmp, { force: true });
@@ -229,9 +229,9 @@ export function run(argv: string[], store: Store, out: (line: string) => void = 
     }
     case 'maintenance': {
       const what = rest[0] ?? 'status';
-      if (what === 'on' || what === 'off') store.setMaintenance(what === 'on');
+      if (what === 'on' || what === 'off') store.settings.setMaintenance(what === 'on');
       else if (what !== 'status') throw new UsageError('maintenance on|off|status');
-      out(`maintenance is ${store.maintenance ? 'on' : 'off'}`);
+      out(`maintenance is ${store.settings.maintenance ? 'on' : 'off'}`);
       return 0;
     }
     default:

@@ -14,6 +14,7 @@ import { Media } from './media.ts';
 import { adminRoutes } from './routes/adminApi.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { publicRoutes } from './routes/publicApi.ts';
+import { shareRoutes, type ShareOptions } from './routes/share.ts';
 import { webRoutes } from './routes/web.ts';
 import { Store } from './store.ts';
 
@@ -46,9 +47,11 @@ export type ServerOptions = {
   apkLimitBytes?: number;
   /** How often expired reservations are swept even when nobody asks (ms). */
   sweepIntervalMs?: number;
+  /** Raffle links: the Android app's signing certificates for /.well-known/assetlinks.json. */
+  share?: ShareOptions;
 };
 
-export type Resolved = Required<Omit<ServerOptions, 'rateLimits' | 'webRoot' | 'adminSecret' | 'logStream'>> & {
+export type Resolved = Required<Omit<ServerOptions, 'rateLimits' | 'webRoot' | 'adminSecret' | 'logStream' | 'share'>> & {
   webRoot: string | null;
   adminSecret: string | null;
   rateLimits: { reserve: RateLimit; recover: RateLimit };
@@ -110,7 +113,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const sweeper = setInterval(() => {
     try {
-      store.sweep();
+      store.expiry.sweep();
     } catch (e) {
       app.log.error({ err: e }, 'sweep failed');
     }
@@ -158,13 +161,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Maintenance answers every public API call; the organiser's API stays reachable to end it.
   app.addHook('onRequest', async (req, reply) => {
     const url = req.url;
-    if (url.startsWith(API_BASE + '/') && !url.startsWith(API_BASE + '/admin') && store.maintenance) {
+    if (url.startsWith(API_BASE + '/') && !url.startsWith(API_BASE + '/admin') && store.settings.maintenance) {
       return reply.code(503).header('retry-after', '300').send({ error: 'maintenance', message: TEXTS.maintenance });
     }
   });
 
   await app.register(publicRoutes, { prefix: API_BASE });
   await app.register(adminRoutes, { prefix: API_BASE + '/admin' });
+  await app.register(shareRoutes, options.share ?? {});
   await app.register(consoleRoutes);
   await app.register(webRoutes);
 

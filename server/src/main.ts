@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { buildServer } from './app.ts';
 import { REPO_ROOT, settingsFromEnv } from './config.ts';
 import { consoleRootFromEnv, consoleRootUsable, DEFAULT_CONSOLE_ROOT } from './routes/console.ts';
+import { shareOptionsFromEnv } from './routes/share.ts';
 import { webRootUsable } from './routes/web.ts';
 
 const settings = settingsFromEnv();
@@ -31,6 +32,7 @@ const app = await buildServer({
   testClock: settings.testClock,
   trustProxy: settings.trustProxy,
   logger: settings.log,
+  share: shareOptionsFromEnv(),
 });
 
 if (!settings.adminSecret) app.log.warn('KUVELA_ADMIN_SECRET is not set: the admin API is off (the admin tool still works).');

@@ -153,12 +153,12 @@ describe('admin tool', () => {
       assert.equal(cli('raffle-create', '--name', 'Rifa CLI', '--from', '0', '--to', '99', '--price', '50', '--state', 'open'), 0);
       assert.match(lines.at(-1)!, /created raffle #1/);
       cli('raffle-picture', '1', file('foto.png', PNG), '--main');
-      assert.equal(store.raffle(1).image_url !== null, true);
+      assert.equal(store.raffles.raffle(1).image_url !== null, true);
       assert.throws(() => cli('raffle-picture', '1', file('foto.txt', Buffer.from('hola'))), /JPG, PNG o WebP/);
 
-      const q = store.reserve(1, DEVICE, ['05']) as { token: string; code: string };
-      store.setContact(q.token, 'Ana Pérez', '+53 5 111 2222');
-      store.attachProof(q.token, store.media.keep(store.media.copyIn(file('r.jpg', JPEG)), 'receipts', 'jpg'), 'image/jpeg', JPEG.length);
+      const q = store.requests.reserve(1, DEVICE, ['05']) as { token: string; code: string };
+      store.requests.setContact(q.token, 'Ana Pérez', '+53 5 111 2222');
+      store.requests.attachProof(q.token, store.media.keep(store.media.copyIn(file('r.jpg', JPEG)), 'receipts', 'jpg'), 'image/jpeg', JPEG.length);
       cli('requests');
       assert.match(lines.at(-1)!, new RegExp(`${q.code}\\s+submitted`));
       cli('receipt', q.code, '--out', path.join(dir, 'copia.jpg'));
@@ -167,11 +167,11 @@ describe('admin tool', () => {
       cli('draw', '1');
       assert.match(lines.at(-1)!, /drawn: 05 — winner Ana Pérez/);
       cli('deliver', '1', '--note', 'Entregado', '--evidence', file('e.jpg', JPEG));
-      assert.equal((store.results(5)[0] as { prize_delivered: boolean }).prize_delivered, true);
+      assert.equal((store.draws.results(5)[0] as { prize_delivered: boolean }).prize_delivered, true);
       cli('publish-app', '--version-code', '7', '--version', '1.7.0', '--apk', file('k.apk', new Uint8Array([0x50, 0x4b, 3, 4, 0])));
-      assert.equal(store.latestApp()?.download_url, '/kuvela/descargar/kuvela-7.apk');
+      assert.equal(store.apps.latestApp()?.download_url, '/kuvela/descargar/kuvela-7.apk');
       cli('maintenance', 'on');
-      assert.equal(store.maintenance, true);
+      assert.equal(store.settings.maintenance, true);
       assert.throws(() => cli('bogus'), /unknown command/);
     } finally {
       db.close();

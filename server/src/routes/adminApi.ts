@@ -86,10 +86,10 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     }
   });
 
-  app.get('/raffles', async () => ({ raffles: store.adminRaffles() }));
-  app.post('/raffles', async (req, reply) => reply.code(201).send(store.createRaffle(body(req) as RaffleInput)));
-  app.get('/raffles/:id', async (req) => store.adminRaffleById(raffleId(req)));
-  app.patch('/raffles/:id', async (req) => store.updateRaffle(raffleId(req), body(req) as RaffleInput));
+  app.get('/raffles', async () => ({ raffles: store.raffles.adminRaffles() }));
+  app.post('/raffles', async (req, reply) => reply.code(201).send(store.raffles.createRaffle(body(req) as RaffleInput)));
+  app.get('/raffles/:id', async (req) => store.raffles.adminRaffleById(raffleId(req)));
+  app.patch('/raffles/:id', async (req) => store.raffles.updateRaffle(raffleId(req), body(req) as RaffleInput));
 
   app.post('/raffles/:id/images', async (req) => {
     const id = raffleId(req);
@@ -97,51 +97,51 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     const { fields, file } = await readMultipart(store, req, app.kuvela.uploadLimitBytes);
     if (!file) throw badRequest('Falta la foto (parte "image").', 'image_missing');
     const stored = keepPicture(store, file.tmp, 'raffles');
-    return store.addRaffleImage(id, stored, fields.main === '1' || fields.main === 'true');
+    return store.raffles.addRaffleImage(id, stored, fields.main === '1' || fields.main === 'true');
   });
 
   app.delete('/raffles/:id/images/:imageId', async (req) => {
     const imageId = Number((req.params as { imageId: string }).imageId);
     if (!Number.isInteger(imageId)) throw new ApiError(404, 'image_not_found', 'No encontramos esa foto en la rifa.');
-    return store.removeRaffleImage(raffleId(req), imageId);
+    return store.raffles.removeRaffleImage(raffleId(req), imageId);
   });
 
-  app.post('/raffles/:id/draw', async (req) => store.draw(raffleId(req), body(req).number));
+  app.post('/raffles/:id/draw', async (req) => store.draws.draw(raffleId(req), body(req).number));
 
   app.post('/raffles/:id/delivery', async (req) => {
     const id = raffleId(req);
-    if (!req.isMultipart()) return store.recordDelivery(id, body(req), null);
+    if (!req.isMultipart()) return store.draws.recordDelivery(id, body(req), null);
     const { fields, file } = await readMultipart(store, req, app.kuvela.uploadLimitBytes);
     const evidence = file ? keepPicture(store, file.tmp, 'evidence') : null;
-    return store.recordDelivery(id, { note: fields.note, date: fields.date }, evidence);
+    return store.draws.recordDelivery(id, { note: fields.note, date: fields.date }, evidence);
   });
 
   app.get('/requests', async (req) => {
     const q = req.query as { state?: string; raffle_id?: string };
     const raffle = q.raffle_id === undefined ? undefined : Number(q.raffle_id);
     if (raffle !== undefined && !Number.isInteger(raffle)) throw badRequest('raffle_id tiene que ser un número.');
-    return { requests: store.adminRequests({ state: q.state, raffleId: raffle }) };
+    return { requests: store.payments.adminRequests({ state: q.state, raffleId: raffle }) };
   });
-  app.get('/requests/:code', async (req) => store.adminRequestJson(store.requestByCode(code(req))));
+  app.get('/requests/:code', async (req) => store.payments.adminRequestJson(store.payments.requestByCode(code(req))));
   app.get('/requests/:code/receipt', async (req, reply) => {
-    const { file, type } = store.receiptOf(code(req));
+    const { file, type } = store.payments.receiptOf(code(req));
     return reply
       .header('content-type', type)
       .header('cache-control', 'private, no-store')
       .header('x-content-type-options', 'nosniff')
       .send(fs.createReadStream(file));
   });
-  app.post('/requests/:code/confirm', async (req) => store.confirm(code(req)));
-  app.post('/requests/:code/reject', async (req) => store.reject(code(req), body(req).reason));
+  app.post('/requests/:code/confirm', async (req) => store.payments.confirm(code(req)));
+  app.post('/requests/:code/reject', async (req) => store.payments.reject(code(req), body(req).reason));
 
-  app.get('/app', async () => ({ latest: store.latestApp() }));
+  app.get('/app', async () => ({ latest: store.apps.latestApp() }));
   app.post('/app-versions', async (req, reply) => {
     if (!req.isMultipart()) throw badRequest('Mandá el APK como multipart, en la parte "apk".', 'apk_missing');
     const { fields, file } = await readMultipart(store, req, app.kuvela.apkLimitBytes);
     if (!file) throw badRequest('Falta el APK (parte "apk").', 'apk_missing');
     const tmp = keepApk(store, file.tmp);
     try {
-      const published = store.publishApp(
+      const published = store.apps.publishApp(
         { version_code: Number(fields.version_code), version: fields.version, release_notes: fields.release_notes ?? '' },
         tmp,
       );
@@ -152,11 +152,11 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     }
   });
 
-  app.get('/maintenance', async () => ({ maintenance: store.maintenance }));
+  app.get('/maintenance', async () => ({ maintenance: store.settings.maintenance }));
   app.post('/maintenance', async (req) => {
     const on = body(req).on;
     if (typeof on !== 'boolean') throw badRequest('Mandá {"on": true} o {"on": false}.');
-    store.setMaintenance(on);
+    store.settings.setMaintenance(on);
     return { maintenance: on };
   });
 
@@ -169,7 +169,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
       }
       if (!(clock instanceof AdjustableClock || clock instanceof ManualClock)) throw new ApiError(409, 'fixed_clock', 'El reloj no se puede mover.');
       clock.advance(n * 1000);
-      store.sweep();
+      store.expiry.sweep();
       return { now: new Date(clock.now()).toISOString() };
     });
   }

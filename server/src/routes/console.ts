@@ -49,7 +49,9 @@ export async function consoleRoutes(app: FastifyInstance, options: { root?: stri
     dotfiles: 'deny',
     preCompressed: true,
     cacheControl: false,
-    setHeaders: (res) => res.setHeader('cache-control', 'public, max-age=31536000, immutable'),
+    setHeaders: (reply) => {
+      reply.header('cache-control', 'public, max-age=31536000, immutable');
+    },
   });
 
   const index = path.join(root, 'index.html');

@@ -39,6 +39,15 @@ function page(title: string, body: string): string {
 </html>`;
 }
 
+// Metro names every bundle and asset after its content (index-<hash>.js, banner.<hash>.jpg,
+// close-icon.<hash>@2x.png): such a file never changes, so a phone keeps it for a year without
+// asking again. Anything else (index.html, favicon.ico) is revalidated by its ETag on every use.
+const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+(\.(br|gz))?$/i;
+
+export function webCacheControl(file: string): string {
+  return HASHED_NAME.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** The web build of the app at "/", the public pictures, and the download page. */
 export async function webRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store;
@@ -50,8 +59,11 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
       root: webRoot,
       prefix: '/',
       index: ['index.html'],
+      // The build's .br / .gz copies (scripts/compress-web.mjs), chosen by Accept-Encoding.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (reply, file) => {
-        if (file.endsWith('.html')) reply.header('cache-control', 'no-cache');
+        reply.header('cache-control', webCacheControl(file));
       },
     });
   }
@@ -65,7 +77,7 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/kuvela/descargar', async (_req, reply) => {
-    const latest = store.latestApp();
+    const latest = store.apps.latestApp();
     const body = latest
       ? `<div class="card">
   <h2>Descargá Kuvela ${escapeHtml(latest.version)}</h2>
@@ -79,7 +91,7 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/kuvela/descargar/:file', async (req, reply) => {
     const name = (req.params as { file: string }).file;
-    const found = /^kuvela-\d+\.apk$/.test(name) ? store.appFile(name) : null;
+    const found = /^kuvela-\d+\.apk$/.test(name) ? store.apps.appFile(name) : null;
     if (!found || !fs.existsSync(found.file)) throw new ApiError(404, 'not_found', TEXTS.notFound);
     return reply
       .type('application/vnd.android.package-archive')
