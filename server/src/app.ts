@@ -13,6 +13,7 @@ import { seedDemo } from './demo.ts';
 import { ApiError, TEXTS } from './errors.ts';
 import { Media } from './media.ts';
 import { adminRoutes } from './routes/adminApi.ts';
+import { consoleRoutes } from './routes/console.ts';
 import { organiserRoutes, type LoginLimits } from './routes/organiserApi.ts';
 import { publicRoutes } from './routes/publicApi.ts';
 import { shareRoutes, type ShareOptions } from './routes/share.ts';
@@ -181,6 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(adminRoutes, { prefix: API_BASE + '/admin' });
   await app.register(shareRoutes, options.share ?? {});
   await app.register(organiserRoutes, { prefix: API_BASE + '/organiser', loginLimits: options.loginLimits });
+  await app.register(consoleRoutes);
   await app.register(webRoutes);
 
   return app;
