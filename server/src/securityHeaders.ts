@@ -42,7 +42,8 @@ export async function securityHeaders(app: FastifyInstance, webRoot: string | nu
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
+        // The receipt's preview and upload read the picked picture back from a data: or blob: address.
+        connectSrc: ["'self'", 'data:', 'blob:'],
         mediaSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
