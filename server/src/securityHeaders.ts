@@ -2,8 +2,14 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { createRequire } from 'node:module';
+
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+
+import { REPO_ROOT } from './config.ts';
+
+const EMPTY_STYLE = `'sha256-${createHash('sha256').update('').digest('base64')}'`;
 
 /** CSP hashes ('sha256-…') of the inline <style> or <script> blocks of a page. */
 export function inlineHashes(html: string, tag: 'style' | 'script'): string[] {
@@ -13,13 +19,32 @@ export function inlineHashes(html: string, tag: 'style' | 'script'): string[] {
   return out;
 }
 
+// Libraries of the web app that write a fixed <style> block of their own at run time, and the file
+// holding its text as one template literal; hashed from the installed copy the web build was made of.
+const LIBRARY_STYLES = [{ pkg: 'expo-image', file: 'build/web/imageStyles.js' }];
+
+function libraryStyleHashes(): string[] {
+  const require = createRequire(path.join(REPO_ROOT, 'app', 'package.json'));
+  const out: string[] = [];
+  for (const { pkg, file } of LIBRARY_STYLES) {
+    try {
+      const source = path.join(path.dirname(require.resolve(`${pkg}/package.json`)), file);
+      const text = /`([^`$]*)`/.exec(fs.readFileSync(source, 'utf8'))?.[1];
+      if (text !== undefined) out.push(`'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
+    } catch {
+      // Not installed: the web build does not use it either.
+    }
+  }
+  return out;
+}
+
 /** The inline blocks of the pages we serve: the web app's index.html (read at start) and our own pages. */
 function pageHashes(webRoot: string | null, ownPages: string[]): { style: string[]; script: string[] } {
   const pages = [...ownPages];
   const index = webRoot ? path.join(webRoot, 'index.html') : null;
   if (index && fs.existsSync(index)) pages.push(fs.readFileSync(index, 'utf8'));
   const uniq = (xs: string[]) => [...new Set(xs)];
-  return { style: uniq(pages.flatMap((p) => inlineHashes(p, 'style'))), script: uniq(pages.flatMap((p) => inlineHashes(p, 'script'))) };
+  return { style: uniq([...pages.flatMap((p) => inlineHashes(p, 'style')), ...libraryStyleHashes()]), script: uniq(pages.flatMap((p) => inlineHashes(p, 'script'))) };
 }
 
 /**
@@ -30,15 +55,19 @@ function pageHashes(webRoot: string | null, ownPages: string[]): { style: string
 export async function securityHeaders(app: FastifyInstance, webRoot: string | null, ownPages: string[]): Promise<void> {
   const hashes = pageHashes(webRoot, ownPages);
   await app.register(fastifyHelmet, {
+    // A fresh nonce per answer (reply.cspNonce): a page that must carry inline styles a library makes
+    // at run time (the console's Mantine) can be given it.
+    enableCSPNonces: true,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'", ...hashes.script],
         scriptSrcAttr: ["'none'"],
-        // react-native-web writes its styles through the CSSOM into <style> elements it makes empty;
-        // the hashes cover the pages' own blocks.
-        styleSrc: ["'self'", ...hashes.style],
+        // react-native-web, Reanimated and expo-font make empty <style> elements and fill them
+        // through the CSSOM (which CSP does not govern): the hash of the empty text lets them be;
+        // the other hashes are our pages' own blocks.
+        styleSrc: ["'self'", EMPTY_STYLE, ...hashes.style],
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'"],

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { API, DEVICE, harness, JPEG, multipart, PNG, SECRET, type Harness } from './helpers.ts';
+import { API, harness, JPEG, multipart, PNG, SECRET, tempDir, type Harness } from './helpers.ts';
 import { consoleFor, ORIGIN, sold, submitted, type Console } from './organiserHelpers.ts';
 
 const many = { rateLimits: { reserve: { max: 10_000, windowMs: 60_000 } } };
@@ -437,7 +439,7 @@ describe('security headers', () => {
         const csp = String(res.headers['content-security-policy']);
         assert.match(csp, /default-src 'self'/, url);
         assert.match(csp, /frame-ancestors 'none'/, url);
-        assert.match(csp, /script-src 'self'(;| 'sha256)/, url);
+        assert.match(csp, /script-src 'self'( 'nonce-[0-9a-f]+')?;/, url);
         assert.ok(!csp.includes('unsafe-inline') && !csp.includes('unsafe-eval'), url);
         assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
         assert.equal(res.headers['referrer-policy'], 'same-origin', url);
@@ -446,6 +448,24 @@ describe('security headers', () => {
       assert.equal((await h.admin('GET', '/raffles')).headers['cache-control'], 'no-store');
     } finally {
       await h.close();
+    }
+  });
+
+  test('the inline blocks the web app needs are allowed by their hash, nothing else inline', async () => {
+    const web = tempDir();
+    const css = 'html, body { height: 100%; }';
+    fs.writeFileSync(path.join(web, 'index.html'), `<!doctype html><style id="expo-reset">${css}</style><div id="root"></div>`);
+    const h = await harness({ webRoot: web });
+    try {
+      const csp = String((await h.get('/')).headers['content-security-policy']);
+      const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+      const styleSrc = /style-src ([^;]*)/.exec(csp)![1].split(' ');
+      assert.ok(styleSrc.includes(hash(css)), 'the page\'s own block');
+      assert.ok(styleSrc.includes(hash('')), 'the empty sheets react-native-web fills through the CSSOM');
+      assert.ok(styleSrc.every((s) => s === "'self'" || /^'(sha256|nonce)-/.test(s)), csp);
+    } finally {
+      await h.close();
+      fs.rmSync(web, { recursive: true, force: true });
     }
   });
 });
