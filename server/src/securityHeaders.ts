@@ -70,7 +70,8 @@ export async function securityHeaders(app: FastifyInstance, webRoot: string | nu
         styleSrc: ["'self'", EMPTY_STYLE, ...hashes.style],
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
+        // The app reads the receipt it just shrank back from a data: / blob: address to upload it.
+        connectSrc: ["'self'", 'data:', 'blob:'],
         mediaSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
