@@ -24,7 +24,7 @@ function scriptHashes(webRoot: string | null, ownPages: string[]): string[] {
 
 /**
  * Security headers on everything the service serves: scripts, styles, pictures and calls from our
- * own origin only (inline scripts of our pages by their hash; styles may be inline), no framing, no type sniffing, the
+ * own origin only (inline scripts of our pages by their hash), no framing, no type sniffing, the
  * referrer kept to our own origin.
  */
 export async function securityHeaders(app: FastifyInstance, webRoot: string | null, ownPages: string[]): Promise<void> {
@@ -36,13 +36,14 @@ export async function securityHeaders(app: FastifyInstance, webRoot: string | nu
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'", ...scripts],
         scriptSrcAttr: ["'none'"],
-        // Styles may be inline: react-native-web, expo-font and Mantine make <style> elements at run
-        // time, whose contents no hash can know ahead. A hash here would also void 'unsafe-inline'.
-        // Scripts stay locked to our own files and the hashed blocks of our pages.
+        // Styles may be inline, as helmet's own default allows: react-native-web, expo-font, expo-image
+        // and Mantine make <style> elements at run time whose text no hash made ahead can follow
+        // across library updates (a missed one blanks the app). A hash or nonce here would void
+        // 'unsafe-inline'. Scripts stay locked to our files and the hashed blocks of our pages.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
-        // The receipt's preview and upload read the picked picture back from a data: or blob: address.
+        // The app reads the receipt it just shrank back from a data: / blob: address to upload it.
         connectSrc: ["'self'", 'data:', 'blob:'],
         mediaSrc: ["'self'"],
         objectSrc: ["'none'"],
