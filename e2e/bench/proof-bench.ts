@@ -1,6 +1,8 @@
-// How long a receipt photo takes from the file chooser to its preview on the checkout's "Pago"
-// step, in Chromium at a phone viewport, and how long the page's main thread is blocked meanwhile.
-// The floor is a 120×180 picture picked the same way in the same run.
+// How long a receipt photo takes from the moment the browser hands the chosen file to the page
+// (the input's "change") to its preview on the checkout's "Pago" step, in Chromium at a phone
+// viewport, and how long the page's main thread is blocked meanwhile. The floor is a 120×180
+// picture picked the same way in the same run. (Playwright's own delivery of the file into the
+// page, a long task of its own, comes before "change" and is not counted.)
 //   node --no-warnings=ExperimentalWarning --experimental-strip-types e2e/bench/proof-bench.ts [--cpu 4] [--runs 3]
 import type { Page } from 'playwright-core';
 
@@ -62,14 +64,14 @@ async function photoJpeg(page: Page, width: number, height: number): Promise<Buf
 /** Picks `picture` and waits until its preview is drawn and nothing says it is still being prepared. */
 async function pick(page: Page, picture: Picture): Promise<Figure> {
   const before = await page.evaluate(() => {
-    const w = window as unknown as { __tasks: { start: number; duration: number }[] };
+    const w = window as unknown as { __tasks: { start: number; duration: number }[]; __changed: number | null };
     w.__tasks = [];
+    w.__changed = null;
     return document.querySelector('[data-testid="proof-preview"] img')?.getAttribute('src') ?? null;
   });
   const chooser = page.waitForEvent('filechooser');
   const label = (await page.getByRole('button', { name: 'Cambiar imagen' }).filter({ visible: true }).count()) > 0 ? 'Cambiar imagen' : 'Subir comprobante';
   await visible(page.getByRole('button', { name: label })).click();
-  const t0 = await page.evaluate(() => performance.now());
   await (await chooser).setFiles(picture);
   const t1 = await page.waitForFunction(
     (old) => {
@@ -81,8 +83,12 @@ async function pick(page: Page, picture: Picture): Promise<Figure> {
     { polling: 'raf', timeout: 120_000 },
   );
   const end = (await t1.jsonValue()) as number;
+  const t0 = (await page.evaluate(() => (window as unknown as { __changed: number | null }).__changed)) ?? end;
   const tasks = await page.evaluate(() => (window as unknown as { __tasks: { start: number; duration: number }[] }).__tasks);
-  const inside = tasks.filter((t) => t.start >= t0 - 50 && t.start <= end);
+  // A task that began before "change" but ran into it counts for its part after.
+  const inside = tasks
+    .filter((t) => t.start + t.duration > t0 && t.start <= end)
+    .map((t) => ({ start: Math.max(t.start, t0), duration: t.start + t.duration - Math.max(t.start, t0) }));
   return {
     ms: end - t0,
     longestTaskMs: Math.max(0, ...inside.map((t) => t.duration)),
@@ -101,6 +107,9 @@ try {
   await context.addInitScript(() => {
     const w = window as unknown as { __tasks: { start: number; duration: number }[] };
     w.__tasks = [];
+    document.addEventListener('change', () => {
+      (window as unknown as { __changed: number }).__changed = performance.now();
+    }, true);
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__tasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
