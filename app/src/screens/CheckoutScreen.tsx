@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
 import * as Linking from 'expo-linking';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
 import { Dialog, HelperText, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -117,6 +117,7 @@ export function CheckoutScreen({ navigation, route }: Props) {
   const overlayDone = useRef<((answer: string | null) => void) | null>(null);
   const leaving = useRef(false);
   const phoneInput = useRef<Focusable>(null);
+  const scroll = useRef<ScrollViewInstance>(null);
 
   const stopTimer = useCallback(() => {
     if (timer.current !== null) clearInterval(timer.current);
@@ -365,6 +366,14 @@ export function CheckoutScreen({ navigation, route }: Props) {
     }
   }, [handleError, mounted, proof, receiptArrived, requestRef, setBusy, showExpired, stopTimer]);
 
+  // The box that says the picture is being prepared sits at the end of the step: bring it into
+  // view (in the next frame, once it is laid out).
+  useEffect(() => {
+    if (!preparing) return;
+    const frame = requestAnimationFrame(() => scroll.current?.scrollToEnd({ animated: true }));
+    return () => cancelAnimationFrame(frame);
+  }, [preparing]);
+
   const retryRaffle = useCallback(() => void loadRaffle(), [loadRaffle]);
   const remaining = remainingOf(request);
 
@@ -421,7 +430,7 @@ export function CheckoutScreen({ navigation, route }: Props) {
       <CheckoutBar step={step} busy={busy} onBack={navigation.goBack} onCancel={() => void cancel()} />
       {step < 2 ? <TimerBanner remaining={remaining} /> : null}
       <StepsIndicator step={step} />
-      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
+      <ScrollView ref={scroll} style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
         <SummaryTicket request={request} />
         {body}
       </ScrollView>
