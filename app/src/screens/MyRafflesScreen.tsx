@@ -7,7 +7,7 @@ import { useLatest, useListLoad, useMounted, useOnForeground } from '../hooks';
 import type { KuvelaRequest } from '../models/models';
 import { pushAndWait, shellState } from '../navigation';
 import { Argb, colors, withOpacity } from '../palette';
-import { ApiException, ApiService, type Fetched } from '../services/apiService';
+import { ApiException, ApiService, MAX_TOKENS_PER_LOAD, type Fetched } from '../services/apiService';
 import { countdown, drawDateShort, money } from '../services/format';
 import { LocalStore } from '../services/localStore';
 import type { AppTheme } from '../theme';
@@ -38,22 +38,30 @@ export function byUrgency(a: KuvelaRequest, b: KuvelaRequest): number {
 }
 
 /**
- * One load: the stored tokens to the sorted list. After a live answer the tokens this load
- * sent and the answer left out are forgotten; a token stored meanwhile was not sent, so it
- * stays. An offline copy prunes nothing.
+ * One load: the newest stored tokens (at most what the service takes in one call) to the
+ * sorted list. After a live answer the tokens this load sent and the answer left out are
+ * forgotten; older tokens beyond the window, and any stored meanwhile, were not sent, so they
+ * stay. An offline copy prunes nothing. A token stored while the answer was on its way (a
+ * recovery, a reservation) gets one more round, so its request is listed.
  */
 async function fetchRequests(): Promise<Fetched<KuvelaRequest[]>> {
   const store = LocalStore.instance;
-  const sent = await store.tokens();
-  const answer = await ApiService.instance.myRequests(sent);
-  const list = [...answer.value];
-  if (answer.cachedAt === null) {
-    const returned = new Set(list.map((r) => r.token));
-    const gone = sent.filter((t) => !returned.has(t));
-    if (gone.length > 0) await store.forget(gone);
+  for (let round = 1; ; round++) {
+    const stored = await store.tokens();
+    const sent = stored.slice(0, MAX_TOKENS_PER_LOAD);
+    const answer = await ApiService.instance.myRequests(sent);
+    const list = [...answer.value];
+    if (answer.cachedAt === null) {
+      const returned = new Set(list.map((r) => r.token));
+      const gone = sent.filter((t) => !returned.has(t));
+      if (gone.length > 0) await store.forget(gone);
+    }
+    const known = new Set(stored);
+    const added = (await store.tokens()).some((t) => !known.has(t));
+    if (added && round < 3) continue;
+    list.sort(byUrgency);
+    return { value: list, cachedAt: answer.cachedAt };
   }
-  list.sort(byUrgency);
-  return { value: list, cachedAt: answer.cachedAt };
 }
 
 // ---- the screen ----
@@ -86,10 +94,17 @@ export function MyRafflesScreen() {
   });
 
 
+  // One checkout at a time: a second tap while the first is opening must not push another.
+  const checkoutOpen = useRef(false);
   const open = useCallback(
     async (request: KuvelaRequest) => {
-      if (!request.isReserved) return;
-      await pushAndWait('Checkout', { raffle: null, request });
+      if (!request.isReserved || checkoutOpen.current) return;
+      checkoutOpen.current = true;
+      try {
+        await pushAndWait('Checkout', { raffle: null, request });
+      } finally {
+        checkoutOpen.current = false;
+      }
       void reload();
     },
     [reload],

@@ -51,6 +51,7 @@ const ROW_GAP = 2;
 const GRID_SIDE = 8;
 const GRID_TOP = 4;
 const GRID_BOTTOM = 16;
+const RESERVE_FAILED = 'No pudimos reservar. Probá de nuevo.';
 
 // ---- pure helpers (exported for tests) ----
 
@@ -175,6 +176,14 @@ function sameNumbers(a: RaffleNumbers, b: RaffleNumbers): boolean {
   for (const t of b.taken) if (!a.taken.has(t)) return false;
   for (const t of b.reserved) if (!a.reserved.has(t)) return false;
   return true;
+}
+
+/**
+ * Stores a token the service granted. A write that fails still leaves it in memory for this
+ * run (and any later write of the list persists it), so the checkout opens all the same.
+ */
+async function keepToken(token: string): Promise<void> {
+  await LocalStore.instance.addToken(token).catch(() => undefined);
 }
 
 function without(set: ReadonlySet<string>, drop: Iterable<string>): Set<string> {
@@ -442,14 +451,17 @@ export function NumberPickerScreen({ navigation, route }: Props) {
     try {
       const deviceId = await LocalStore.instance.deviceId();
       const chosen = [...selectedRef.current].sort();
-      const request = await ApiService.instance.reserve(raffle.id, deviceId, chosen);
-      // Stored first: the request must show in "Mis rifas" even if this page is gone.
-      await LocalStore.instance.addToken(request.token);
+      // The token is stored as soon as the service grants it, before its answer is even decoded:
+      // the request must show in "Mis rifas" whatever fails after, and even if this page is gone.
+      const request = await ApiService.instance.reserve(raffle.id, deviceId, chosen, keepToken);
       if (!mounted()) return;
       navigation.replace('Checkout', { raffle, request });
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
       if (!mounted()) return;
+      if (!(e instanceof ApiException)) {
+        showMessage(RESERVE_FAILED);
+        return;
+      }
       if (e.code === 'numbers_taken') {
         const lost = e.numbers;
         setSelected(without(selectedRef.current, lost));

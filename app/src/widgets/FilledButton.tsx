@@ -1,4 +1,4 @@
-import React, { memo } from 'react';
+import React, { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -17,8 +17,17 @@ type Props = {
   /** Lets a long label shrink to fit instead of being cut. */
   shrink?: boolean;
   minHeight?: number;
+  /**
+   * Touches are ignored for this long after the button appears: a quick second tap meant for
+   * the button that stood here before (the previous step's) must not land on this one. A touch
+   * that began meanwhile does not complete either: the button was off when it started.
+   */
+  settleMs?: number;
   style?: StyleProp<ViewStyle>;
 };
+
+/** How long a step's primary button stays deaf after the step appears: longer than a double tap. */
+export const STEP_SETTLE_MS = 350;
 
 /** The app's filled button, in the theme's filled-button look. */
 export const FilledButton = memo(function FilledButton({
@@ -30,11 +39,18 @@ export const FilledButton = memo(function FilledButton({
   icon,
   shrink = false,
   minHeight = 52,
+  settleMs = 0,
   style,
 }: Props) {
   const theme = useTheme<AppTheme>();
   const look = theme.kuvela.filledButton;
-  const off = disabled || busy;
+  const [settled, setSettled] = useState(settleMs <= 0);
+  useEffect(() => {
+    if (settleMs <= 0) return;
+    const timer = setTimeout(() => setSettled(true), settleMs);
+    return () => clearTimeout(timer);
+  }, [settleMs]);
+  const off = disabled || busy || !settled;
   return (
     <Pressable
       onPress={onPress}
