@@ -5,7 +5,7 @@ import * as ImagePicker from 'expo-image-picker';
 import * as Linking from 'expo-linking';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Dialog, HelperText, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
+import { HelperText, Portal, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { baloo, nunito } from '../fonts';
@@ -18,6 +18,7 @@ import { countdown, money } from '../services/format';
 import { LocalStore } from '../services/localStore';
 import type { AppTheme } from '../theme';
 import { LoadingView, Mascots, MessageView, showMessage } from '../widgets/common';
+import { Dialog, Modal } from '../widgets/Dialog';
 import { Icon, type IconName } from '../widgets/Icon';
 import { Ticket } from '../widgets/Ticket';
 import { TicketChip } from '../widgets/TicketNumber';

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Dialog, Portal, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Portal, TextInput, useTheme } from 'react-native-paper';
 
 import { baloo, nunito } from '../fonts';
 import { useLatest, useListLoad, useMounted, useOnForeground } from '../hooks';
@@ -12,7 +12,9 @@ import { countdown, drawDateShort, money } from '../services/format';
 import { LocalStore } from '../services/localStore';
 import type { AppTheme } from '../theme';
 import { LoadingView, MessageView, NetImage, OfflineBanner, showMessage, StateBadge } from '../widgets/common';
+import { Dialog } from '../widgets/Dialog';
 import { Icon, type IconName } from '../widgets/Icon';
+import { RefreshControl } from '../widgets/RefreshControl';
 import { Ticket } from '../widgets/Ticket';
 import { TicketChip } from '../widgets/TicketNumber';
 import { fitSize } from '../widgets/fitText';
