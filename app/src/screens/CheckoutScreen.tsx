@@ -574,7 +574,7 @@ function ContactStep({ name, phone, errors, onName, onPhone, onNext, onDone, pho
         submitBehavior="submit"
         onSubmitEditing={onNext}
         error={!!errors.name}
-        left={<TextInput.Icon icon="person-outline-rounded" color={colors.muted} />}
+        left={<TextInput.Icon icon="person-outline-rounded" color={colors.muted} aria-hidden focusable={false} />}
       />
       <HelperText type="error" visible={!!errors.name} style={styles.helper}>
         {errors.name ?? ''}
@@ -592,7 +592,7 @@ function ContactStep({ name, phone, errors, onName, onPhone, onNext, onDone, pho
         returnKeyType="done"
         onSubmitEditing={onDone}
         error={!!errors.phone}
-        left={<TextInput.Icon icon="phone-android-outline-rounded" color={colors.muted} />}
+        left={<TextInput.Icon icon="phone-android-outline-rounded" color={colors.muted} aria-hidden focusable={false} />}
       />
       <HelperText type="error" visible={!!errors.phone} style={styles.helper}>
         {errors.phone ?? ''}

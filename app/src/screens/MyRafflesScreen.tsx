@@ -389,7 +389,7 @@ function RecoverButton({ busy, onPress }: { busy: boolean; onPress: () => void }
       style={[styles.recoverButton, { borderRadius: look.radius, backgroundColor: look.background }]}
     >
       {busy ? (
-        <ActivityIndicator color={look.label} size={18} style={styles.smallSpinner} testID="recover-spinner" />
+        <ActivityIndicator color={look.label} size={18} style={styles.smallSpinner} accessibilityLabel="Cargando" testID="recover-spinner" />
       ) : (
         <Text style={[styles.recoverLabel, { color: look.label }]}>Recuperar</Text>
       )}

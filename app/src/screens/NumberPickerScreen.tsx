@@ -669,7 +669,8 @@ const FilterChip = memo(function FilterChip({ on, onToggle, radius }: { on: bool
   );
 });
 
-const searchGlyph = <TextInput.Icon icon="search-rounded" size={20} color={colors.ink} />;
+// Decorative: the field itself is named. Hidden from screen readers and left out of the tab order.
+const searchGlyph = <TextInput.Icon icon="search-rounded" size={20} color={colors.ink} aria-hidden focusable={false} />;
 
 const checkGlyph = ({ size }: { size: number }) => <Icon name="check" size={size} color={colors.darkBlue} />;
 

@@ -178,6 +178,8 @@ export function NetImage({ url, placeholderUrl, fit = 'cover', style }: NetImage
         style={StyleSheet.absoluteFill}
         onLoad={() => setLoaded(src)}
         onError={() => setFailed(src)}
+        // The prize's picture beside its name: decorative to a screen reader (alt="" on the web).
+        alt=""
         testID="net-image"
       />
     </View>
@@ -196,6 +198,7 @@ function PlaceholderImage({ uri, fit }: { uri: string; fit: NetImageFit }) {
       cachePolicy="disk"
       style={StyleSheet.absoluteFill}
       onError={() => setFailed(uri)}
+      alt=""
       testID="net-image-placeholder"
     />
   );
