@@ -4,7 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 import * as Linking from 'expo-linking';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
-import { Dialog, HelperText, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
+import { HelperText, Portal, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { baloo, nunito } from '../fonts';
@@ -18,6 +18,7 @@ import { LocalStore } from '../services/localStore';
 import { prepareProof, type Proof } from '../services/proofImage';
 import type { AppTheme } from '../theme';
 import { LoadingView, Mascots, MessageView, showMessage } from '../widgets/common';
+import { Dialog, Modal } from '../widgets/Dialog';
 import { Icon, type IconName } from '../widgets/Icon';
 import { Ticket } from '../widgets/Ticket';
 import { TicketChip } from '../widgets/TicketNumber';
@@ -609,7 +610,7 @@ function ContactStep({ name, phone, errors, onName, onPhone, onNext, onDone, pho
         submitBehavior="submit"
         onSubmitEditing={onNext}
         error={!!errors.name}
-        left={<TextInput.Icon icon="person-outline-rounded" color={colors.muted} />}
+        left={<TextInput.Icon icon="person-outline-rounded" color={colors.muted} aria-hidden focusable={false} />}
       />
       <HelperText type="error" visible={!!errors.name} style={styles.helper}>
         {errors.name ?? ''}
@@ -627,7 +628,7 @@ function ContactStep({ name, phone, errors, onName, onPhone, onNext, onDone, pho
         returnKeyType="done"
         onSubmitEditing={onDone}
         error={!!errors.phone}
-        left={<TextInput.Icon icon="phone-android-outline-rounded" color={colors.muted} />}
+        left={<TextInput.Icon icon="phone-android-outline-rounded" color={colors.muted} aria-hidden focusable={false} />}
       />
       <HelperText type="error" visible={!!errors.phone} style={styles.helper}>
         {errors.phone ?? ''}

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Text as PaperText } from 'react-native-paper';
 
 import { baloo, nunito } from '../fonts';
@@ -12,6 +12,7 @@ import { drawDateShort, money, timeLeftLabel } from '../services/format';
 import { LoadingView, MessageView, NetImage, OfflineBanner } from '../widgets/common';
 import { Icon } from '../widgets/Icon';
 import { KuvelaHeader, WelcomeRow } from '../widgets/KuvelaHeader';
+import { RefreshControl } from '../widgets/RefreshControl';
 import { Ticket } from '../widgets/Ticket';
 
 const MINUTE_MS = 60_000;

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Dialog, Portal, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Portal, TextInput, useTheme } from 'react-native-paper';
 
 import { baloo, nunito } from '../fonts';
 import { useLatest, useListLoad, useMounted, useOnForeground } from '../hooks';
@@ -12,7 +12,9 @@ import { countdown, drawDateShort, money } from '../services/format';
 import { LocalStore } from '../services/localStore';
 import type { AppTheme } from '../theme';
 import { LoadingView, MessageView, NetImage, OfflineBanner, showMessage, StateBadge } from '../widgets/common';
+import { Dialog } from '../widgets/Dialog';
 import { Icon, type IconName } from '../widgets/Icon';
+import { RefreshControl } from '../widgets/RefreshControl';
 import { Ticket } from '../widgets/Ticket';
 import { TicketChip } from '../widgets/TicketNumber';
 import { fitSize } from '../widgets/fitText';
@@ -402,7 +404,7 @@ function RecoverButton({ busy, onPress }: { busy: boolean; onPress: () => void }
       style={[styles.recoverButton, { borderRadius: look.radius, backgroundColor: look.background }]}
     >
       {busy ? (
-        <ActivityIndicator color={look.label} size={18} style={styles.smallSpinner} testID="recover-spinner" />
+        <ActivityIndicator color={look.label} size={18} style={styles.smallSpinner} accessibilityLabel="Cargando" testID="recover-spinner" />
       ) : (
         <Text style={[styles.recoverLabel, { color: look.label }]}>Recuperar</Text>
       )}

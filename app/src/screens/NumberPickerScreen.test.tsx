@@ -379,7 +379,7 @@ describe('polling', () => {
     await act(async () => jest.advanceTimersByTime(60_000));
     expect(api.numbers).toHaveBeenCalledTimes(1);
     expect(screen.getAllByText('Venta cerrada')).toHaveLength(1);
-    await user.press(screen.getByLabelText('Close modal'));
+    await user.press(screen.getByLabelText('Cerrar el diálogo'));
     expect(screen.getByText('Venta cerrada')).toBeTruthy();
     expect(routes()).toEqual(['Shell', 'NumberPicker']);
     await user.press(screen.getByRole('button', { name: 'Entendido' }));
@@ -430,7 +430,7 @@ describe('reserve', () => {
     expect(screen.queryByText(/^Se ocupó/)).toBeNull();
 
     // A tap outside closes this one.
-    await user.press(screen.getByLabelText('Close modal'));
+    await user.press(screen.getByLabelText('Cerrar el diálogo'));
     await act(async () => jest.advanceTimersByTime(1000));
     expect(screen.getByRole('button', { name: 'Continuar' })).toBeEnabled();
     expect(routes()).toEqual(['Shell', 'NumberPicker']);

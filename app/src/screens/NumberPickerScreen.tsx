@@ -23,7 +23,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, Chip, Dialog, Portal, TextInput, useTheme } from 'react-native-paper';
+import { Button, Chip, Portal, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { baloo, nunito } from '../fonts';
@@ -36,6 +36,7 @@ import { money } from '../services/format';
 import { LocalStore } from '../services/localStore';
 import type { AppTheme } from '../theme';
 import { LoadingView, MessageView, showMessage, useMessageLift } from '../widgets/common';
+import { Dialog } from '../widgets/Dialog';
 import { Icon, type IconName } from '../widgets/Icon';
 import { prepareTicketPictures, TicketChip, TicketNumber, ticketCellAspectRatio, TicketState, TicketSwatch } from '../widgets/TicketNumber';
 import { FilledButton } from '../widgets/FilledButton';
@@ -365,6 +366,7 @@ export function NumberPickerScreen({ navigation, route }: Props) {
   );
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the page's first load, at its start
     void load();
     poll.current = setInterval(() => void load({ silent: true }), POLL_MS);
     return () => {
@@ -512,6 +514,7 @@ export function NumberPickerScreen({ navigation, route }: Props) {
 
   let body: React.ReactNode;
   if (error) {
+    // eslint-disable-next-line react-hooks/refs -- onRetry runs on a tap, not while drawing
     body = MessageView.error(error.value, onRetry);
   } else if (!numbers || !shown.numbers) {
     // (the grid's first numbers come in the deferred render: until then, still loading)
@@ -678,7 +681,8 @@ const FilterChip = memo(function FilterChip({ on, onToggle, radius }: { on: bool
   );
 });
 
-const searchGlyph = <TextInput.Icon icon="search-rounded" size={20} color={colors.ink} />;
+// Decorative: the field itself is named. Hidden from screen readers and left out of the tab order.
+const searchGlyph = <TextInput.Icon icon="search-rounded" size={20} color={colors.ink} aria-hidden focusable={false} />;
 
 const checkGlyph = ({ size }: { size: number }) => <Icon name="check" size={size} color={colors.darkBlue} />;
 

@@ -68,6 +68,7 @@ export function RaffleDetailScreen({ route, navigation }: Props) {
   }, [opened.id, mounted]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the page's one load, at its start
     void load();
   }, [load]);
 

@@ -1,11 +1,12 @@
 import React, { useEffect } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useListLoad, useOnForeground } from '../hooks';
 import { shellState } from '../navigation';
 import { colors } from '../palette';
 import { ApiService } from '../services/apiService';
 import { LoadingView, MessageView, OfflineBanner } from '../widgets/common';
+import { RefreshControl } from '../widgets/RefreshControl';
 import { ResultCard } from '../widgets/ResultCard';
 import { AppBar } from '../widgets/AppBar';
 

@@ -66,7 +66,7 @@ export const FilledButton = memo(function FilledButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator color={look.label} size={22} style={styles.spinner} testID="button-spinner" />
+        <ActivityIndicator color={look.label} size={22} style={styles.spinner} accessibilityLabel="Cargando" testID="button-spinner" />
       ) : (
         <View style={styles.content}>
           {icon ? <Icon name={icon} size={22} color={look.label} /> : null}

@@ -1,7 +1,7 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Defs, LinearGradient as SvgGradient, Path, Rect, Stop } from 'react-native-svg';
 import { Button, Snackbar, useTheme } from 'react-native-paper';
 
@@ -161,8 +161,10 @@ export function NetImage({ url, placeholderUrl, fit = 'cover', style }: NetImage
     );
   }
   const standBy = placeholderSrc && placeholderSrc !== src ? placeholderSrc : null;
+  // Decorative beside the prize's name. On the web expo-image leaves the shown picture without an
+  // alt text, so the box is hidden from screen readers there.
   return (
-    <View style={[styles.netImage, style]}>
+    <View style={[styles.netImage, style]} aria-hidden={Platform.OS === 'web'}>
       {covered !== src ? (
         <>
           <ImageLoading />
@@ -178,6 +180,7 @@ export function NetImage({ url, placeholderUrl, fit = 'cover', style }: NetImage
         style={StyleSheet.absoluteFill}
         onLoad={() => setLoaded(src)}
         onError={() => setFailed(src)}
+        alt=""
         testID="net-image"
       />
     </View>
@@ -196,6 +199,7 @@ function PlaceholderImage({ uri, fit }: { uri: string; fit: NetImageFit }) {
       cachePolicy="disk"
       style={StyleSheet.absoluteFill}
       onError={() => setFailed(uri)}
+      alt=""
       testID="net-image-placeholder"
     />
   );
