@@ -5,7 +5,7 @@ import * as ImagePicker from 'expo-image-picker';
 import * as Linking from 'expo-linking';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Dialog, HelperText, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
+import { Dialog, HelperText, Modal, Portal, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { baloo, nunito } from '../fonts';
@@ -16,7 +16,6 @@ import { accent, Argb, colors, withOpacity } from '../palette';
 import { ApiException, ApiService, type ProofFile } from '../services/apiService';
 import { countdown, money } from '../services/format';
 import { LocalStore } from '../services/localStore';
-import type { AppTheme } from '../theme';
 import { LoadingView, Mascots, MessageView, showMessage } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/Icon';
 import { Ticket } from '../widgets/Ticket';
@@ -24,6 +23,7 @@ import { TicketChip } from '../widgets/TicketNumber';
 import { fitSize } from '../widgets/fitText';
 import { FilledButton } from '../widgets/FilledButton';
 import { AppBar, BarAction } from '../widgets/AppBar';
+import { TextField } from '../widgets/TextField';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Checkout'>;
 
@@ -550,18 +550,11 @@ type ContactStepProps = {
 };
 
 function ContactStep({ name, phone, errors, onName, onPhone, onNext, onDone, phoneRef }: ContactStepProps) {
-  const theme = useTheme<AppTheme>();
-  const look = theme.kuvela.textField;
-  const field = {
-    mode: 'outlined' as const,
-    style: [styles.field, { backgroundColor: look.fill }],
-    outlineStyle: { borderRadius: look.radius, borderColor: look.border },
-    activeOutlineColor: look.focusedBorder,
-  };
+  const field = { style: styles.field };
   return (
     <View style={styles.stepBody}>
       <Text style={styles.heading}>¿A nombre de quién van los números?</Text>
-      <TextInput
+      <TextField
         {...field}
         label="Nombre y apellido"
         accessibilityLabel="Nombre y apellido"
@@ -578,7 +571,7 @@ function ContactStep({ name, phone, errors, onName, onPhone, onNext, onDone, pho
       <HelperText type="error" visible={!!errors.name} style={styles.helper}>
         {errors.name ?? ''}
       </HelperText>
-      <TextInput
+      <TextField
         {...field}
         ref={phoneRef as never}
         label="Teléfono móvil"

@@ -1,9 +1,10 @@
-import React, { memo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import React, { memo, useCallback, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { Argb, withOpacity } from '../palette';
 import type { AppTheme } from '../theme';
+import { fitSize } from './fitText';
 import { Icon, type IconName } from './Icon';
 
 type Props = {
@@ -35,8 +36,15 @@ export const FilledButton = memo(function FilledButton({
   const theme = useTheme<AppTheme>();
   const look = theme.kuvela.filledButton;
   const off = disabled || busy;
+  // adjustsFontSizeToFit does nothing on the web: the label's size comes from the room measured.
+  const [width, setWidth] = useState(0);
+  const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
+  const base = (look.labelStyle.fontSize as number | undefined) ?? 18;
+  const room = width - 2 * PADDING - (icon ? ICON + GAP : 0);
+  const fontSize = shrink && width > 0 ? Math.max(base * 0.6, fitSize(label, room, base, true)) : base;
   return (
     <Pressable
+      onLayout={shrink ? onLayout : undefined}
       onPress={onPress}
       disabled={off}
       accessibilityRole="button"
@@ -53,9 +61,9 @@ export const FilledButton = memo(function FilledButton({
         <ActivityIndicator color={look.label} size={22} style={styles.spinner} testID="button-spinner" />
       ) : (
         <View style={styles.content}>
-          {icon ? <Icon name={icon} size={22} color={look.label} /> : null}
+          {icon ? <Icon name={icon} size={ICON} color={look.label} /> : null}
           <Text
-            style={[look.labelStyle, styles.label, { color: look.label }]}
+            style={[look.labelStyle, styles.label, { color: look.label, fontSize }]}
             numberOfLines={1}
             adjustsFontSizeToFit={shrink}
             minimumFontScale={0.6}
@@ -68,9 +76,13 @@ export const FilledButton = memo(function FilledButton({
   );
 });
 
+const PADDING = 18;
+const ICON = 22;
+const GAP = 8;
+
 const styles = StyleSheet.create({
-  button: { paddingHorizontal: 18, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, maxWidth: '100%' },
+  button: { paddingHorizontal: PADDING, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: GAP, maxWidth: '100%' },
   label: { includeFontPadding: false, textAlign: 'center', flexShrink: 1 },
   spinner: { width: 22, height: 22 },
 });
