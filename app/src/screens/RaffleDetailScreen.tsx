@@ -413,6 +413,9 @@ function PickNumbersButton({ raffle, onPick }: { raffle: Raffle; onPick?: () => 
   const [room, setRoom] = useState(0);
   const onTexts = useCallback((e: LayoutChangeEvent) => setRoom(e.nativeEvent.layout.width), []);
   const titleSize = room > 0 ? fitSize(PICK_TITLE, room, 21, true) : 21;
+  const line = breakBetween(`${price} ${raffle.currency} por número ·`, `quedan ${raffle.available}`);
+  // A line a little too long gives up to a point of its size before it wraps.
+  const lineSize = room > 0 ? Math.max(12, fitSize(line, room, 13, false)) : 13;
   return (
     <Animated.View style={[styles.pickShadow, { opacity: enabled ? 1 : 0.6, transform: [{ scale }] }]} testID="pick-button">
       <View style={styles.pickClip}>
@@ -438,8 +441,8 @@ function PickNumbersButton({ raffle, onPick }: { raffle: Raffle; onPick?: () => 
             <Text style={[styles.pickTitle, { fontSize: titleSize, lineHeight: titleSize * 1.1 }]} numberOfLines={1}>
               {PICK_TITLE}
             </Text>
-            <Text style={styles.pickLine} numberOfLines={2}>
-              {breakBetween(`${price} ${raffle.currency} por número ·`, `quedan ${raffle.available}`)}
+            <Text style={[styles.pickLine, { fontSize: lineSize }]} numberOfLines={2}>
+              {line}
             </Text>
           </View>
           <Icon name="chevron-right-rounded" size={20} color={colors.white} />
