@@ -594,7 +594,7 @@ const QuickPick = memo(function QuickPick({ count, max, onCount, onPick }: Quick
         {count}
       </Text>
       <RoundButton icon="add-rounded" label="Uno más" disabled={count >= max} onPress={more} />
-      <FilledButton minHeight={48} label="¡Elegilos por mí!" icon="casino-rounded" color={colors.brandBlue} onPress={pick} shrink style={styles.pickButton} />
+      <FilledButton minHeight={48} label="¡Elegilos por mí!" icon="casino-rounded" color={colors.brandBlue} onPress={pick} style={styles.pickButton} />
     </View>
   );
 });

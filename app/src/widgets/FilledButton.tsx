@@ -15,7 +15,7 @@ type Props = {
   busy?: boolean;
   color?: string;
   icon?: IconName;
-  /** Lets a long label shrink to fit instead of being cut. */
+  /** A long label shrinks to fit (down to 0.6 of its size) instead of being cut; false keeps its size. */
   shrink?: boolean;
   minHeight?: number;
   style?: StyleProp<ViewStyle>;
@@ -29,7 +29,7 @@ export const FilledButton = memo(function FilledButton({
   busy = false,
   color,
   icon,
-  shrink = false,
+  shrink = true,
   minHeight = 52,
   style,
 }: Props) {
