@@ -640,7 +640,7 @@ const SearchRow = memo(function SearchRow({ query, digits, onQuery, filter }: Se
     [onQuery],
   );
   return (
-    <View style={styles.searchRow}>
+    <View style={styles.searchRow} testID="search-row">
       <TextField
         dense
         value={query}
@@ -784,7 +784,7 @@ const legendEntries = [
 /** The legend; on a narrow screen the "Disponibles" filter closes its last line. */
 const Legend = memo(function Legend({ filter }: { filter: Filter | null }) {
   return (
-    <View style={[styles.legend, filter && styles.legendWithFilter]}>
+    <View style={[styles.legend, filter && styles.legendWithFilter]} testID="legend">
       {legendEntries.map((e) => (
         <View key={e.label} style={styles.legendEntry}>
           <TicketSwatch fill={e.fill} edge={e.edge} />
