@@ -62,6 +62,8 @@ export function ensureWebBuild(): void {
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
+    // The same compressed copies `npm run build:web` makes, so the service serves them here too.
+    execFileSync(NODE, [join(APP, 'scripts', 'compress-web.mjs'), out], { stdio: ['ignore', 'ignore', 'inherit'] });
     // Swapped by two renames, so a service of another run never finds the folder half written.
     if (existsSync(WEB_ROOT)) renameSync(WEB_ROOT, old);
     renameSync(out, WEB_ROOT);
@@ -266,6 +268,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.ttf': 'font/ttf',
   '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json',
   '.svg': 'image/svg+xml',
 };
 

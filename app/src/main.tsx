@@ -5,11 +5,12 @@ import { NavigationContainer, useIsFocused, DefaultTheme as NavDefault } from '@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { BottomNavigation, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fontAssets } from './fonts';
+import { serviceOrigin } from './config';
+import { fontAssets, fontsGateFirstPaint } from './fonts';
+import { buildLinking } from './linking';
 import { goToMyRaffles, navigationRef, selectTab, shellState, type RootStackParamList } from './navigation';
 import { useNotifier } from './notifier';
 import { colors } from './palette';
@@ -18,14 +19,17 @@ import { HomeScreen } from './screens/HomeScreen';
 import { MyRafflesScreen } from './screens/MyRafflesScreen';
 import { NumberPickerScreen } from './screens/NumberPickerScreen';
 import { RaffleDetailScreen } from './screens/RaffleDetailScreen';
+import { RaffleLinkScreen } from './screens/RaffleLinkScreen';
 import { ResultsScreen } from './screens/ResultsScreen';
 import { buildAppTheme } from './theme';
 import { MessageHost } from './widgets/common';
+import { GestureRoot } from './widgets/GestureRoot';
 import { EvidenceScreen } from './widgets/ResultCard';
 import { Icon, ToolkitIcon, type IconName } from './widgets/Icon';
 import { UpdateChecker } from './widgets/UpdateChecker';
 
-// Entry steps: keep the splash until the shipped fonts are ready. The date symbols of "es"
+// Entry steps: keep the splash until the shipped fonts are ready (on the web the text shows at
+// once and takes them on as they arrive). The date symbols of "es"
 // come with date-fns's locale module, so they are ready as soon as it is imported.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
@@ -94,7 +98,7 @@ function HomePage() {
 export function KuvelaApp() {
   const theme = useMemo(() => buildAppTheme(), []);
   const [fontsLoaded, fontError] = useFonts(fontAssets);
-  const ready = fontsLoaded || !!fontError;
+  const ready = !fontsGateFirstPaint || fontsLoaded || !!fontError;
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);
@@ -102,16 +106,18 @@ export function KuvelaApp() {
     () => ({ ...NavDefault, colors: { ...NavDefault.colors, background: theme.colors.background, primary: theme.colors.primary } }),
     [theme],
   );
+  const linking = useMemo(() => buildLinking(serviceOrigin()), []);
   if (!ready) return null;
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={{ icon: (p) => <ToolkitIcon {...p} /> }}>
           <StatusBar style="light" />
-          <NavigationContainer ref={navigationRef} theme={navTheme} documentTitle={{ formatter: () => 'Kuvela' }}>
+          <NavigationContainer ref={navigationRef} theme={navTheme} linking={linking} documentTitle={{ formatter: () => 'Kuvela' }}>
             <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}>
               <Stack.Screen name="Shell" component={HomePage} />
               <Stack.Screen name="RaffleDetail" component={RaffleDetailScreen} />
+              <Stack.Screen name="RaffleLink" component={RaffleLinkScreen} />
               <Stack.Screen name="NumberPicker" component={NumberPickerScreen} />
               <Stack.Screen name="Checkout" component={CheckoutScreen} />
               <Stack.Screen name="Evidence" component={EvidenceScreen} options={{ contentStyle: { backgroundColor: '#000' } }} />
@@ -120,7 +126,7 @@ export function KuvelaApp() {
           <MessageHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -28,7 +28,8 @@ import { argb, Argb, colors, withOpacity } from '../palette';
 import { ApiService } from '../services/apiService';
 import { drawDateLabel, htmlToText, money, timeLeftLabel } from '../services/format';
 import type { AppTheme } from '../theme';
-import { CubanBar, LoadingView, MessageView, NetImage } from '../widgets/common';
+import { shareRaffle } from '../services/share';
+import { CubanBar, LoadingView, MessageView, NetImage, showMessage } from '../widgets/common';
 import { fitSize } from '../widgets/fitText';
 import { Icon, type IconName } from '../widgets/Icon';
 import { breakBetween, keepTimeWithDate } from '../widgets/textWrap';
@@ -206,6 +207,7 @@ export function RaffleDetailScreen({ route, navigation }: Props) {
           barOpacity={barOpacity}
           topInset={insets.top}
           onBack={() => navigation.goBack()}
+          onShare={() => void share(r)}
         />
       </View>
 
@@ -236,12 +238,14 @@ function CollapsingBar({
   barOpacity,
   topInset,
   onBack,
+  onShare,
 }: {
   title: string;
   collapsed: boolean;
   barOpacity: Animated.AnimatedInterpolation<number>;
   topInset: number;
   onBack: () => void;
+  onShare: () => void;
 }) {
   const theme = useTheme<AppTheme>();
   const shown = useState(() => new Animated.Value(collapsed ? 1 : 0))[0];
@@ -254,7 +258,8 @@ function CollapsingBar({
   return (
     <View style={[styles.bar, { height: BAR_HEIGHT + topInset, paddingTop: topInset }]} pointerEvents="box-none">
       <Animated.View style={[StyleSheet.absoluteFill, styles.barBackground, { opacity: barOpacity }]} pointerEvents="none">
-        <CubanBar />
+        {/* "Compartir" stands at the bar's right end, where the star would be. */}
+        <CubanBar star={false} />
       </Animated.View>
       <Pressable
         onPress={onBack}
@@ -275,8 +280,19 @@ function CollapsingBar({
       >
         {title}
       </Animated.Text>
+      <Pressable onPress={onShare} accessibilityRole="button" accessibilityLabel="Compartir" hitSlop={6} style={styles.share}>
+        <Animated.View style={[StyleSheet.absoluteFill, styles.backCircle, { opacity: circleOpacity }]} />
+        <Icon name="share-rounded" size={22} color={colors.white} />
+      </Pressable>
     </View>
   );
+}
+
+/** Shares the raffle's link; on a browser without a share sheet the link is copied instead. */
+async function share(raffle: Raffle): Promise<void> {
+  const outcome = await shareRaffle(raffle);
+  if (outcome === 'copied') showMessage('Copiamos el enlace de la rifa. ¡Pegalo donde quieras!');
+  else if (outcome === 'failed') showMessage('No pudimos compartir la rifa. Probá de nuevo.');
 }
 
 /** The raffle's pictures, one page each, or the no-picture view. */
@@ -479,7 +495,8 @@ const styles = StyleSheet.create({
   barBackground: { backgroundColor: colors.darkBlue },
   back: { width: 40, height: 40, marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
   backCircle: { borderRadius: 20, backgroundColor: withOpacity(Argb.black, 45) },
-  barTitle: { flex: 1, marginLeft: 12, marginRight: 16 },
+  barTitle: { flex: 1, marginLeft: 12, marginRight: 8 },
+  share: { width: 40, height: 40, marginRight: 8, alignItems: 'center', justifyContent: 'center' },
   content: { paddingLeft: 16, paddingTop: 16, paddingRight: 16, paddingBottom: 120 },
   name: { ...baloo(800), fontSize: 26, lineHeight: 26 * 1.1, color: colors.ink },
   short: { ...nunito(400), fontSize: 15, color: colors.muted, marginTop: 2 },
