@@ -4,7 +4,7 @@ import * as ImagePicker from 'expo-image-picker';
 import * as Linking from 'expo-linking';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
-import { HelperText, Portal, TextInput, useTheme } from 'react-native-paper';
+import { HelperText, Portal, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { baloo, nunito } from '../fonts';
@@ -16,7 +16,6 @@ import { ApiException, ApiService } from '../services/apiService';
 import { countdown, money } from '../services/format';
 import { LocalStore } from '../services/localStore';
 import { prepareProof, type Proof } from '../services/proofImage';
-import type { AppTheme } from '../theme';
 import { LoadingView, Mascots, MessageView, showMessage } from '../widgets/common';
 import { Dialog, Modal } from '../widgets/Dialog';
 import { Icon, type IconName } from '../widgets/Icon';
@@ -25,6 +24,7 @@ import { TicketChip } from '../widgets/TicketNumber';
 import { fitSize } from '../widgets/fitText';
 import { FilledButton, STEP_SETTLE_MS } from '../widgets/FilledButton';
 import { AppBar, BarAction } from '../widgets/AppBar';
+import { TextField } from '../widgets/TextField';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Checkout'>;
 
@@ -587,18 +587,11 @@ type ContactStepProps = {
 };
 
 function ContactStep({ name, phone, errors, onName, onPhone, onNext, onDone, phoneRef }: ContactStepProps) {
-  const theme = useTheme<AppTheme>();
-  const look = theme.kuvela.textField;
-  const field = {
-    mode: 'outlined' as const,
-    style: [styles.field, { backgroundColor: look.fill }],
-    outlineStyle: { borderRadius: look.radius, borderColor: look.border },
-    activeOutlineColor: look.focusedBorder,
-  };
+  const field = { style: styles.field };
   return (
     <View style={styles.stepBody}>
       <Text style={styles.heading}>¿A nombre de quién van los números?</Text>
-      <TextInput
+      <TextField
         {...field}
         label="Nombre y apellido"
         accessibilityLabel="Nombre y apellido"
@@ -615,7 +608,7 @@ function ContactStep({ name, phone, errors, onName, onPhone, onNext, onDone, pho
       <HelperText type="error" visible={!!errors.name} style={styles.helper}>
         {errors.name ?? ''}
       </HelperText>
-      <TextInput
+      <TextField
         {...field}
         ref={phoneRef as never}
         label="Teléfono móvil"

@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Portal, TextInput, useTheme } from 'react-native-paper';
+import { Portal, useTheme } from 'react-native-paper';
 
 import { baloo, nunito } from '../fonts';
 import { useLatest, useListLoad, useMounted, useOnForeground } from '../hooks';
@@ -19,6 +19,8 @@ import { Ticket } from '../widgets/Ticket';
 import { TicketChip } from '../widgets/TicketNumber';
 import { fitSize } from '../widgets/fitText';
 import { AppBar, BarAction } from '../widgets/AppBar';
+import { TextField } from '../widgets/TextField';
+import { breakBetween } from '../widgets/textWrap';
 
 const MY_TAB = 1;
 const REFRESH_MS = 30_000;
@@ -70,7 +72,7 @@ async function fetchRequests(): Promise<Fetched<KuvelaRequest[]>> {
 
 /** The second tab, "Mis rifas": this phone's requests as the service reports them now. */
 export function MyRafflesScreen() {
-  const { list: requests, cachedAt, error, refreshing, reload, onRefresh, retry, mounted } = useListLoad(fetchRequests);
+  const { list: requests, cachedAt, maintenance, error, refreshing, reload, onRefresh, retry, mounted } = useListLoad(fetchRequests);
   const [recovering, setRecovering] = useState(false);
   const requestsRef = useLatest(requests);
   const recoverDone = useRef<((r: KuvelaRequest | null) => void) | null>(null);
@@ -149,7 +151,7 @@ export function MyRafflesScreen() {
       />
     );
   }
-  const banner = cachedAt && requests && requests.length > 0 ? <OfflineBanner cachedAt={cachedAt} onRetry={retry} /> : null;
+  const banner = cachedAt && requests && requests.length > 0 ? <OfflineBanner cachedAt={cachedAt} maintenance={maintenance} onRetry={retry} /> : null;
 
   return (
     <View style={styles.page}>
@@ -268,7 +270,7 @@ function RequestCard({ request: r, onTap }: { request: KuvelaRequest; onTap: () 
         </View>
         <View style={styles.drawRow}>
           <Icon name="calendar-month-outline-rounded" size={15} color={colors.brandBlue} />
-          <Text style={styles.drawText}>{`Sorteo: ${drawDateShort(r.raffle.drawDate)}`}</Text>
+          <Text style={styles.drawText}>{breakBetween('Sorteo:', drawDateShort(r.raffle.drawDate))}</Text>
         </View>
         <View style={styles.chips}>
           {r.numbers.map((n) => {
@@ -354,8 +356,7 @@ function RecoverDialog({ onClose }: { onClose: (request: KuvelaRequest | null) =
             <Text style={styles.dialogText}>
               Usá el teléfono con el que participaste y el código de tu solicitud (te lo mostramos al terminar y te lo pasamos por WhatsApp).
             </Text>
-            <TextInput
-              mode="flat"
+            <TextField
               label="Teléfono"
               accessibilityLabel="Teléfono"
               placeholder={PHONE_HINT}
@@ -363,10 +364,8 @@ function RecoverDialog({ onClose }: { onClose: (request: KuvelaRequest | null) =
               onChangeText={setPhone}
               keyboardType="phone-pad"
               style={styles.dialogField}
-              activeUnderlineColor={colors.brandBlue}
             />
-            <TextInput
-              mode="flat"
+            <TextField
               label="Código"
               accessibilityLabel="Código"
               placeholder="KV-7K3F9"
@@ -375,7 +374,6 @@ function RecoverDialog({ onClose }: { onClose: (request: KuvelaRequest | null) =
               autoCapitalize="characters"
               autoCorrect={false}
               style={styles.dialogField}
-              activeUnderlineColor={colors.brandBlue}
             />
             {error ? <Text style={styles.dialogError}>{error}</Text> : null}
           </ScrollView>
@@ -438,7 +436,7 @@ const styles = StyleSheet.create({
   dialogScroll: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
   dialogContent: { paddingHorizontal: 24, paddingBottom: 8, gap: 12 },
   dialogText: { ...nunito(500), fontSize: 14, lineHeight: 20, color: colors.ink },
-  dialogField: { backgroundColor: colors.cream, ...nunito(600), fontSize: 16 },
+  dialogField: { ...nunito(600), fontSize: 16 },
   dialogError: { ...nunito(700), fontSize: 13, color: colors.brandRed },
   textButton: { paddingHorizontal: 12, paddingVertical: 10 },
   textButtonLabel: { ...nunito(800), fontSize: 15, color: colors.brandBlue },

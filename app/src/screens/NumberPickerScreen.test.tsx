@@ -219,6 +219,24 @@ describe('layout', () => {
     expect(queryCell('001')).toBeNull();
   });
 
+  test.each([
+    { width: 360, home: 'legend' },
+    { width: 480, home: 'search-row' },
+  ])('at $width wide "Disponibles" stands in the $home (the field keeps room for its whole hint)', async ({ width, home }) => {
+    Dimensions.set({ window: { width, height: 780, scale: 2, fontScale: 1 }, screen: { width, height: 780, scale: 2, fontScale: 1 } });
+    try {
+      const user = await open();
+      for (const id of ['legend', 'search-row']) {
+        expect(within(screen.getByTestId(id)).queryByRole('button', { name: 'Disponibles' }) !== null).toBe(id === home);
+      }
+      // Wherever it stands, it filters.
+      await user.press(screen.getByRole('button', { name: 'Disponibles' }));
+      expect(screen.getByRole('button', { name: 'Disponibles' })).not.toBeSelected();
+    } finally {
+      Dimensions.set({ window: { width: 360, height: 780, scale: 2, fontScale: 1 }, screen: { width: 360, height: 780, scale: 2, fontScale: 1 } });
+    }
+  });
+
   test('the search takes digits only, at most `digits` of them', async () => {
     const user = await open();
     const field = screen.getByLabelText('Buscá tu número o terminación');

@@ -437,17 +437,19 @@ describe('offline copies', () => {
   });
 
   test.each([
-    ['a refused connection', () => service(refusedOrigin)],
-    ['a 503', () => (answer(503, '{"error":"maintenance"}'), api)],
-    ['a 503 without a body', () => (answer(503), api)],
-    ['a slow answer', () => ((handler = () => undefined), api)],
-  ])('%s gives the stored copy, its countdowns lowered by its age', async (_, failing) => {
+    ['a refused connection', () => service(refusedOrigin), false],
+    ['a 503', () => (answer(503, '{"error":"maintenance"}'), api), true],
+    ['a 503 without a body', () => (answer(503), api), true],
+    ['a slow answer', () => ((handler = () => undefined), api), false],
+  ])('%s gives the stored copy, its countdowns lowered by its age (maintenance: %s)', async (_, failing, maintenance) => {
     fakeClock(T0);
     answer(200, LIVE);
     await api.raffles();
     jest.setSystemTime(T0 + 250_900);
     const copy = await failing().raffles();
     expect(copy.cachedAt).toEqual(new Date(T0));
+    // The banner says why: maintenance, or a lost connection.
+    expect(copy.maintenance === true).toBe(maintenance);
     expect(copy.value).toHaveLength(1);
     expect(copy.value[0].saleTimeLeft).toBe(350_000);
     expect(copy.value[0].isOpen).toBe(true);

@@ -41,8 +41,11 @@ export class ApiException extends Error {
   }
 }
 
-/** A list result and, when it came from the offline copy, the time of that copy. */
-export type Fetched<T> = { value: T; cachedAt: Date | null };
+/**
+ * A list result and, when it came from the offline copy, the time of that copy; `maintenance`
+ * when the copy stands in for a maintenance answer rather than a lost connection.
+ */
+export type Fetched<T> = { value: T; cachedAt: Date | null; maintenance?: boolean };
 
 /** A picture to upload: its URI and, where the platform has it (web), its bytes. */
 export type ProofFile = { uri: string; name?: string; blob?: Blob };
@@ -346,7 +349,8 @@ export class ApiService {
       const at = typeof copy.at === 'string' ? parseDate(copy.at) : null;
       if (!at) throw new TypeError('stored copy has no time');
       if (!isJsonObject(copy.data)) throw new TypeError('stored copy has no data');
-      return { value: decodeBody(aged(copy.data, Date.now() - at.getTime()) as JsonObject), cachedAt: at };
+      const value = decodeBody(aged(copy.data, Date.now() - at.getTime()) as JsonObject);
+      return failure.code === 'network' ? { value, cachedAt: at } : { value, cachedAt: at, maintenance: true };
     }
     const value = decodeBody(body);
     // An absolute time (UTC, with its Z): a local time without zone reads back an hour off
