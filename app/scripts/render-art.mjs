@@ -7,11 +7,13 @@ import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
 const { chromium } = require('playwright-core');
+const sharp = require('sharp');
 
 const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const art = [
   { src: 'banner.svg', out: 'img/banner.jpg', type: 'jpeg' },
-  { src: 'kirapo_caras.svg', out: 'img/kirapo_caras.png', type: 'png', transparent: true },
+  // Flat colours: a palette PNG is a quarter of the full-colour one and looks the same.
+  { src: 'kirapo_caras.svg', out: 'img/kirapo_caras.png', type: 'png', transparent: true, palette: true },
   { src: 'icon.svg', out: 'icon.png', type: 'png' },
   { src: 'adaptive-icon.svg', out: 'adaptive-icon.png', type: 'png', transparent: true },
   { src: 'splash.svg', out: 'splash.png', type: 'png', transparent: true },
@@ -34,13 +36,11 @@ try {
     );
     await page.evaluate(() => document.fonts.ready);
     const out = path.join(app, 'assets', item.out);
-    await page.screenshot({
-      path: out,
-      type: item.type,
-      ...(item.type === 'jpeg' ? { quality: 88 } : {}),
-      omitBackground: !!item.transparent,
-      clip: { x: 0, y: 0, width, height },
-    });
+    const shot = await page.screenshot({ type: 'png', omitBackground: !!item.transparent, clip: { x: 0, y: 0, width, height } });
+    // Encoded here rather than by the browser: mozjpeg and palette PNGs weigh far less.
+    const img = sharp(shot);
+    if (item.type === 'jpeg') await img.jpeg({ quality: 82, mozjpeg: true }).toFile(out);
+    else await img.png({ compressionLevel: 9, ...(item.palette ? { palette: true, quality: 90, effort: 10 } : {}) }).toFile(out);
     console.log(`${item.out}  ${width}×${height}`);
   }
 } finally {
