@@ -33,6 +33,7 @@ const app = await buildServer({
   trustProxy: settings.trustProxy,
   logger: settings.log,
   share: shareOptionsFromEnv(),
+  timeZone: settings.timeZone,
 });
 
 if (!settings.adminSecret) app.log.warn('KUVELA_ADMIN_SECRET is not set: the admin API is off (the admin tool still works).');

@@ -4,9 +4,10 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { shareOptionsFromEnv } from '../src/routes/share.ts';
+import { deviceOf } from '../src/routes/web.ts';
 import { API, harness, JPEG, multipart, tempDir, type Harness } from './helpers.ts';
 
-const INDEX = '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Kuvela</title></head><body><div id="root"></div></body></html>';
+const INDEX = '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Kuvela</title><meta name="description" content="La app de rifas"></head><body><div id="root"></div></body></html>';
 const CERT = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0').toUpperCase()).join(':');
 
 /** The content of each meta tag, by its property or name, decoded as a browser would. */
@@ -45,6 +46,7 @@ describe('raffle links', () => {
     assert.doesNotMatch(res.body, /<b>más|"Día/);
     assert.match(res.body, /<title>Canasta &quot;Día del Niño&quot; &amp; &lt;b&gt;más&lt;\/b&gt; d&#39;Ana · Kuvela<\/title>/);
     assert.equal(res.body.match(/<title>/g)?.length, 1);
+    assert.equal(res.body.match(/<meta name="description"/g)?.length, 1);
 
     const tags = metaTags(res.body);
     assert.equal(tags.get('og:title'), name);
@@ -100,5 +102,49 @@ describe('raffle link settings', () => {
       androidPackage: undefined,
     });
     assert.deepEqual(shareOptionsFromEnv({}), { androidCertSha256: [], androidPackage: undefined });
+  });
+});
+
+describe('the download page for phones that cannot take the APK', () => {
+  const agents = {
+    android: 'Mozilla/5.0 (Linux; Android 12; moto g22) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    iphone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1',
+    windows: 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Safari/537.36',
+    mac: 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_2) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Safari/605.1.15',
+    chromebookAndroid: 'Mozilla/5.0 (X11; CrOS x86_64 14541.0.0) Android AppleWebKit/537.36',
+  };
+
+  test('each visitor is told what works on their device', () => {
+    assert.deepEqual(
+      Object.fromEntries(Object.entries(agents).map(([k, ua]) => [k, deviceOf(ua)])),
+      { android: 'other', iphone: 'iphone', windows: 'desktop', mac: 'desktop', chromebookAndroid: 'other' },
+    );
+    assert.equal(deviceOf(undefined), 'other');
+  });
+
+  test('an iPhone or a computer learns to add the web app to the home screen, not to download the APK', async () => {
+    const h = await harness();
+    try {
+      const m = await multipart({ version_code: '3', version: '1.3.0', apk: { bytes: new Uint8Array([0x50, 0x4b, 0x03, 0x04, 20, 0, 0, 0, 8, 0]), name: 'app.apk' } });
+      const up = await h.app.inject({ method: 'POST', url: `${API}/admin/app-versions`, payload: m.payload, headers: { ...m.headers, authorization: 'Bearer test-secret-of-the-organiser' } });
+      assert.equal(up.statusCode, 201, up.body);
+      const get = (ua: string) => h.app.inject({ method: 'GET', url: '/kuvela/descargar', headers: { 'user-agent': ua } });
+
+      const android = await get(agents.android);
+      assert.match(android.body, /Descargar para Android/);
+      assert.match(android.headers.vary as string, /User-Agent/i);
+
+      const iphone = await get(agents.iphone);
+      assert.doesNotMatch(iphone.body, /\.apk/);
+      assert.match(iphone.body, /Kuvela en tu iPhone/);
+      assert.match(iphone.body, /«Agregar a inicio»/);
+      assert.match(iphone.body, /<a class="button" href="\/">Abrir Kuvela<\/a>/);
+
+      const desktop = await get(agents.windows);
+      assert.doesNotMatch(desktop.body, /\.apk/);
+      assert.match(desktop.body, /«Instalar Kuvela»/);
+    } finally {
+      await h.close();
+    }
   });
 });

@@ -4,7 +4,6 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ResumableZoom } from 'react-native-zoom-toolkit';
 
 import { baloo, nunito } from '../fonts';
 import type { DrawResult } from '../models/models';
@@ -14,6 +13,7 @@ import { ApiService } from '../services/apiService';
 import { drawDateShort, shortDate } from '../services/format';
 import { NetImage } from './common';
 import { Icon, type IconName } from './Icon';
+import { PhotoZoom } from './PhotoZoom';
 import { TicketChip } from './TicketNumber';
 
 const SEP = ' · ';
@@ -139,11 +139,11 @@ export function EvidenceScreen({ navigation, route }: EvidenceProps) {
         }}
       >
         {area ? (
-          <ResumableZoom maxScale={5}>
+          <PhotoZoom maxScale={5}>
             <View style={{ width: area.width, height: area.height }}>
               <NetImage url={url} fit="contain" style={StyleSheet.absoluteFill} />
             </View>
-          </ResumableZoom>
+          </PhotoZoom>
         ) : null}
       </View>
       <Text style={[styles.caption, { marginBottom: 16 + insets.bottom }]}>{caption}</Text>

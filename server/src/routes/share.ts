@@ -82,7 +82,9 @@ export function previewTags(raffle: PublicRaffle, origin: string): string {
 export function rafflePage(indexHtml: string, raffle: PublicRaffle, origin: string): string {
   const title = `<title>${escapeHtml(`${raffle.name} · Kuvela`)}</title>`;
   const withTitle = /<title>[\s\S]*?<\/title>/i.test(indexHtml) ? indexHtml.replace(/<title>[\s\S]*?<\/title>/i, () => title) : indexHtml.replace(/<\/head>/i, () => `${title}\n</head>`);
-  return withTitle.replace(/<\/head>/i, () => `${previewTags(raffle, origin)}\n</head>`);
+  // The app's own description gives way to the raffle's.
+  const withoutDescription = withTitle.replace(/<meta name="description"[^>]*>\s*/gi, '');
+  return withoutDescription.replace(/<\/head>/i, () => `${previewTags(raffle, origin)}\n</head>`);
 }
 
 function requestOrigin(req: FastifyRequest): string {
