@@ -10,7 +10,7 @@ import { harness, tempDir, type Harness } from './helpers.ts';
 
 // A console build shaped like Vite's output (index.html + assets/<name>-<hash>.js), compressed
 // by the same script its build runs.
-const INDEX = `<!doctype html><title>Kuvela · Consola</title><script type="module" src="/organizador/assets/index-B2mQ9xZk.js"></script>${'<meta name="x">'.repeat(40)}`;
+const INDEX = `<!doctype html><title>Kuvela · Consola</title><meta name="kuvela-style-nonce" content="" /><script type="module" src="/organizador/assets/index-B2mQ9xZk.js"></script>${'<meta name="x">'.repeat(40)}`;
 const SCRIPT = `console.log(${JSON.stringify('consola '.repeat(300))});`;
 
 describe('the console at /organizador/', () => {
@@ -37,8 +37,21 @@ describe('the console at /organizador/', () => {
       assert.equal(res.statusCode, 200, url);
       assert.match(String(res.headers['content-type']), /^text\/html/);
       assert.equal(res.headers['cache-control'], 'no-cache', url);
-      assert.equal(res.body, INDEX, url);
+      const nonce = /<meta name="kuvela-style-nonce" content="([A-Za-z0-9+/=]{24})" \/>/.exec(res.body)?.[1];
+      assert.ok(nonce, `${url}: a style nonce in the page`);
+      assert.equal(res.body, INDEX.replace('content=""', `content="${nonce}"`), url);
+      // The service's policy, with this page's nonce admitted for styles and nothing else loosened.
+      const csp = String(res.headers['content-security-policy']);
+      assert.match(csp, new RegExp(`style-src 'self'[^;]* 'nonce-${nonce.replace(/[+/]/g, '\\$&')}'`), url);
+      assert.doesNotMatch(csp, /unsafe-inline/);
+      assert.match(csp, /frame-ancestors 'none'/);
     }
+  });
+
+  test('each page gets its own nonce', async () => {
+    const nonces = new Set<string>();
+    for (let i = 0; i < 3; i++) nonces.add(/content="([^"]+)" \/>/.exec((await h.get('/organizador/pagos')).body)![1]);
+    assert.equal(nonces.size, 3);
   });
 
   test('/organizador without the slash moves to the page', async () => {

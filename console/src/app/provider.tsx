@@ -10,6 +10,14 @@ import { sessionQueryKey } from '@/features/session/api/getSession';
 
 import { theme } from './theme';
 
+/**
+ * The service's Content-Security-Policy admits inline <style> blocks only with the nonce it writes
+ * into this page; Mantine's theme variables and responsive styles are such blocks.
+ */
+function styleNonce(): string {
+  return document.querySelector<HTMLMetaElement>('meta[name="kuvela-style-nonce"]')?.content ?? '';
+}
+
 export function makeQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
@@ -33,7 +41,7 @@ export function AppProvider({ children, client }: { children: ReactNode; client?
     return () => setLoggedOutHandler(null);
   }, [queryClient]);
   return (
-    <MantineProvider theme={theme}>
+    <MantineProvider theme={theme} getStyleNonce={styleNonce}>
       <DatesProvider settings={{ locale: 'es', firstDayOfWeek: 1 }}>
         <QueryClientProvider client={queryClient}>
           <Notifications position="top-center" />

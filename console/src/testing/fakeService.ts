@@ -10,6 +10,9 @@ type Handler = (req: { method: string; path: string; query: URLSearchParams; bod
 export type FakeService = {
   raffles: AdminRaffle[];
   requests: AdminRequest[];
+  /** Whether the session cookie would be valid. */
+  loggedIn: boolean;
+  hasAccounts: boolean;
   /** Every call, "POST /requests/KV-1/confirm". */
   calls: string[];
   /** Answers a call before the built-in routes (a refusal, say). */
@@ -90,11 +93,15 @@ export function request(over: Partial<AdminRequest> = {}): AdminRequest {
 
 const json = (status: number, body?: unknown) => ({ status, body });
 
-export function installFakeService(init: { raffles?: AdminRaffle[]; requests?: AdminRequest[]; timeZone?: string } = {}): FakeService {
+type Init = { raffles?: AdminRaffle[]; requests?: AdminRequest[]; timeZone?: string; loggedIn?: boolean; hasAccounts?: boolean };
+
+export function installFakeService(init: Init = {}): FakeService {
   const handlers: Handler[] = [];
   const service: FakeService = {
     raffles: init.raffles ?? [],
     requests: init.requests ?? [],
+    loggedIn: init.loggedIn ?? true,
+    hasAccounts: init.hasAccounts ?? true,
     calls: [],
     on: (h) => handlers.push(h),
   };
@@ -102,8 +109,18 @@ export function installFakeService(init: { raffles?: AdminRaffle[]; requests?: A
 
   const builtIn: Handler = ({ method, path, query, body }) => {
     const b = (body ?? {}) as Record<string, unknown>;
+    if (method === 'GET' && path === '/setup') return json(200, { has_accounts: service.hasAccounts, create_command: 'npm run admin -- organiser-add --name <nombre>', time_zone: zone });
+    if (method === 'POST' && path === '/session') {
+      if (b.password !== 'contraseña-buena') return json(401, { error: 'login_failed', message: 'Nombre o contraseña incorrectos.' });
+      service.loggedIn = true;
+      return json(200, { organiser: { id: 1, name: String(b.name) } });
+    }
+    if (!service.loggedIn) return json(401, { error: 'not_logged_in', message: 'Tu sesión terminó: entrá de nuevo.' });
     if (method === 'GET' && path === '/session') return json(200, { organiser: { id: 1, name: 'Ana' }, time_zone: zone });
-    if (method === 'GET' && path === '/setup') return json(200, { has_accounts: true, create_command: 'npm run admin -- organiser-add --name <nombre>', time_zone: zone });
+    if (method === 'DELETE' && path === '/session') {
+      service.loggedIn = false;
+      return json(204);
+    }
     if (method === 'GET' && path === '/raffles') return json(200, { raffles: service.raffles });
     if (method === 'GET' && path === '/requests') {
       const state = query.get('state');

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -19,9 +20,18 @@ export function consoleRootUsable(root: string | null): root is string {
   return root !== null && fs.existsSync(path.join(root, 'index.html'));
 }
 
+/** The policy with the nonce admitted for styles (added to style-src, or to a new style-src). */
+export function withStyleNonce(csp: string, nonce: string): string {
+  const parts = csp.split(';').map((p) => p.trim()).filter(Boolean);
+  const i = parts.findIndex((p) => p.startsWith('style-src '));
+  if (i >= 0) parts[i] += ` 'nonce-${nonce}'`;
+  else parts.push(`style-src 'self' 'nonce-${nonce}'`);
+  return parts.join(';');
+}
+
 const NOT_BUILT = `<!doctype html>
 <html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Kuvela · Consola</title></head>
-<body style="font-family: system-ui, sans-serif; padding: 24px; color: #1E1A3A; background: #FFF8EE">
+<body>
 <h1>La consola todavía no está construida</h1><p>Corré <code>npm run build:console</code> y volvé a abrir esta página.</p>
 </body></html>`;
 
@@ -59,7 +69,12 @@ export async function consoleRoutes(app: FastifyInstance, options: { root?: stri
     const rest = (req.params as { '*'?: string })['*'] ?? '';
     // A missing file (an old asset, a typo) is a miss, not the console's page.
     if (path.extname(rest) !== '') return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('No existe.');
-    const html = await fs.promises.readFile(index);
+    // A fresh nonce per page for the console's own <style> blocks (the UI kit writes its theme
+    // and responsive rules in them), added to the style-src of the policy the service set.
+    const nonce = randomBytes(16).toString('base64');
+    const html = (await fs.promises.readFile(index, 'utf8')).replace('<meta name="kuvela-style-nonce" content="" />', `<meta name="kuvela-style-nonce" content="${nonce}" />`);
+    const csp = reply.getHeader('content-security-policy');
+    if (typeof csp === 'string') reply.header('content-security-policy', withStyleNonce(csp, nonce));
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
   });
 }

@@ -43,7 +43,13 @@ function Draw({ raffle: r }: { raffle: AdminRaffle }) {
   // Who won, when the page was opened after the draw: the holder of the winning number.
   const holders = useHolders(r.id);
   const holder = drawn && r.winning_number ? holders.data?.find((h) => h.number === r.winning_number && h.state === 'confirmed') : undefined;
-  const winner = result ? { code: result.winner_code, name: result.winner_name } : holder ? { code: holder.code, name: holder.name } : null;
+  const winner = result
+    ? { code: result.winner_code, name: result.winner_name }
+    : holder
+      ? { code: holder.code, name: holder.name }
+      : holders.data
+        ? { code: null, name: null }
+        : null;
   if (!drawn) return <DrawPanel raffle={r} onDrawn={setResult} />;
   return (
     <Stack gap="md">

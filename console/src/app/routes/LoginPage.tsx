@@ -46,7 +46,9 @@ export default function LoginPage() {
             <Alert color="kuvelaBlue" title="Todavía no hay ninguna cuenta">
               <Stack gap="xs">
                 <Text size="sm">Para crear la primera, corré este comando en el servidor, en la carpeta de Kuvela, y elegí una contraseña de al menos 10 caracteres:</Text>
-                <Code block>{setup.data!.create_command}</Code>
+                <Code block style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+                  {setup.data!.create_command}
+                </Code>
                 <CopyButton value={setup.data!.create_command}>
                   {({ copied, copy }) => (
                     <Button size="xs" variant="light" onClick={copy}>

@@ -1,4 +1,4 @@
-import { Alert, Button, Drawer, Grid, Group, Paper, Select, Stack, Tabs, Text, TextInput, Title } from '@mantine/core';
+import { Alert, Button, Drawer, Grid, Group, Paper, Select, SimpleGrid, Stack, Tabs, Text, TextInput, Title } from '@mantine/core';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useMemo, useState } from 'react';
 
@@ -31,7 +31,7 @@ export default function NumbersPage({ params }: { params: Record<string, string>
     <>
       <div className="no-print">
         <PageTitle title="Números" subtitle="Quién tiene cada número, ventas en efectivo y la lista para el sorteo." />
-        <Group align="flex-end" gap="sm" mb="md" grow>
+        <SimpleGrid cols={{ base: 1, sm: 2 }} spacing="sm" mb="md">
           <Select
             label="Rifa"
             placeholder="Elegí una rifa"
@@ -48,7 +48,7 @@ export default function NumbersPage({ params }: { params: Record<string, string>
             value={q}
             onChange={(e) => setQ(e.currentTarget.value)}
           />
-        </Group>
+        </SimpleGrid>
       </div>
       {debounced !== '' ? (
         <SearchResults q={debounced} zone={zone} />
@@ -92,12 +92,12 @@ function Numbers({ raffle: r, holders, zone }: { raffle: AdminRaffle; holders: H
   return (
     <>
       <Grid gap="md" className="no-print">
-        <Grid.Col span={{ base: 12, md: 7 }}>
+        <Grid.Col span={{ base: 12, md: 7 }} order={{ base: 2, md: 1 }}>
           <Paper withBorder p="sm" radius="lg">
             <NumberGrid from={r.number_from} to={r.number_to} digits={r.digits} holders={byNumber} selected={new Set(selling ? picked : [])} onTap={onTap} />
           </Paper>
         </Grid.Col>
-        <Grid.Col span={{ base: 12, md: 5 }}>
+        <Grid.Col span={{ base: 12, md: 5 }} order={{ base: 1, md: 2 }}>
           <Tabs value={tab} onChange={setTab} keepMounted={false}>
             <Tabs.List grow>
               <Tabs.Tab value="who">Lista</Tabs.Tab>

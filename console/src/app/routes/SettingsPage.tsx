@@ -1,4 +1,4 @@
-import { Alert, Badge, Button, Group, Modal, Paper, PasswordInput, Stack, Switch, Table, Text, TextInput, Title } from '@mantine/core';
+import { Alert, Badge, Button, Group, Modal, Paper, PasswordInput, SimpleGrid, Stack, Switch, Text, TextInput, Title } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useState } from 'react';
@@ -72,39 +72,32 @@ function OrganisersCard() {
       <QueryView query={list}>
         {(organisers) => (
           <Stack gap="sm">
-            <Table.ScrollContainer minWidth={320}>
-              <Table verticalSpacing={6}>
-                <Table.Thead>
-                  <Table.Tr>
-                    <Table.Th>Nombre</Table.Th>
-                    <Table.Th>Última entrada</Table.Th>
-                    <Table.Th />
-                  </Table.Tr>
-                </Table.Thead>
-                <Table.Tbody>
-                  {organisers.map((o) => (
-                    <Table.Tr key={o.id}>
-                      <Table.Td fw={700}>
+            <Stack gap={6} component="ul" style={{ listStyle: 'none', margin: 0, padding: 0 }} aria-label="Cuentas">
+              {organisers.map((o) => (
+                <Paper key={o.id} component="li" withBorder radius="md" p="xs">
+                  <Group justify="space-between" wrap="nowrap" gap="xs">
+                    <div style={{ minWidth: 0 }}>
+                      <Text fw={700} truncate>
                         {o.name} {o.id === me ? <Badge size="xs" variant="light">vos</Badge> : null}
-                      </Table.Td>
-                      <Table.Td fz="sm">{o.last_login_at ? dateShort(o.last_login_at, zone) : 'Nunca'}</Table.Td>
-                      <Table.Td>
-                        <Group gap={4} justify="flex-end" wrap="nowrap">
-                          <Button size="compact-xs" variant="light" onClick={() => setChanging(o)}>
-                            Contraseña
-                          </Button>
-                          {o.id !== me ? (
-                            <Button size="compact-xs" variant="subtle" color="red" onClick={() => setRemoving(o)}>
-                              Quitar
-                            </Button>
-                          ) : null}
-                        </Group>
-                      </Table.Td>
-                    </Table.Tr>
-                  ))}
-                </Table.Tbody>
-              </Table>
-            </Table.ScrollContainer>
+                      </Text>
+                      <Text size="xs" c="dimmed">
+                        Última entrada: {o.last_login_at ? dateShort(o.last_login_at, zone) : 'nunca'}
+                      </Text>
+                    </div>
+                    <Group gap={4} wrap="nowrap">
+                      <Button size="compact-xs" variant="light" onClick={() => setChanging(o)} aria-label={`Cambiar la contraseña de ${o.name}`}>
+                        Contraseña
+                      </Button>
+                      {o.id !== me ? (
+                        <Button size="compact-xs" variant="subtle" color="red" onClick={() => setRemoving(o)} aria-label={`Quitar la cuenta de ${o.name}`}>
+                          Quitar
+                        </Button>
+                      ) : null}
+                    </Group>
+                  </Group>
+                </Paper>
+              ))}
+            </Stack>
             <AddOrganiser />
           </Stack>
         )}
@@ -160,10 +153,10 @@ function AddOrganiser() {
         <Text fw={700} size="sm">
           Sumar una cuenta
         </Text>
-        <Group grow align="flex-start" gap="xs">
+        <SimpleGrid cols={{ base: 1, xs: 2 }} spacing="xs">
           <TextInput label="Nombre" autoComplete="off" {...form.getInputProps('name')} />
-          <PasswordInput label="Contraseña" autoComplete="new-password" {...form.getInputProps('password')} />
-        </Group>
+          <PasswordInput label="Contraseña" description="Al menos 10 caracteres." autoComplete="new-password" {...form.getInputProps('password')} />
+        </SimpleGrid>
         {add.error && !(add.error instanceof ApiError && add.error.field) ? (
           <Alert color="red" role="alert">
             {errorText(add.error)}
@@ -231,11 +224,11 @@ function AuditCard() {
       <Title order={3} size="h4" mb="xs">
         Registro de cambios
       </Title>
-      <Group grow gap="xs" mb="sm" align="flex-start">
+      <SimpleGrid cols={{ base: 1, xs: 3 }} spacing="xs" mb="sm">
         <TextInput label="Rifa (número)" inputMode="numeric" value={filter.raffle_id ?? ''} onChange={(e) => setFilter({ ...filter, raffle_id: e.currentTarget.value.replace(/\D/g, '') })} />
         <TextInput label="Pedido" placeholder="KV-…" value={filter.request ?? ''} onChange={(e) => setFilter({ ...filter, request: e.currentTarget.value.trim() })} />
         <TextInput label="Organizador" value={filter.organiser ?? ''} onChange={(e) => setFilter({ ...filter, organiser: e.currentTarget.value.trim() })} />
-      </Group>
+      </SimpleGrid>
       <QueryView query={{ data: audit.data ? entries : undefined, error: audit.error, isPending: audit.isPending, refetch: audit.refetch }}>
         {(list) =>
           list.length === 0 ? (
@@ -244,32 +237,23 @@ function AuditCard() {
             </Text>
           ) : (
             <Stack gap="xs">
-              <Table.ScrollContainer minWidth={560}>
-                <Table striped verticalSpacing={4} fz="sm">
-                  <Table.Thead>
-                    <Table.Tr>
-                      <Table.Th>Cuándo</Table.Th>
-                      <Table.Th>Quién</Table.Th>
-                      <Table.Th>Qué</Table.Th>
-                      <Table.Th>Rifa / pedido</Table.Th>
-                      <Table.Th>Cambio</Table.Th>
-                    </Table.Tr>
-                  </Table.Thead>
-                  <Table.Tbody>
-                    {list.map((e) => (
-                      <Table.Tr key={e.id}>
-                        <Table.Td style={{ whiteSpace: 'nowrap' }}>{dateShort(e.at, zone)}</Table.Td>
-                        <Table.Td>{e.actor_kind === 'organiser' ? e.actor : ACTOR_KINDS[e.actor_kind]}</Table.Td>
-                        <Table.Td>{e.operation}</Table.Td>
-                        <Table.Td>{[e.raffle_id !== null ? `#${e.raffle_id}` : null, e.request_code].filter(Boolean).join(' · ')}</Table.Td>
-                        <Table.Td>
-                          <Change before={e.before} after={e.after} />
-                        </Table.Td>
-                      </Table.Tr>
-                    ))}
-                  </Table.Tbody>
-                </Table>
-              </Table.ScrollContainer>
+              <Stack gap={0} component="ol" style={{ listStyle: 'none', margin: 0, padding: 0 }} aria-label="Cambios, el más nuevo primero">
+                {list.map((e) => (
+                  <li key={e.id} style={{ borderBottom: '1px solid var(--mantine-color-gray-3)', padding: '6px 0' }}>
+                    <Group justify="space-between" gap="xs" align="baseline">
+                      <Text size="sm" fw={700}>
+                        {e.operation}
+                        {e.raffle_id !== null ? ` · rifa #${e.raffle_id}` : ''}
+                        {e.request_code ? ` · ${e.request_code}` : ''}
+                      </Text>
+                      <Text size="xs" c="dimmed">
+                        {dateShort(e.at, zone)} · {e.actor_kind === 'organiser' ? e.actor : ACTOR_KINDS[e.actor_kind]}
+                      </Text>
+                    </Group>
+                    <Change before={e.before} after={e.after} />
+                  </li>
+                ))}
+              </Stack>
               {audit.hasNextPage ? (
                 <Button variant="subtle" onClick={() => void audit.fetchNextPage()} loading={audit.isFetchingNextPage}>
                   Ver más

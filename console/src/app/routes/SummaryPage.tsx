@@ -1,19 +1,17 @@
 import { Anchor, Badge, Card, Group, SimpleGrid, Stack, Text } from '@mantine/core';
-import { lazy, Suspense } from 'react';
 
 import { PageTitle } from '@/components/PageTitle';
 import { EmptyView, QueryView } from '@/components/StateViews';
 import { useRaffles } from '@/features/raffles/api/getRaffles';
 import { useTimeZone } from '@/features/session/useTimeZone';
 import { useSales } from '@/features/summary/api/getSales';
+import SalesChart from '@/features/summary/components/SalesChart';
 import { StockBar } from '@/features/summary/components/StockBar';
 import { dateLabel, money, timeLeftLabel } from '@/lib/format';
 import { RAFFLE_STATE_COLORS, RAFFLE_STATE_LABELS, type AdminRaffle } from '@/lib/types';
 
 import { Link } from '../router';
 
-// The chart library is the heaviest piece: it comes only when a card has sales to draw.
-const SalesChart = lazy(() => import('@/features/summary/components/SalesChart'));
 
 const RECENT_MS = 30 * 86_400_000;
 
@@ -101,9 +99,7 @@ function RaffleSummary({ raffle: r }: { raffle: AdminRaffle }) {
                 </Text>
               )}
               {s.per_day.length > 0 ? (
-                <Suspense fallback={<div style={{ height: 140 }} />}>
-                  <SalesChart perDay={s.per_day} />
-                </Suspense>
+                <SalesChart perDay={s.per_day} />
               ) : null}
             </Stack>
           )}

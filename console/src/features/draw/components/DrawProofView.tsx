@@ -7,6 +7,7 @@ import type { AdminRaffle } from '@/lib/types';
 
 import classes from './DrawProofView.module.css';
 
+/** null: not known yet; a null code: no sold number won. */
 type Winner = { code: string | null; name: string | null } | null;
 
 /** The proof of the draw: when, how, over what; printable for a public board. */
@@ -27,9 +28,9 @@ export function DrawProofView({ raffle: r, winner, zone }: { raffle: AdminRaffle
           </Button>
         </Group>
         <Text className={classes.number}>{r.winning_number ?? p?.winning_number ?? '—'}</Text>
-        <Text fw={700}>
-          {winner?.name ? `${winner.name} (${winner.code})` : 'Ningún número vendido coincide: no hubo ganador.'}
-        </Text>
+        {winner ? (
+          <Text fw={700}>{winner.code ? `${winner.name ?? 'Sin nombre'} (${winner.code})` : 'Ningún número vendido coincide: no hubo ganador.'}</Text>
+        ) : null}
         {p ? (
           <Table withRowBorders={false} verticalSpacing={4} layout="fixed">
             <Table.Tbody>
@@ -56,7 +57,7 @@ export function DrawProofView({ raffle: r, winner, zone }: { raffle: AdminRaffle
 function Row({ label, value }: { label: string; value: ReactNode }) {
   return (
     <Table.Tr>
-      <Table.Th w={130} fz="sm" c="dimmed" fw={600}>
+      <Table.Th w={96} fz="sm" c="dimmed" fw={600}>
         {label}
       </Table.Th>
       <Table.Td fz="sm">{value}</Table.Td>

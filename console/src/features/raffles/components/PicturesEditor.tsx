@@ -90,11 +90,6 @@ export function PicturesEditor({ raffle }: { raffle: AdminRaffle }) {
                     ›
                   </ActionIcon>
                 </Group>
-                {i > 0 ? (
-                  <Button size="compact-xs" variant="light" disabled={busy} onClick={() => move(i, 0)}>
-                    Principal
-                  </Button>
-                ) : null}
                 <ActionIcon
                   variant="subtle"
                   color="red"
@@ -108,6 +103,11 @@ export function PicturesEditor({ raffle }: { raffle: AdminRaffle }) {
                   ✕
                 </ActionIcon>
               </Group>
+              {i > 0 ? (
+                <Button size="compact-xs" variant="light" fullWidth mt={2} disabled={busy} onClick={() => move(i, 0)} aria-label={`Hacer principal la foto ${i + 1}`}>
+                  Hacer principal
+                </Button>
+              ) : null}
             </Paper>
           ))}
         </SimpleGrid>

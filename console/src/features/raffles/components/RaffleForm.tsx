@@ -169,9 +169,10 @@ export function RaffleForm({ raffle, zone, saving, onSave }: Props) {
               </div>
             </Section>
             <Section title="Precio">
-              <Group grow align="flex-start" gap="sm">
+              <Group align="flex-start" gap="sm" wrap="nowrap">
                 <TextInput
-                  label="Precio por número"
+                  style={{ flex: 1 }}
+                  label="Precio"
                   withAsterisk
                   inputMode="decimal"
                   placeholder="2.500,50"
@@ -182,8 +183,8 @@ export function RaffleForm({ raffle, zone, saving, onSave }: Props) {
                     form.validateField('price');
                   }}
                 />
-                <TextInput label="Moneda" maw={110} {...form.getInputProps('currency')} />
-                <TextInput label="Símbolo" maw={90} {...form.getInputProps('currency_symbol')} />
+                <TextInput label="Moneda" w={80} {...form.getInputProps('currency')} />
+                <TextInput label="Símbolo" w={70} {...form.getInputProps('currency_symbol')} />
               </Group>
             </Section>
             <Section title="Fechas" hint={`Hora de ${zone.replace(/_/g, ' ')}`}>

@@ -11,8 +11,10 @@ export function useLogout() {
   return useMutation({
     mutationFn: logout,
     onSettled: () => {
-      client.clear();
+      // The session query keeps its observers (clearing it would leave them on a dead copy);
+      // everything else belonged to this organiser and goes.
       client.setQueryData(sessionQueryKey, null);
+      client.removeQueries({ predicate: (q) => q.queryKey[0] !== 'session' && q.queryKey[0] !== 'setup' });
     },
   });
 }
