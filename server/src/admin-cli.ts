@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { BACKUP_USAGE, backupCommand } from './backup.ts';
 import { systemClock } from './clock.ts';
 import { settingsFromEnv } from './config.ts';
 import { openDatabase } from './db.ts';
@@ -39,6 +40,8 @@ Draw and delivery
 App and service
   publish-app --version-code N --version X [--notes TEXT] --apk FILE
   maintenance on|off|status
+
+${BACKUP_USAGE}
 
 Settings come from the same environment as the service (KUVELA_DATA_DIR, KUVELA_DB).`;
 
@@ -241,6 +244,12 @@ export function run(argv: string[], store: Store, out: (line: string) => void = 
 
 function main(): void {
   const settings = settingsFromEnv();
+  // Backups work on the files, not the store (src/backup.ts); restore needs the database closed.
+  const argv = process.argv.slice(2);
+  if (argv[0] === 'backup' || argv[0] === 'restore') {
+    void backupCommand(argv, settings).then((code) => (process.exitCode = code));
+    return;
+  }
   const { db } = openDatabase(settings.dbPath);
   const store = new Store(db, systemClock, new Media(settings.dataDir));
   let code = 0;

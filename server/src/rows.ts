@@ -51,6 +51,8 @@ export type RequestRow = {
   proof_file: string | null;
   proof_type: string | null;
   proof_size: number | null;
+  /** The caller's address (as the limits key it), for the per-address ceiling. */
+  client_addr: string;
 };
 
 export type Json = Record<string, unknown>;
