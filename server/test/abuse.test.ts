@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -390,6 +391,14 @@ describe('the admin secret', () => {
     const dir = tempDir();
     try {
       await assert.rejects(buildServer({ dataDir: dir, adminSecret: 'a', webRoot: null }), /too short/);
+      const started = spawnSync(process.execPath, ['--no-warnings=ExperimentalWarning', '--experimental-strip-types', 'src/main.ts'], {
+        cwd: path.join(import.meta.dirname, '..'),
+        env: { ...process.env, KUVELA_PORT: '0', KUVELA_DATA_DIR: dir, KUVELA_ADMIN_SECRET: 'secreto', KUVELA_LOG: '0' },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      assert.equal(started.status, 1);
+      assert.equal(started.stderr.trim(), 'Kuvela: KUVELA_ADMIN_SECRET is too short (7 characters): use at least 24, e.g. the output of: openssl rand -base64 32');
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
