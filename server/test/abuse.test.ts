@@ -7,7 +7,7 @@ import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
 import { buildServer, redactUrl } from '../src/app.ts';
-import { settingsFromEnv } from '../src/config.ts';
+import { checkAdminSecret, settingsFromEnv } from '../src/config.ts';
 import { API, harness, JPEG, multipart, PNG, SECRET, tempDir, type Harness } from './helpers.ts';
 
 const device = (i: number) => i.toString(16).padStart(32, '0');
@@ -386,8 +386,8 @@ describe('the admin secret', () => {
   });
 
   test('one under 24 characters stops the start with a clear message', async () => {
-    assert.throws(() => settingsFromEnv({ KUVELA_ADMIN_SECRET: 'x'.repeat(23) }), /KUVELA_ADMIN_SECRET is too short \(23 characters\): use at least 24/);
-    assert.equal(settingsFromEnv({ KUVELA_ADMIN_SECRET: 'x'.repeat(24) }).adminSecret, 'x'.repeat(24));
+    assert.throws(() => checkAdminSecret('x'.repeat(23)), /KUVELA_ADMIN_SECRET is too short \(23 characters\): use at least 24/);
+    assert.doesNotThrow(() => checkAdminSecret('x'.repeat(24)));
     const dir = tempDir();
     try {
       await assert.rejects(buildServer({ dataDir: dir, adminSecret: 'a', webRoot: null }), /too short/);
