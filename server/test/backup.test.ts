@@ -101,7 +101,8 @@ describe('backups', () => {
     const cli = (...args: string[]) =>
       spawnSync(process.execPath, ['--no-warnings=ExperimentalWarning', '--experimental-strip-types', 'src/admin-cli.ts', ...args], {
         cwd: path.join(import.meta.dirname, '..'),
-        env: { ...process.env, KUVELA_DATA_DIR: h.dir, KUVELA_DB: '' },
+        // The tool needs no admin secret, so a short one in the shared environment does not stop it.
+        env: { ...process.env, KUVELA_DATA_DIR: h.dir, KUVELA_DB: '', KUVELA_ADMIN_SECRET: 'corto' },
         encoding: 'utf8',
       });
     try {
