@@ -104,6 +104,20 @@ describe('one address cannot hold a raffle', () => {
     }
   });
 
+  test('IPv6 callers are one address per /64, which one subscriber holds whole', async () => {
+    const h = await harness({ heldPerAddress: 5 });
+    try {
+      const id = await h.raffle({ max_numbers_per_request: 5 });
+      const reserve = (numbers: string[], ip: string, i: number) =>
+        h.app.inject({ method: 'POST', url: `${API}/raffles/${id}/reserve`, payload: { device_id: device(i), numbers }, ...from(ip) });
+      assert.equal((await reserve(['01', '02', '03', '04', '05'], '2001:db8:7:1::1', 1)).statusCode, 201);
+      assert.equal((await reserve(['06'], '2001:db8:7:1:ffff:ffff:ffff:fffe', 2)).statusCode, 429);
+      assert.equal((await reserve(['06'], '2001:db8:7:2::1', 3)).statusCode, 201);
+    } finally {
+      await h.close();
+    }
+  });
+
   test('reserve calls are limited per address as well as per device id', async () => {
     const h = await harness({ rateLimits: { reserveAddress: { max: 3, windowMs: 60_000 } } });
     try {
