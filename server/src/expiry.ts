@@ -1,18 +1,79 @@
 import { transaction } from './db.ts';
-import { Concern } from './storeContext.ts';
+import { Concern, type StoreContext } from './storeContext.ts';
 
-/** Reservations whose time is up end and free their numbers. */
+/** How many reservations one step of the sweep ends; the rest wait for the next turn of the event loop. */
+const CHUNK = 1000;
+
+/**
+ * Reservations whose time is up end and free their numbers. Nothing waits for this to be correct:
+ * reserving and the numbers list treat a reservation past its deadline as ended already; the sweep
+ * writes it down, in steps short enough that no call waits long behind it.
+ */
 export class Expiry extends Concern {
-  /** Ends every reservation whose time is up and frees its numbers. Returns how many ended. */
-  sweep(now = this.clock.now()): number {
-    const due = this.all<{ id: number }>("SELECT id FROM requests WHERE state = 'reserved' AND expires_at <= ?", now);
-    if (due.length === 0) return 0;
-    transaction(this.db, () => {
-      for (const { id } of due) {
-        this.run('DELETE FROM holds WHERE request_id = ?', id);
-        this.run("UPDATE requests SET state = 'expired', decided_at = ? WHERE id = ? AND state = 'reserved'", now, id);
-      }
+  /** No live reservation ends before this (-Infinity: unknown, look). */
+  private nextDeadline = -Infinity;
+  private draining = false;
+
+  constructor(ctx: StoreContext) {
+    super(ctx);
+    ctx.onReservationDeadline((at) => {
+      if (at < this.nextDeadline) this.nextDeadline = at;
     });
-    return due.length;
+    ctx.onHoldsChanged((raffleId) => {
+      if (raffleId === null) this.nextDeadline = -Infinity;
+    });
+  }
+
+  /**
+   * Ends reservations whose time is up and frees their numbers: all of them when there are few, else
+   * the first step now and the rest in later turns. Costs one pragma while nothing is due. Returns
+   * how many ended now.
+   */
+  sweep(now = this.clock.now()): number {
+    this.ctx.checkOtherWriters();
+    if (now < this.nextDeadline || this.draining) return 0;
+    return this.step(now);
+  }
+
+  private step(now: number): number {
+    // Inside someone else's transaction, what is ended here may yet be rolled back: then look again next time.
+    const nested = this.db.isTransaction;
+    const ended = transaction(this.db, () => {
+      const due = this.all<{ id: number }>(
+        "SELECT id FROM requests WHERE state = 'reserved' AND expires_at <= ? ORDER BY expires_at LIMIT ?",
+        now,
+        CHUNK,
+      );
+      if (due.length > 0) this.end(due.map((d) => d.id), now);
+      return due.length;
+    });
+    if (ended === CHUNK) {
+      this.draining = true;
+      setImmediate(() => {
+        this.draining = false;
+        try {
+          this.sweep();
+        } catch {
+          this.nextDeadline = -Infinity; // the next call or the interval tries again
+        }
+      });
+    } else if (!nested) {
+      const next = this.get<{ at: number | null }>("SELECT MIN(expires_at) AS at FROM requests WHERE state = 'reserved'")!.at;
+      this.nextDeadline = next ?? Infinity;
+    }
+    return ended;
+  }
+
+  /** Ends these reservations at `now` (those still reserved) and frees their numbers, in two statements. */
+  end(ids: number[], now: number): void {
+    if (ids.length === 0) return;
+    const list = JSON.stringify(ids);
+    transaction(this.db, () => {
+      this.run(
+        "DELETE FROM holds WHERE request_id IN (SELECT q.id FROM requests q, json_each(?) j WHERE q.id = j.value AND q.state = 'reserved')",
+        list,
+      );
+      this.run("UPDATE requests SET state = 'expired', decided_at = ? WHERE id IN (SELECT value FROM json_each(?)) AND state = 'reserved'", now, list);
+    });
   }
 }

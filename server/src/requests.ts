@@ -2,6 +2,7 @@ import { transaction } from './db.ts';
 import { ApiError, badRequest, TEXTS } from './errors.ts';
 import type { Expiry } from './expiry.ts';
 import { Media } from './media.ts';
+import { ReadyList } from './numbersList.ts';
 import type { Raffles } from './raffles.ts';
 import { DEVICE_RE, digitsOf, formatNumber, iso, LIMITS, parseNumbers, secondsLeft, STATE_LABELS, type Json, type RaffleRow, type RequestRow, type RequestState } from './rows.ts';
 import { Concern, type StoreContext } from './storeContext.ts';
@@ -95,42 +96,44 @@ export class Requests extends Concern {
       throw badRequest('El identificador del teléfono no es válido.', 'invalid_device');
     }
     const device = deviceId.toLowerCase();
+    // Outside the transaction: a refusal rolls the reservation back, never the housekeeping.
+    this.expiry.sweep();
     return transaction(this.db, () => {
       const now = this.clock.now();
-      this.expiry.sweep(now);
       const r = this.raffles.publicRaffle(raffleId);
       if (this.raffles.effectiveState(r, now) !== 'open') throw new ApiError(409, 'raffle_not_open', TEXTS.raffleNotOpen);
       const numbers = this.chosenNumbers(r, numbersIn);
-      const marks = numbers.map(() => '?').join(',');
-      const held = this.all<{ number: number }>(
-        `SELECT number FROM holds WHERE raffle_id = ? AND number IN (${marks}) ORDER BY number`,
+      const list = JSON.stringify(numbers);
+      const held = this.all<{ number: number; request_id: number; state: RequestState; expires_at: number }>(
+        `SELECT h.number, h.request_id, q.state, q.expires_at FROM holds h JOIN requests q ON q.id = h.request_id
+         WHERE h.raffle_id = ? AND h.number IN (SELECT value FROM json_each(?)) ORDER BY h.number`,
         raffleId,
-        ...numbers,
+        list,
       );
-      if (held.length > 0) {
+      // A reservation past its deadline that the sweep has not reached yet holds nothing.
+      const ended = held.filter((h) => h.state === 'reserved' && h.expires_at <= now);
+      if (ended.length > 0) this.expiry.end([...new Set(ended.map((h) => h.request_id))], now);
+      const taken = held.filter((h) => !(h.state === 'reserved' && h.expires_at <= now));
+      if (taken.length > 0) {
         throw new ApiError(409, 'numbers_taken', TEXTS.numbersTaken, {
-          numbers: held.map((h) => formatNumber(h.number, r.digits)),
+          numbers: taken.map((h) => formatNumber(h.number, r.digits)),
         });
       }
-      let code = newCode();
-      while (this.get('SELECT 1 FROM requests WHERE code = ?', code)) code = newCode();
       const expires = now + r.reservation_minutes * 60_000;
       const amount = Math.round(r.price * numbers.length * 100) / 100;
-      const info = this.run(
-        `INSERT INTO requests (token, code, raffle_id, device_id, state, numbers, amount, created_at, expires_at)
-         VALUES (?, ?, ?, ?, 'reserved', ?, ?, ?, ?)`,
-        newToken(),
-        code,
-        raffleId,
-        device,
-        JSON.stringify(numbers),
-        amount,
-        now,
-        expires,
-      );
-      const id = Number(info.lastInsertRowid);
-      for (const n of numbers) this.run('INSERT INTO holds (raffle_id, number, request_id) VALUES (?, ?, ?)', raffleId, n, id);
-      return this.requestJson(this.get<RequestRow>('SELECT * FROM requests WHERE id = ?', id)!, r, now);
+      const insert = `INSERT INTO requests (token, code, raffle_id, device_id, state, numbers, amount, created_at, expires_at)
+         VALUES (?, ?, ?, ?, 'reserved', ?, ?, ?, ?) RETURNING *`;
+      let q: RequestRow | undefined;
+      for (let tries = 0; !q; tries++) {
+        try {
+          q = this.get<RequestRow>(insert, newToken(), newCode(), raffleId, device, list, amount, now, expires);
+        } catch (e) {
+          // A code already given out (rare): draw another.
+          if (tries >= 20 || !/UNIQUE constraint failed: requests\.code/.test(String((e as Error).message))) throw e;
+        }
+      }
+      this.run('INSERT INTO holds (raffle_id, number, request_id) SELECT ?, value, ? FROM json_each(?)', raffleId, q.id, list);
+      return this.requestJson(q, r, now);
     });
   }
 
@@ -222,16 +225,34 @@ export class Requests extends Concern {
     return this.present(q);
   }
 
-  numbers(id: number): Json {
-    this.expiry.sweep();
+  /**
+   * The answer of the numbers list, kept ready per raffle: made again only after its holds change
+   * (the store's triggers say when) or when a reservation in it runs out or the sale closes.
+   */
+  numbers(id: number): ReadyList {
+    this.ctx.checkOtherWriters();
+    const now = this.clock.now();
+    const ready = this.ctx.numbersLists.ready(id, now);
+    if (ready) return ready;
     const r = this.raffles.publicRaffle(id);
-    const rows = this.all<{ number: number; state: RequestState }>(
-      'SELECT h.number, q.state FROM holds h JOIN requests q ON q.id = h.request_id WHERE h.raffle_id = ? ORDER BY h.number',
+    // SQLite writes the padded texts and joins them: one row back, however many numbers are held.
+    const row = this.get<{ reserved: string | null; taken: string | null; next_end: number | null }>(
+      `SELECT
+         group_concat(CASE WHEN q.state = 'confirmed' THEN NULL ELSE printf('"%0*d"', ?1, h.number) END, ',' ORDER BY h.number) AS reserved,
+         group_concat(CASE WHEN q.state = 'confirmed' THEN printf('"%0*d"', ?1, h.number) END, ',' ORDER BY h.number) AS taken,
+         MIN(CASE WHEN q.state = 'reserved' THEN q.expires_at END) AS next_end
+       FROM holds h JOIN requests q ON q.id = h.request_id
+       WHERE h.raffle_id = ?2 AND NOT (q.state = 'reserved' AND q.expires_at <= ?3)`,
+      r.digits,
       id,
-    );
-    const reserved: string[] = [];
-    const taken: string[] = [];
-    for (const row of rows) (row.state === 'confirmed' ? taken : reserved).push(formatNumber(row.number, r.digits));
-    return { state: this.raffles.effectiveState(r), reserved, taken };
+      now,
+    )!;
+    const state = this.raffles.effectiveState(r, now);
+    let validUntil = row.next_end ?? Infinity;
+    if (state === 'open' && r.sale_end_at !== null) validUntil = Math.min(validUntil, r.sale_end_at);
+    // Key order as the app reads it: state, reserved, taken.
+    const list = new ReadyList(`{"state":${JSON.stringify(state)},"reserved":[${row.reserved ?? ''}],"taken":[${row.taken ?? ''}]}`, validUntil);
+    this.ctx.numbersLists.keep(id, list);
+    return list;
   }
 }

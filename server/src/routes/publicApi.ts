@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ApiError, badRequest, TEXTS } from '../errors.ts';
 import { isImage } from '../media.ts';
+import { sendReadyList } from '../numbersList.ts';
 import { LIMITS } from '../store.ts';
 
 export function body(req: FastifyRequest): Record<string, unknown> {
@@ -36,7 +37,7 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/raffles/:id', async (req) => store.raffles.raffle(raffleId(req)));
 
-  app.get('/raffles/:id/numbers', async (req) => store.requests.numbers(raffleId(req)));
+  app.get('/raffles/:id/numbers', async (req, reply) => sendReadyList(req, reply, store.requests.numbers(raffleId(req))));
 
   app.post(
     '/raffles/:id/reserve',

@@ -1,0 +1,16 @@
+// The Kuvela service as the benchmark runs it: a throw-away database, a clock it may move, and the
+// reserve limit out of the way (64 clients share one address here; the limit is not what is measured).
+import { buildServer } from '../src/app.ts';
+
+const [dataDir, secret] = process.argv.slice(2);
+const app = await buildServer({
+  dataDir,
+  webRoot: null,
+  adminSecret: secret,
+  testClock: true,
+  rateLimits: { reserve: { max: 1e9, windowMs: 60_000 }, recover: { max: 1e9, windowMs: 60_000 } },
+});
+await app.listen({ port: 0, host: '127.0.0.1' });
+const address = app.server.address();
+console.log(`service listening on http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
+process.once('SIGINT', () => void app.close().then(() => process.exit(0)));
