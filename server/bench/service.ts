@@ -73,6 +73,22 @@ if (pollArg > 0) {
   await main();
 }
 
+/** A load run by a process of its own, so that this one stays free to measure or to act meanwhile. */
+function loadElsewhere(l: Load): Promise<Figures> {
+  const child = spawn(process.execPath, ['--no-warnings=ExperimentalWarning', '--experimental-strip-types', fileURLToPath(import.meta.url), '--poll', JSON.stringify(l)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise<Figures>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+    child.once('exit', () => {
+      const m = /poll result (.*)/.exec(out);
+      if (m) resolve(JSON.parse(m[1]) as Figures);
+      else reject(new Error('the load process gave no result'));
+    });
+  });
+}
+
 function start(args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; origin: string }> {
   const child = spawn(process.execPath, ['--no-warnings=ExperimentalWarning', '--experimental-strip-types', ...args], {
     cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'),
@@ -186,7 +202,8 @@ async function main(): Promise<void> {
         const t = await load({ url, connections: CLIENTS, seconds: SECONDS, headers: { 'accept-encoding': 'gzip' } });
         rows.push({ what: `numbers list, ${size.toLocaleString('es')} held (gzip)`, floor: f, target: t, goal: `≥ ${goal}/s`, ok: t.rate >= goal && t.errors === 0 && t.non2xx === 0 });
         const first = await fetch(url, { headers: { 'accept-encoding': 'gzip' } });
-        const bytes = (await first.arrayBuffer()).byteLength;
+        const raw = await first.arrayBuffer();
+        const bytes = Number(first.headers.get('content-length') ?? raw.byteLength);
         const etag = first.headers.get('etag');
         notes.push(`numbers ${size}: ${bytes} bytes on the wire (${first.headers.get('content-encoding') ?? 'identity'}), ETag ${etag ?? 'none'}`);
         if (etag && size === 10_000) {
@@ -216,19 +233,7 @@ async function main(): Promise<void> {
       const q = (t: number[], p: number) => t[Math.min(t.length - 1, Math.floor(p * t.length))];
       await buyer(200);
       const idle = await buyer(1500);
-      const pollLoad: Load = { url: `${api}/raffles/${id}/numbers`, connections: CLIENTS, seconds: SECONDS + 2, headers: { 'accept-encoding': 'gzip' } };
-      const pollers = spawn(process.execPath, ['--no-warnings=ExperimentalWarning', '--experimental-strip-types', fileURLToPath(import.meta.url), '--poll', JSON.stringify(pollLoad)], {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      const polled = new Promise<Figures>((resolve, reject) => {
-        let out = '';
-        pollers.stdout!.on('data', (c: Buffer) => (out += c.toString()));
-        pollers.once('exit', () => {
-          const m = /poll result (.*)/.exec(out);
-          if (m) resolve(JSON.parse(m[1]) as Figures);
-          else reject(new Error('the pollers gave no result'));
-        });
-      });
+      const polled = loadElsewhere({ url: `${api}/raffles/${id}/numbers`, connections: CLIENTS, seconds: SECONDS + 2, headers: { 'accept-encoding': 'gzip' } });
       await new Promise((r) => setTimeout(r, 1000));
       const busy = await buyer(1500);
       const p = await polled;
@@ -251,15 +256,15 @@ async function main(): Promise<void> {
       });
       const other = await raffle(100);
       const probeUrl = `${api}/raffles/${other}`;
-      const f = await load({ url: `${floor.origin}/floor`, connections: 4, seconds: 3 });
-      const probe = load({ url: probeUrl, connections: 4, seconds: 3 });
-      await new Promise((r) => setTimeout(r, 1000));
+      const f = await load({ url: `${floor.origin}/floor`, connections: 4, seconds: 4 });
+      const probe = loadElsewhere({ url: probeUrl, connections: 4, seconds: 4 });
+      await new Promise((r) => setTimeout(r, 1500));
       const t0 = performance.now();
       await admin('POST', '/clock', { advance_seconds: 120 });
       const clockCall = performance.now() - t0;
       const t = await probe;
       const list = (await (await fetch(`${api}/raffles/${id}/numbers`)).json()) as { reserved: string[]; taken: string[] };
-      notes.push(`expiry: ${n} reservations expired at once; the clock call took ${clockCall.toFixed(0)} ms; numbers still held after it: ${list.reserved.length + list.taken.length}`);
+      notes.push(`expiry: ${n} reservations expired at once; the clock call (first step of the sweep) took ${clockCall.toFixed(0)} ms; numbers still held after it: ${list.reserved.length + list.taken.length}`);
       rows.push({ what: `mass expiry, ${n.toLocaleString('es')} at once (probe max)`, floor: f, target: t, goal: 'max ≤ 50 ms', ok: t.max <= 50 && t.errors === 0 });
     }
   } finally {

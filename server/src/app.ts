@@ -7,6 +7,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
 import { AdjustableClock, systemClock, type Clock } from './clock.ts';
 import { DEFAULT_WEB_ROOT } from './config.ts';
+import { startCheckpointer } from './checkpointer.ts';
 import { openDatabase } from './db.ts';
 import { seedDemo } from './demo.ts';
 import { ApiError, TEXTS } from './errors.ts';
@@ -87,6 +88,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
 
   const { db, created } = openDatabase(resolved.dbPath);
+  const checkpointer = startCheckpointer(db, resolved.dbPath);
   const media = new Media(resolved.dataDir);
   const store = new Store(db, resolved.clock, media);
   if (created && resolved.demo) seedDemo(store);
@@ -117,6 +119,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await checkpointer.stop();
     db.close();
   });
 

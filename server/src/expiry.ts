@@ -67,13 +67,15 @@ export class Expiry extends Concern {
   /** Ends these reservations at `now` (those still reserved) and frees their numbers, in two statements. */
   end(ids: number[], now: number): void {
     if (ids.length === 0) return;
-    const list = JSON.stringify(ids);
     transaction(this.db, () => {
-      this.run(
-        "DELETE FROM holds WHERE request_id IN (SELECT q.id FROM requests q, json_each(?) j WHERE q.id = j.value AND q.state = 'reserved')",
-        list,
+      const ended = this.all<{ id: number }>(
+        "UPDATE requests SET state = 'expired', decided_at = ? WHERE id IN (SELECT value FROM json_each(?)) AND +state = 'reserved' RETURNING id",
+        now,
+        JSON.stringify(ids),
       );
-      this.run("UPDATE requests SET state = 'expired', decided_at = ? WHERE id IN (SELECT value FROM json_each(?)) AND state = 'reserved'", now, list);
+      if (ended.length > 0) {
+        this.run('DELETE FROM holds WHERE request_id IN (SELECT value FROM json_each(?))', JSON.stringify(ended.map((e) => e.id)));
+      }
     });
   }
 }

@@ -137,6 +137,50 @@ export class Requests extends Concern {
     });
   }
 
+  private queued: { raffleId: number; deviceId: unknown; numbers: unknown; resolve: (q: Json) => void; reject: (e: unknown) => void }[] = [];
+
+  /**
+   * `reserve` for calls arriving together: those of one turn of the event loop share one
+   * transaction (one commit instead of one each), every one in its own savepoint, so a refusal
+   * undoes only its own call. Each answer goes out after the commit that made it durable.
+   */
+  reserveSoon(raffleId: number, deviceId: unknown, numbersIn: unknown): Promise<Json> {
+    return new Promise((resolve, reject) => {
+      this.queued.push({ raffleId, deviceId, numbers: numbersIn, resolve, reject });
+      if (this.queued.length === 1) setImmediate(() => this.reserveQueued());
+    });
+  }
+
+  private reserveQueued(): void {
+    const calls = this.queued;
+    this.queued = [];
+    const outcomes: ({ ok: true; value: Json } | { ok: false; error: unknown })[] = [];
+    try {
+      this.expiry.sweep();
+      transaction(this.db, () => {
+        for (const c of calls) {
+          this.db.exec('SAVEPOINT reserve_call');
+          try {
+            outcomes.push({ ok: true, value: this.reserve(c.raffleId, c.deviceId, c.numbers) });
+            this.db.exec('RELEASE reserve_call');
+          } catch (error) {
+            this.db.exec('ROLLBACK TO reserve_call');
+            this.db.exec('RELEASE reserve_call');
+            outcomes.push({ ok: false, error });
+          }
+        }
+      });
+    } catch (error) {
+      for (const c of calls) c.reject(error); // the commit failed: nothing of this turn was kept
+      return;
+    }
+    calls.forEach((c, i) => {
+      const o = outcomes[i];
+      if (o.ok) c.resolve(o.value);
+      else c.reject(o.error);
+    });
+  }
+
   setContact(token: string, nameIn: unknown, phoneIn: unknown): Json {
     const name = typeof nameIn === 'string' ? nameIn.trim() : '';
     const phone = typeof phoneIn === 'string' ? phoneIn.trim() : '';

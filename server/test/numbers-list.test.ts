@@ -252,3 +252,43 @@ describe('tens of thousands of reservations ending at once', () => {
     assert.equal(row.state, 'expired');
   });
 });
+
+describe('reservations arriving together', () => {
+  let h: Harness;
+  before(async () => {
+    h = await harness();
+  });
+  after(() => h.close());
+
+  test('share one commit, and a refused one undoes only itself', async () => {
+    const id = await h.raffle();
+    await h.reserve(id, ['10']);
+    const device = () => randomBytes(16).toString('hex');
+    const calls: [string, unknown, unknown][] = [
+      ['first', device(), ['01', '02']],
+      ['overlaps first', device(), ['02', '03']],
+      ['already held', device(), ['10', '11']],
+      ['bad device', 'nope', ['05']],
+      ['not of this raffle', device(), ['100']],
+      ['last', device(), ['04']],
+    ];
+    // Queued in one turn of the event loop: one transaction for all of them.
+    const settled = await Promise.allSettled(calls.map(([, d, n]) => h.app.store.requests.reserveSoon(id, d, n)));
+    const outcome = Object.fromEntries(
+      settled.map((s, i) => [calls[i][0], s.status === 'fulfilled' ? (s.value.numbers as string[]) : (s.reason as { code: string; extra: unknown }).code]),
+    );
+    assert.deepEqual(outcome, {
+      first: ['01', '02'],
+      'overlaps first': 'numbers_taken',
+      'already held': 'numbers_taken',
+      'bad device': 'invalid_device',
+      'not of this raffle': 'invalid_numbers',
+      last: ['04'],
+    });
+    assert.deepEqual((settled[1] as PromiseRejectedResult).reason.extra, { numbers: ['02'] });
+    const held = h.app.store.db.prepare('SELECT number FROM holds WHERE raffle_id = ? ORDER BY number').all(id) as { number: number }[];
+    assert.deepEqual(held.map((x) => x.number), [1, 2, 4, 10]);
+    const made = h.app.store.db.prepare('SELECT COUNT(*) AS n FROM requests WHERE raffle_id = ?').get(id) as { n: number };
+    assert.equal(made.n, 3);
+  });
+});

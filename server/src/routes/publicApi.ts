@@ -58,7 +58,7 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req, reply) => {
       const b = body(req);
-      const request = store.requests.reserve(raffleId(req), b.device_id, b.numbers);
+      const request = await store.requests.reserveSoon(raffleId(req), b.device_id, b.numbers);
       return reply.code(201).send(request);
     },
   );
