@@ -100,7 +100,9 @@ export class Requests extends Concern {
     this.expiry.sweep();
     return transaction(this.db, () => {
       const now = this.clock.now();
-      const r = this.raffles.publicRaffle(raffleId);
+      // Within one shared transaction only reservations run: the raffle row cannot change meanwhile.
+      const r = this.turnRaffles?.get(raffleId) ?? this.raffles.publicRaffle(raffleId);
+      this.turnRaffles?.set(raffleId, r);
       if (this.raffles.effectiveState(r, now) !== 'open') throw new ApiError(409, 'raffle_not_open', TEXTS.raffleNotOpen);
       const numbers = this.chosenNumbers(r, numbersIn);
       const list = JSON.stringify(numbers);
@@ -137,6 +139,7 @@ export class Requests extends Concern {
     });
   }
 
+  private turnRaffles: Map<number, RaffleRow> | null = null;
   private queued: { raffleId: number; deviceId: unknown; numbers: unknown; resolve: (q: Json) => void; reject: (e: unknown) => void }[] = [];
 
   /**
@@ -157,6 +160,7 @@ export class Requests extends Concern {
     const outcomes: ({ ok: true; value: Json } | { ok: false; error: unknown })[] = [];
     try {
       this.expiry.sweep();
+      this.turnRaffles = new Map();
       transaction(this.db, () => {
         for (const c of calls) {
           this.db.exec('SAVEPOINT reserve_call');
@@ -173,6 +177,8 @@ export class Requests extends Concern {
     } catch (error) {
       for (const c of calls) c.reject(error); // the commit failed: nothing of this turn was kept
       return;
+    } finally {
+      this.turnRaffles = null;
     }
     calls.forEach((c, i) => {
       const o = outcomes[i];

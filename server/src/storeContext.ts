@@ -19,6 +19,7 @@ export class StoreContext {
   private readonly holdsListeners: HoldsListener[] = [];
   private readonly deadlineListeners: ((expiresAt: number) => void)[] = [];
   private seenDataVersion = -1;
+  private checkedThisTurn = false;
 
   constructor(db: Db, clock: Clock, media: Media) {
     this.db = db;
@@ -52,6 +53,10 @@ export class StoreContext {
    * counts as changed. One cheap pragma; SQLite bumps it only for other connections' commits.
    */
   checkOtherWriters(): void {
+    // Once per turn of the event loop is enough: what another process commits meanwhile is seen next turn.
+    if (this.checkedThisTurn) return;
+    this.checkedThisTurn = true;
+    setImmediate(() => (this.checkedThisTurn = false));
     const v = (this.statement('PRAGMA data_version').get() as { data_version: number }).data_version;
     if (v === this.seenDataVersion) return;
     const first = this.seenDataVersion === -1;

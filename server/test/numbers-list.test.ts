@@ -18,6 +18,16 @@ async function listen(h: Harness): Promise<string> {
   return `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}${API}`;
 }
 
+/** A service on a real port for the tests of one block. */
+function served(got: (h: Harness, base: string) => void) {
+  let h: Harness;
+  before(async () => {
+    h = await harness();
+    got(h, await listen(h));
+  });
+  after(() => h.close());
+}
+
 async function list(base: string, id: number, headers: Record<string, string> = {}): Promise<Listing> {
   // fetch would undo the compression by itself; read the raw bytes to see what went on the wire.
   const { request } = await import('node:http');
@@ -46,11 +56,7 @@ const decoded = (l: Listing) =>
 describe('the numbers list answer', () => {
   let h: Harness;
   let base: string;
-  before(async () => {
-    h = await harness();
-    base = await listen(h);
-  });
-  after(() => h.close());
+  served((x, b) => ([h, base] = [x, b]));
 
   test('is the exact JSON the app reads, with a tag, and 304 for a list the client already has', async () => {
     const id = await h.raffle({ number_from: 0, number_to: 999, digits: 3 });
@@ -111,11 +117,7 @@ describe('the numbers list answer', () => {
 describe('the ready list is replaced by every kind of change', () => {
   let h: Harness;
   let base: string;
-  before(async () => {
-    h = await harness();
-    base = await listen(h);
-  });
-  after(() => h.close());
+  served((x, b) => ([h, base] = [x, b]));
 
   async function submitted(id: number, numbers: string[]) {
     const q = (await h.reserve(id, numbers)).json();
@@ -207,11 +209,7 @@ describe('the ready list is replaced by every kind of change', () => {
 describe('tens of thousands of reservations ending at once', () => {
   let h: Harness;
   let base: string;
-  before(async () => {
-    h = await harness();
-    base = await listen(h);
-  });
-  after(() => h.close());
+  served((x, b) => ([h, base] = [x, b]));
 
   test('free every number, at once in the answers and in steps in the database', async () => {
     const N = 12_000;
