@@ -2,7 +2,7 @@
 //   reserve on a 100 000-number raffle, the numbers list of full 10 000- and 100 000-number raffles,
 //   a buyer's reserve while 64 clients poll, and tens of thousands of reservations expiring at once.
 // The floor is a bare Fastify service in its own process; the service runs in its own process too.
-//   npm run bench:service -- [--clients 64] [--seconds 5] [--expire 32000] [--only reserve,numbers,poll,expiry] [--cpu-prof DIR]
+//   npm run bench:service -- [--clients 64] [--seconds 5] [--expire 32000] [--only reserve,fetch,numbers,poll,expiry] [--cpu-prof DIR]
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -10,6 +10,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
 import autocannon from 'autocannon';
 
@@ -64,10 +66,56 @@ async function reserveLoad(l: Load & { numbers: number; digits: number }, grante
   return figures(r);
 }
 
+type FetchLoad = { url: string; clients: number; seconds: number; numbers: number; digits: number };
+
+/**
+ * The generator the first figures were taken with (fetch, in worker threads): a second yardstick,
+ * run the same way against floor and service.
+ */
+async function fetchClients(l: FetchLoad): Promise<number[]> {
+  const deadline = performance.now() + l.seconds * 1000;
+  const latencies: number[] = [];
+  const client = async () => {
+    while (performance.now() < deadline) {
+      const want = new Set<string>();
+      const size = 1 + Math.floor(Math.random() * 3);
+      while (want.size < size) want.add(String(Math.floor(Math.random() * l.numbers)).padStart(l.digits, '0'));
+      const t0 = performance.now();
+      const res = await fetch(l.url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ device_id: ids(), numbers: [...want].sort() }) });
+      await res.arrayBuffer();
+      latencies.push(performance.now() - t0);
+    }
+  };
+  await Promise.all(Array.from({ length: l.clients }, client));
+  return latencies;
+}
+
+async function fetchLoad(l: FetchLoad, workers = 4): Promise<Figures> {
+  const started = performance.now();
+  const parts = await Promise.all(
+    Array.from({ length: workers }, (_, i) => {
+      const w = new Worker(new URL(import.meta.url), {
+        workerData: { ...l, clients: Math.floor(l.clients / workers) + (i < l.clients % workers ? 1 : 0) } satisfies FetchLoad,
+        execArgv: ['--no-warnings=ExperimentalWarning', '--experimental-strip-types'],
+      });
+      return new Promise<number[]>((resolve, reject) => {
+        w.once('message', resolve);
+        w.once('error', reject);
+      });
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  const t = parts.flat().sort((a, b) => a - b);
+  const q = (p: number) => t[Math.min(t.length - 1, Math.floor(p * t.length))] ?? 0;
+  return { rate: t.length / elapsed, p50: q(0.5), p99: q(0.99), max: q(1), calls: t.length, non2xx: 0, errors: 0 };
+}
+
 // The pollers run in a process of their own (`--poll JSON`), so the buyer measured beside them has
 // this one to itself.
 const pollArg = process.argv.indexOf('--poll');
-if (pollArg > 0) {
+if (!isMainThread) {
+  parentPort!.postMessage(await fetchClients(workerData as FetchLoad));
+} else if (pollArg > 0) {
   console.log(`poll result ${JSON.stringify(await load(JSON.parse(process.argv[pollArg + 1]) as Load))}`);
 } else {
   await main();
@@ -124,7 +172,7 @@ async function main(): Promise<void> {
       clients: { type: 'string', default: '64' },
       seconds: { type: 'string', default: '5' },
       expire: { type: 'string', default: '32000' },
-      only: { type: 'string', default: 'reserve,numbers,poll,expiry' },
+      only: { type: 'string', default: 'reserve,fetch,numbers,poll,expiry' },
       'cpu-prof': { type: 'string' },
     },
   });
@@ -187,6 +235,13 @@ async function main(): Promise<void> {
       const ok = t.rate >= 0.6 * f.rate && t.p99 <= 2 * f.p99 && twice === 0 && t.errors === 0;
       rows.push({ what: 'reserve, 100 000-number raffle', floor: f, target: t, goal: '≥ 0.6× calls/s, p99 ≤ 2×, 0 twice', ok });
       if (twice > 0) failed = true;
+    }
+
+    if (only.has('fetch')) {
+      const id = await raffle(100_000, { max_numbers_per_request: 10 });
+      const f = await fetchLoad({ url: `${floor.origin}/floor`, clients: CLIENTS, seconds: SECONDS, numbers: 100_000, digits: 5 });
+      const t = await fetchLoad({ url: `${api}/raffles/${id}/reserve`, clients: CLIENTS, seconds: SECONDS, numbers: 100_000, digits: 5 });
+      rows.push({ what: 'reserve, fetch in 4 workers as generator', floor: f, target: t, goal: '≥ 0.6× calls/s, p99 ≤ 2×', ok: t.rate >= 0.6 * f.rate && t.p99 <= 2 * f.p99 });
     }
 
     if (only.has('numbers')) {
