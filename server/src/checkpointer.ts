@@ -5,13 +5,21 @@ import type { Db } from './db.ts';
 // Runs in the worker: its own connection to the file, copying the write-ahead log back into the
 // database (and syncing it to disk) on a timer, so that no request waits behind a checkpoint.
 const WORKER = `
+const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
 const { DatabaseSync } = require('node:sqlite');
 const db = new DatabaseSync(workerData.file);
 db.exec('PRAGMA busy_timeout = 1000');
-const checkpoint = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
+const passive = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
+// Under a long burst of writes the log never empties on its own: past the limit, make the next
+// writer start it over (it waits only for the frames the passive runs have not copied yet).
+const restart = db.prepare('PRAGMA wal_checkpoint(RESTART)');
 const timer = setInterval(() => {
-  try { checkpoint.get(); } catch { /* busy: next time */ }
+  try {
+    const size = fs.statSync(workerData.file + '-wal', { throwIfNoEntry: false })?.size ?? 0;
+    passive.get();
+    if (size > workerData.restartBytes) restart.get();
+  } catch { /* busy: next time */ }
 }, workerData.everyMs);
 parentPort.once('message', () => {
   clearInterval(timer);
@@ -24,11 +32,13 @@ parentPort.once('message', () => {
  * Moves SQLite's checkpoints off the main thread: the service's own connection stops checkpointing
  * and a worker does it every `everyMs`. If the worker fails, the connection checkpoints by itself again.
  */
-export function startCheckpointer(db: Db, file: string, everyMs = 250): { stop(): Promise<void> } {
+export function startCheckpointer(db: Db, file: string, everyMs = 100, restartBytes = 64 * 1024 * 1024): { stop(): Promise<void> } {
   if (file === ':memory:') return { stop: async () => {} };
-  const worker = new Worker(WORKER, { eval: true, workerData: { file, everyMs } });
+  const worker = new Worker(WORKER, { eval: true, workerData: { file, everyMs, restartBytes } });
   worker.unref();
   db.exec('PRAGMA wal_autocheckpoint = 0');
+  // When the log starts over after a checkpoint, a file grown under a burst shrinks back to this.
+  db.exec(`PRAGMA journal_size_limit = ${restartBytes}`);
   let alive = true;
   const fallBack = () => {
     if (!alive) return;
