@@ -232,7 +232,7 @@ async function main(): Promise<void> {
         [...count.keys()].filter((n) => !held.has(n)).length;
       const unanswered = [...held].filter((n) => !count.has(n)).length;
       const wal = fs.statSync(path.join(dataDir, 'kuvela.sqlite-wal'), { throwIfNoEntry: false })?.size ?? 0;
-      notes.push(`reserve: write-ahead log after the run ${(wal / 1e6).toFixed(1)} MB (checkpointed by the service's worker)`);
+      notes.push(`reserve: write-ahead log after the run ${(wal / 1e6).toFixed(1)} MB`);
       notes.push(`reserve: ${granted.length} granted, ${t.non2xx} refused (numbers_taken), ${t.errors} errors; numbers held ${held.size} of 100 000 (${unanswered} by answers cut off at the end); held twice: ${twice}`);
       const ok = t.rate >= 0.6 * f.rate && t.p99 <= 2 * f.p99 && twice === 0 && t.errors === 0;
       rows.push({ what: 'reserve, 100 000-number raffle', floor: f, target: t, goal: '≥ 0.6× calls/s, p99 ≤ 2×, 0 twice', ok });
