@@ -11,14 +11,11 @@ const { DatabaseSync } = require('node:sqlite');
 const db = new DatabaseSync(workerData.file);
 db.exec('PRAGMA busy_timeout = 1000');
 const passive = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
-// Under a long burst of writes the log never empties on its own: past the limit, make the next
-// writer start it over (it waits only for the frames the passive runs have not copied yet).
-const restart = db.prepare('PRAGMA wal_checkpoint(RESTART)');
 const timer = setInterval(() => {
   try {
-    const size = fs.statSync(workerData.file + '-wal', { throwIfNoEntry: false })?.size ?? 0;
     passive.get();
-    if (size > workerData.restartBytes) restart.get();
+    const size = fs.statSync(workerData.file + '-wal', { throwIfNoEntry: false })?.size ?? 0;
+    if (size > workerData.restartBytes) parentPort.postMessage('long');
   } catch { /* busy: next time */ }
 }, workerData.everyMs);
 parentPort.once('message', () => {
@@ -45,13 +42,26 @@ export function startCheckpointer(db: Db, file: string, everyMs = 100, restartBy
     alive = false;
     if (db.isOpen) db.exec('PRAGMA wal_autocheckpoint = 1000');
   };
+  // Under a long burst the log never empties, so it never starts over: the service's connection then
+  // checkpoints once between two transactions (little is left to copy by then), and the next write
+  // starts the log again, cut back to the size limit.
+  worker.on('message', (m) => {
+    if (m !== 'long') return;
+    setImmediate(() => {
+      try {
+        if (db.isOpen && !db.isTransaction) db.exec('PRAGMA wal_checkpoint(PASSIVE)');
+      } catch {
+        // busy: the worker asks again
+      }
+    });
+  });
   worker.once('error', fallBack);
   worker.once('exit', fallBack);
   return {
     async stop() {
       if (!alive) return;
       const stopped = new Promise<void>((resolve) => {
-        worker.once('message', () => resolve());
+        worker.on('message', (m) => m === 'stopped' && resolve());
         worker.once('exit', () => resolve());
       });
       worker.postMessage('stop');

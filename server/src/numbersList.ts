@@ -36,6 +36,7 @@ export class ReadyList {
           ? brotli(this.body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.body.length } })
           : gzip(this.body, { level: 6 });
       this.encoded.set(encoding, p);
+      p.catch(() => this.encoded.delete(encoding)); // a failed run is not kept: the next call tries again
     }
     return p;
   }
