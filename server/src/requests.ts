@@ -43,10 +43,19 @@ export class Requests extends Concern {
         name: r.name,
         state: this.raffles.effectiveState(r, now),
         draw_date: iso(r.draw_at),
-        image_url: Media.publicPath(this.raffles.images(r.id)[0]?.path),
+        image_url: this.mainImage(r.id),
         winning_number: r.winning_number === null ? null : formatNumber(r.winning_number, r.digits),
       },
     };
+  }
+
+  /** The raffle's main picture; read once per shared reserve transaction, like the raffle row. */
+  private mainImage(raffleId: number): string | null {
+    const kept = this.turnImages?.get(raffleId);
+    if (kept !== undefined) return kept;
+    const url = Media.publicPath(this.raffles.images(raffleId)[0]?.path);
+    this.turnImages?.set(raffleId, url);
+    return url;
   }
 
   private present(q: RequestRow): Json {
@@ -140,6 +149,7 @@ export class Requests extends Concern {
   }
 
   private turnRaffles: Map<number, RaffleRow> | null = null;
+  private turnImages: Map<number, string | null> | null = null;
   private queued: { raffleId: number; deviceId: unknown; numbers: unknown; resolve: (q: Json) => void; reject: (e: unknown) => void }[] = [];
 
   /**
@@ -161,6 +171,7 @@ export class Requests extends Concern {
     try {
       this.expiry.sweep();
       this.turnRaffles = new Map();
+      this.turnImages = new Map();
       transaction(this.db, () => {
         for (const c of calls) {
           this.db.exec('SAVEPOINT reserve_call');
@@ -179,6 +190,7 @@ export class Requests extends Concern {
       return;
     } finally {
       this.turnRaffles = null;
+      this.turnImages = null;
     }
     calls.forEach((c, i) => {
       const o = outcomes[i];
