@@ -5,7 +5,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
-import { API, DEVICE, harness, multipart, PNG, type Harness } from './helpers.ts';
+import { API, DEVICE, harness, multipart, PNG, SECRET, type Harness } from './helpers.ts';
 
 const MIN = 60_000;
 
@@ -260,6 +260,9 @@ describe('reservations arriving together', () => {
 
   test('share one commit, and a refused one undoes only itself', async () => {
     const id = await h.raffle();
+    const m = await multipart({ image: { bytes: PNG, name: 'premio.png' } });
+    const pic = await h.app.inject({ method: 'POST', url: `${API}/admin/raffles/${id}/images`, payload: m.payload, headers: { ...m.headers, authorization: `Bearer ${SECRET}` } });
+    assert.equal(pic.statusCode, 200, pic.body);
     await h.reserve(id, ['10']);
     const device = () => randomBytes(16).toString('hex');
     const calls: [string, unknown, unknown][] = [
@@ -284,9 +287,13 @@ describe('reservations arriving together', () => {
       last: ['04'],
     });
     assert.deepEqual((settled[1] as PromiseRejectedResult).reason.extra, { numbers: ['02'] });
+    // Every answer of the shared transaction names the raffle as a lone reservation would.
+    const alone = (await h.reserve(id, ['20'])).json();
+    for (const s of [settled[0], settled[5]]) assert.deepEqual((s as PromiseFulfilledResult<{ raffle: unknown }>).value.raffle, alone.raffle);
+    assert.match(alone.raffle.image_url, /^\/media\/raffles\//);
     const held = h.app.store.db.prepare('SELECT number FROM holds WHERE raffle_id = ? ORDER BY number').all(id) as { number: number }[];
-    assert.deepEqual(held.map((x) => x.number), [1, 2, 4, 10]);
+    assert.deepEqual(held.map((x) => x.number), [1, 2, 4, 10, 20]);
     const made = h.app.store.db.prepare('SELECT COUNT(*) AS n FROM requests WHERE raffle_id = ?').get(id) as { n: number };
-    assert.equal(made.n, 3);
+    assert.equal(made.n, 4);
   });
 });
