@@ -8,6 +8,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 
 import { AdjustableClock, systemClock, type Clock } from './clock.ts';
 import { checkAdminSecret, DEFAULT_WEB_ROOT } from './config.ts';
+import { startCheckpointer } from './checkpointer.ts';
 import { openDatabase } from './db.ts';
 import { seedDemo } from './demo.ts';
 import { ApiError, TEXTS } from './errors.ts';
@@ -165,6 +166,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (resolved.adminSecret !== null) checkAdminSecret(resolved.adminSecret);
 
   const { db, created } = openDatabase(resolved.dbPath);
+  const checkpointer = startCheckpointer(db, resolved.dbPath);
   const media = new Media(resolved.dataDir);
   // Uploads cut short by a crash leave their pieces here; nothing else uses them.
   media.clearTmp();
@@ -204,62 +206,73 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   }, resolved.sweepIntervalMs);
   sweeper.unref();
-  app.addHook('onClose', async () => {
+  let closed = false;
+  const release = async () => {
+    if (closed) return;
+    closed = true;
     clearInterval(sweeper);
+    await checkpointer.stop();
     db.close();
-  });
+  };
+  app.addHook('onClose', release);
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    if (err instanceof ApiError) return reply.code(err.statusCode).send(err.body());
-    const status = err.statusCode ?? 500;
-    switch (err.code) {
-      case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return reply.code(413).send({ error: 'body_too_large', message: TEXTS.bodyTooLarge });
-      case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+  try {
+    app.setErrorHandler((err: FastifyError, req, reply) => {
+      if (err instanceof ApiError) return reply.code(err.statusCode).send(err.body());
+      const status = err.statusCode ?? 500;
+      switch (err.code) {
+        case 'FST_ERR_CTP_BODY_TOO_LARGE':
+          return reply.code(413).send({ error: 'body_too_large', message: TEXTS.bodyTooLarge });
+        case 'FST_ERR_CTP_INVALID_JSON_BODY':
+        case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+          return reply.code(400).send({ error: 'invalid_json', message: TEXTS.invalidJson });
+        case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+          return reply.code(415).send({ error: 'unsupported_media_type', message: TEXTS.badRequest });
+      }
+      if (err instanceof SyntaxError && status === 400) {
         return reply.code(400).send({ error: 'invalid_json', message: TEXTS.invalidJson });
-      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        return reply.code(415).send({ error: 'unsupported_media_type', message: TEXTS.badRequest });
-    }
-    if (err instanceof SyntaxError && status === 400) {
-      return reply.code(400).send({ error: 'invalid_json', message: TEXTS.invalidJson });
-    }
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send({ error: 'bad_request', message: TEXTS.badRequest });
-    }
-    req.log.error({ err }, 'request failed');
-    return reply.code(500).send({ error: 'internal', message: TEXTS.internal });
-  });
+      }
+      if (status >= 400 && status < 500) {
+        return reply.code(status).send({ error: 'bad_request', message: TEXTS.badRequest });
+      }
+      req.log.error({ err }, 'request failed');
+      return reply.code(500).send({ error: 'internal', message: TEXTS.internal });
+    });
 
-  // An empty JSON body reads as {} (a bare POST to cancel, say); anything else parses as usual.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
-    if (typeof text === 'string' && text.trim() === '') return done(null, {});
-    return parseJson(req, String(text), done);
-  });
+    // An empty JSON body reads as {} (a bare POST to cancel, say); anything else parses as usual.
+    const parseJson = app.getDefaultJsonParser('error', 'error');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, text, done) => {
+      if (typeof text === 'string' && text.trim() === '') return done(null, {});
+      return parseJson(req, String(text), done);
+    });
 
-  await securityHeaders(app, resolved.webRoot, [page('', '')]);
-  await app.register(fastifyCookie);
-  await app.register(fastifyRateLimit, { global: false });
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: resolved.uploadLimitBytes, files: 1, fields: 10, fieldSize: 16 * 1024, parts: 12 },
-  });
+    await securityHeaders(app, resolved.webRoot, [page('', '')]);
+    await app.register(fastifyCookie);
+    await app.register(fastifyRateLimit, { global: false });
+    await app.register(fastifyMultipart, {
+      limits: { fileSize: resolved.uploadLimitBytes, files: 1, fields: 10, fieldSize: 16 * 1024, parts: 12 },
+    });
 
-  // Maintenance answers every public API call; the organiser's API stays reachable to end it.
-  app.addHook('onRequest', async (req, reply) => {
-    const url = req.url;
-    const organisers = url.startsWith(API_BASE + '/admin') || url.startsWith(API_BASE + '/organiser/');
-    if (url.startsWith(API_BASE + '/') && !organisers && store.settings.maintenance) {
-      return reply.code(503).header('retry-after', '300').send({ error: 'maintenance', message: TEXTS.maintenance });
-    }
-  });
+    // Maintenance answers every public API call; the organiser's API stays reachable to end it.
+    app.addHook('onRequest', async (req, reply) => {
+      const url = req.url;
+      const organisers = url.startsWith(API_BASE + '/admin') || url.startsWith(API_BASE + '/organiser/');
+      if (url.startsWith(API_BASE + '/') && !organisers && store.settings.maintenance) {
+        return reply.code(503).header('retry-after', '300').send({ error: 'maintenance', message: TEXTS.maintenance });
+      }
+    });
 
-  await app.register(publicRoutes, { prefix: API_BASE });
-  await app.register(adminRoutes, { prefix: API_BASE + '/admin' });
-  await app.register(shareRoutes, options.share ?? {});
-  await app.register(organiserRoutes, { prefix: API_BASE + '/organiser', loginLimits: options.loginLimits });
-  await app.register(consoleRoutes);
-  await app.register(webRoutes);
+    await app.register(publicRoutes, { prefix: API_BASE });
+    await app.register(adminRoutes, { prefix: API_BASE + '/admin' });
+    await app.register(shareRoutes, options.share ?? {});
+    await app.register(organiserRoutes, { prefix: API_BASE + '/organiser', loginLimits: options.loginLimits });
+    await app.register(consoleRoutes);
+    await app.register(webRoutes);
+  } catch (e) {
+    // A setting refused while the routes register: nothing may stay open behind the error.
+    await release();
+    throw e;
+  }
 
   return app;
 }

@@ -5,6 +5,7 @@ import { transaction } from './db.ts';
 import { ApiError, badRequest, TEXTS } from './errors.ts';
 import type { Expiry } from './expiry.ts';
 import { Media } from './media.ts';
+import { ReadyList } from './numbersList.ts';
 import type { Raffles } from './raffles.ts';
 import { DEVICE_RE, digitsOf, formatNumber, iso, LIMITS, parseNumbers, secondsLeft, STATE_LABELS, type Json, type RaffleRow, type RequestRow, type RequestState } from './rows.ts';
 import { Concern, type StoreContext } from './storeContext.ts';
@@ -67,10 +68,19 @@ export class Requests extends Concern {
         name: r.name,
         state: this.raffles.effectiveState(r, now),
         draw_date: iso(r.draw_at),
-        image_url: Media.publicPath(this.raffles.images(r.id)[0]?.path),
+        image_url: this.mainImage(r.id),
         winning_number: r.winning_number === null ? null : formatNumber(r.winning_number, r.digits),
       },
     };
+  }
+
+  /** The raffle's main picture; read once per shared reserve transaction, like the raffle row. */
+  private mainImage(raffleId: number): string | null {
+    const kept = this.turnImages?.get(raffleId);
+    if (kept !== undefined) return kept;
+    const url = Media.publicPath(this.raffles.images(raffleId)[0]?.path);
+    this.turnImages?.set(raffleId, url);
+    return url;
   }
 
   private present(q: RequestRow): Json {
@@ -142,11 +152,102 @@ export class Requests extends Concern {
       throw badRequest('El identificador del teléfono no es válido.', 'invalid_device');
     }
     const device = deviceId.toLowerCase();
+    // Outside the transaction: a refusal rolls the reservation back, never the housekeeping.
+    this.expiry.sweep();
     return transaction(this.db, () => {
       const now = this.clock.now();
-      const r = this.raffles.publicRaffle(raffleId);
-      const q = this.holdNew(r, numbersIn, { device_id: device, client_addr: clientAddr, state: 'reserved', expires_at: now + r.reservation_minutes * 60_000 });
+      // Within one shared transaction only reservations run: the raffle row cannot change meanwhile.
+      const r = this.turnRaffles?.get(raffleId) ?? this.raffles.publicRaffle(raffleId);
+      this.turnRaffles?.set(raffleId, r);
+      if (this.raffles.effectiveState(r, now) !== 'open') throw new ApiError(409, 'raffle_not_open', TEXTS.raffleNotOpen);
+      const numbers = this.chosenNumbers(r, numbersIn);
+      const list = JSON.stringify(numbers);
+      const held = this.all<{ number: number; request_id: number; state: RequestState; expires_at: number }>(
+        `SELECT h.number, h.request_id, q.state, q.expires_at FROM holds h JOIN requests q ON q.id = h.request_id
+         WHERE h.raffle_id = ? AND h.number IN (SELECT value FROM json_each(?)) ORDER BY h.number`,
+        raffleId,
+        list,
+      );
+      // A reservation past its deadline that the sweep has not reached yet holds nothing.
+      // One whose receipt is still uploading keeps its numbers: it is judged by when the upload began.
+      const over = (h: { request_id: number; state: RequestState; expires_at: number }) =>
+        h.state === 'reserved' && h.expires_at <= now && !this.expiry.isPinned(h.request_id);
+      const ended = held.filter(over);
+      if (ended.length > 0) this.expiry.end([...new Set(ended.map((h) => h.request_id))], now);
+      const taken = held.filter((h) => !over(h));
+      if (taken.length > 0) {
+        throw new ApiError(409, 'numbers_taken', TEXTS.numbersTaken, {
+          numbers: taken.map((h) => formatNumber(h.number, r.digits)),
+        });
+      }
+      const expires = now + r.reservation_minutes * 60_000;
+      const amount = Math.round(r.price * numbers.length * 100) / 100;
+      const insert = `INSERT INTO requests (token, code, raffle_id, device_id, state, numbers, amount, created_at, expires_at, client_addr)
+         VALUES (?, ?, ?, ?, 'reserved', ?, ?, ?, ?, ?) RETURNING *`;
+      let q: RequestRow | undefined;
+      for (let tries = 0; !q; tries++) {
+        try {
+          q = this.get<RequestRow>(insert, newToken(), newCode(), raffleId, device, list, amount, now, expires, clientAddr);
+        } catch (e) {
+          // A code already given out (rare): draw another.
+          if (tries >= 20 || !/UNIQUE constraint failed: requests\.code/.test(String((e as Error).message))) throw e;
+        }
+      }
+      this.run('INSERT INTO holds (raffle_id, number, request_id) SELECT ?, value, ? FROM json_each(?)', raffleId, q.id, list);
       return this.requestJson(q, r, now);
+    });
+  }
+
+  private turnRaffles: Map<number, RaffleRow> | null = null;
+  private turnImages: Map<number, string | null> | null = null;
+  private queued: { raffleId: number; deviceId: unknown; numbers: unknown; caller?: Caller; resolve: (q: Json) => void; reject: (e: unknown) => void }[] = [];
+
+  /**
+   * `reserve` for calls arriving together: those of one turn of the event loop share one
+   * transaction (one commit instead of one each), every one in its own savepoint, so a refusal
+   * undoes only its own call. Each answer goes out after the commit that made it durable.
+   */
+  reserveSoon(raffleId: number, deviceId: unknown, numbersIn: unknown, caller?: Caller): Promise<Json> {
+    return new Promise((resolve, reject) => {
+      this.queued.push({ raffleId, deviceId, numbers: numbersIn, caller, resolve, reject });
+      if (this.queued.length === 1) setImmediate(() => this.reserveQueued());
+    });
+  }
+
+  private reserveQueued(): void {
+    const calls = this.queued;
+    this.queued = [];
+    const outcomes: ({ ok: true; value: Json } | { ok: false; error: unknown })[] = [];
+    try {
+      this.expiry.sweep();
+      this.turnRaffles = new Map();
+      this.turnImages = new Map();
+      transaction(this.db, () => {
+        for (const c of calls) {
+          this.db.exec('SAVEPOINT reserve_call');
+          try {
+            // The address's ceiling is counted inside the shared transaction: earlier calls of this turn count.
+            const value = c.caller ? this.reserveFrom(c.raffleId, c.deviceId, c.numbers, c.caller) : this.reserve(c.raffleId, c.deviceId, c.numbers);
+            outcomes.push({ ok: true, value });
+            this.db.exec('RELEASE reserve_call');
+          } catch (error) {
+            this.db.exec('ROLLBACK TO reserve_call');
+            this.db.exec('RELEASE reserve_call');
+            outcomes.push({ ok: false, error });
+          }
+        }
+      });
+    } catch (error) {
+      for (const c of calls) c.reject(error); // the commit failed: nothing of this turn was kept
+      return;
+    } finally {
+      this.turnRaffles = null;
+      this.turnImages = null;
+    }
+    calls.forEach((c, i) => {
+      const o = outcomes[i];
+      if (o.ok) c.resolve(o.value);
+      else c.reject(o.error);
     });
   }
 
@@ -160,15 +261,21 @@ export class Requests extends Concern {
     this.expiry.sweep(now);
     if (this.raffles.effectiveState(r, now) !== 'open') throw new ApiError(409, 'raffle_not_open', TEXTS.raffleNotOpen);
     const numbers = this.chosenNumbers(r, numbersIn);
-    const marks = numbers.map(() => '?').join(',');
-    const held = this.all<{ number: number }>(
-      `SELECT number FROM holds WHERE raffle_id = ? AND number IN (${marks}) ORDER BY number`,
+    const held = this.all<{ number: number; request_id: number; state: RequestState; expires_at: number }>(
+      `SELECT h.number, h.request_id, q.state, q.expires_at FROM holds h JOIN requests q ON q.id = h.request_id
+       WHERE h.raffle_id = ? AND h.number IN (SELECT value FROM json_each(?)) ORDER BY h.number`,
       r.id,
-      ...numbers,
+      JSON.stringify(numbers),
     );
-    if (held.length > 0) {
+    // As for a reservation: one past its deadline that the sweep has not reached yet holds nothing.
+    const over = (h: { request_id: number; state: RequestState; expires_at: number }) =>
+      h.state === 'reserved' && h.expires_at <= now && !this.expiry.isPinned(h.request_id);
+    const ended = held.filter(over);
+    if (ended.length > 0) this.expiry.end([...new Set(ended.map((h) => h.request_id))], now);
+    const taken = held.filter((h) => !over(h));
+    if (taken.length > 0) {
       throw new ApiError(409, 'numbers_taken', TEXTS.numbersTaken, {
-        numbers: held.map((h) => formatNumber(h.number, r.digits)),
+        numbers: taken.map((h) => formatNumber(h.number, r.digits)),
       });
     }
     let code = newCode();
@@ -288,16 +395,34 @@ export class Requests extends Concern {
     return this.present(q);
   }
 
-  numbers(id: number): Json {
-    this.expiry.sweep();
+  /**
+   * The answer of the numbers list, kept ready per raffle: made again only after its holds change
+   * (the store's triggers say when) or when a reservation in it runs out or the sale closes.
+   */
+  numbers(id: number): ReadyList {
+    this.ctx.checkOtherWriters();
+    const now = this.clock.now();
+    const ready = this.ctx.numbersLists.ready(id, now);
+    if (ready) return ready;
     const r = this.raffles.publicRaffle(id);
-    const rows = this.all<{ number: number; state: RequestState }>(
-      'SELECT h.number, q.state FROM holds h JOIN requests q ON q.id = h.request_id WHERE h.raffle_id = ? ORDER BY h.number',
+    // SQLite writes the padded texts and joins them: one row back, however many numbers are held.
+    const row = this.get<{ reserved: string | null; taken: string | null; next_end: number | null }>(
+      `SELECT
+         group_concat(CASE WHEN q.state = 'confirmed' THEN NULL ELSE printf('"%0*d"', ?1, h.number) END, ',' ORDER BY h.number) AS reserved,
+         group_concat(CASE WHEN q.state = 'confirmed' THEN printf('"%0*d"', ?1, h.number) END, ',' ORDER BY h.number) AS taken,
+         MIN(CASE WHEN q.state = 'reserved' THEN q.expires_at END) AS next_end
+       FROM holds h JOIN requests q ON q.id = h.request_id
+       WHERE h.raffle_id = ?2 AND NOT (q.state = 'reserved' AND q.expires_at <= ?3)`,
+      r.digits,
       id,
-    );
-    const reserved: string[] = [];
-    const taken: string[] = [];
-    for (const row of rows) (row.state === 'confirmed' ? taken : reserved).push(formatNumber(row.number, r.digits));
-    return { state: this.raffles.effectiveState(r), reserved, taken };
+      now,
+    )!;
+    const state = this.raffles.effectiveState(r, now);
+    let validUntil = row.next_end ?? Infinity;
+    if (state === 'open' && r.sale_end_at !== null) validUntil = Math.min(validUntil, r.sale_end_at);
+    // Key order as the app reads it: state, reserved, taken.
+    const list = new ReadyList(`{"state":${JSON.stringify(state)},"reserved":[${row.reserved ?? ''}],"taken":[${row.taken ?? ''}]}`, validUntil);
+    this.ctx.numbersLists.keep(id, list);
+    return list;
   }
 }

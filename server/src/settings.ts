@@ -4,6 +4,11 @@ import { Concern, type StoreContext } from './storeContext.ts';
 
 /** The service's own switches, kept in the database (maintenance). */
 export class Settings extends Concern {
+  // Read on every public call (maintenance): kept in memory, dropped when this store writes a setting
+  // or another process (the admin tool) writes anything.
+  private readonly known = new Map<string, string | undefined>();
+  private watching = false;
+
   private readonly audit: Audit;
 
   constructor(ctx: StoreContext, audit: Audit) {
@@ -12,10 +17,21 @@ export class Settings extends Concern {
   }
 
   setting(key: string): string | undefined {
-    return this.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', key)?.value;
+    if (!this.watching) {
+      this.watching = true;
+      this.ctx.onHoldsChanged((raffleId) => {
+        if (raffleId === null) this.known.clear();
+      });
+    }
+    this.ctx.checkOtherWriters();
+    if (this.known.has(key)) return this.known.get(key);
+    const value = this.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', key)?.value;
+    this.known.set(key, value);
+    return value;
   }
 
   setSetting(key: string, value: string): void {
+    this.known.delete(key);
     this.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key, value);
   }
 

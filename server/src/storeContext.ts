@@ -4,6 +4,10 @@ import type { Clock } from './clock.ts';
 import type { Db } from './db.ts';
 import type { Media } from './media.ts';
 import { DEFAULT_TIME_ZONE } from './time.ts';
+import { NumbersLists } from './numbersList.ts';
+
+/** A raffle whose holds changed, or null when another process wrote and any raffle may have. */
+type HoldsListener = (raffleId: number | null) => void;
 
 /** What every concern of the store shares: the database, its compiled statements, the clock, the files. */
 export class StoreContext {
@@ -12,13 +16,90 @@ export class StoreContext {
   readonly media: Media;
   /** The organiser's IANA time zone: zone-less dates are read in it, days are counted in it. */
   readonly timeZone: string;
+  /** The ready answers of `GET /raffles/{id}/numbers`, one per raffle. */
+  readonly numbersLists = new NumbersLists();
   private readonly statements = new Map<string, StatementSync>();
+  private readonly holdsListeners: HoldsListener[] = [];
+  private readonly deadlineListeners: ((expiresAt: number) => void)[] = [];
+  private seenDataVersion = -1;
+  private checkedThisTurn = false;
 
   constructor(db: Db, clock: Clock, media: Media, timeZone = DEFAULT_TIME_ZONE) {
     this.db = db;
     this.clock = clock;
     this.media = media;
     this.timeZone = timeZone;
+    this.onHoldsChanged((raffleId) => this.numbersLists.changed(raffleId));
+    this.watchWrites();
+  }
+
+  /**
+   * "The holds of raffle X changed": who holds which number, a request's state or deadline, or the
+   * raffle itself. Nobody has to remember to call it: the triggers of `watchWrites` call it for
+   * every write through this connection, whichever code makes it. Call it yourself only for a
+   * change the database cannot see.
+   */
+  holdsChanged(raffleId: number | null): void {
+    for (const fn of this.holdsListeners) fn(raffleId);
+  }
+
+  onHoldsChanged(fn: HoldsListener): void {
+    this.holdsListeners.push(fn);
+  }
+
+  /** A reservation now runs until `expiresAt` (made, extended or put back). */
+  onReservationDeadline(fn: (expiresAt: number) => void): void {
+    this.deadlineListeners.push(fn);
+  }
+
+  /**
+   * Another process (the admin tool) may have written since we last looked: then every raffle
+   * counts as changed. One cheap pragma; SQLite bumps it only for other connections' commits.
+   */
+  checkOtherWriters(): void {
+    // Once per turn of the event loop is enough: what another process commits meanwhile is seen next turn.
+    if (this.checkedThisTurn) return;
+    this.checkedThisTurn = true;
+    setImmediate(() => (this.checkedThisTurn = false));
+    const v = (this.statement('PRAGMA data_version').get() as { data_version: number }).data_version;
+    if (v === this.seenDataVersion) return;
+    const first = this.seenDataVersion === -1;
+    this.seenDataVersion = v;
+    if (!first) this.holdsChanged(null);
+  }
+
+  /**
+   * Temporary triggers (this connection only, no migration): every change to holds, to a request's
+   * state or deadline, or to a raffle reports itself, so the ready answers and the expiry's next
+   * deadline can never miss one.
+   */
+  private watchWrites(): void {
+    this.db.function('kuvela_holds_changed', { deterministic: false, varargs: false }, (id) => {
+      this.holdsChanged(Number(id));
+      return null;
+    });
+    this.db.function('kuvela_reservation_deadline', { deterministic: false, varargs: false }, (at) => {
+      for (const fn of this.deadlineListeners) fn(Number(at));
+      return null;
+    });
+    this.db.exec(`
+      CREATE TEMP TRIGGER IF NOT EXISTS kuvela_holds_insert AFTER INSERT ON main.holds
+        BEGIN SELECT kuvela_holds_changed(NEW.raffle_id); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS kuvela_holds_delete AFTER DELETE ON main.holds
+        BEGIN SELECT kuvela_holds_changed(OLD.raffle_id); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS kuvela_holds_update AFTER UPDATE ON main.holds
+        BEGIN SELECT kuvela_holds_changed(OLD.raffle_id); SELECT kuvela_holds_changed(NEW.raffle_id); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS kuvela_request_state AFTER UPDATE OF state, expires_at, raffle_id ON main.requests
+        BEGIN SELECT kuvela_holds_changed(OLD.raffle_id); SELECT kuvela_holds_changed(NEW.raffle_id); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS kuvela_request_deadline AFTER UPDATE OF state, expires_at ON main.requests
+        WHEN NEW.state = 'reserved' BEGIN SELECT kuvela_reservation_deadline(NEW.expires_at); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS kuvela_request_new AFTER INSERT ON main.requests
+        WHEN NEW.state = 'reserved' BEGIN SELECT kuvela_reservation_deadline(NEW.expires_at); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS kuvela_raffle_update AFTER UPDATE ON main.raffles
+        BEGIN SELECT kuvela_holds_changed(OLD.id); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS kuvela_raffle_delete AFTER DELETE ON main.raffles
+        BEGIN SELECT kuvela_holds_changed(OLD.id); END;
+    `);
   }
 
   /** Statements are compiled once and kept: the reserve path runs a handful per call. */

@@ -1,8 +1,24 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomFillSync, randomInt } from 'node:crypto';
+
+// Random bytes from the system's CSPRNG, drawn a page at a time: one call per reservation cost a
+// system call each (an eighth of the reserve's time).
+const pool = Buffer.alloc(4096);
+let used = pool.length;
+
+function random(n: number): Buffer {
+  if (used + n > pool.length) {
+    randomFillSync(pool);
+    used = 0;
+  }
+  const out = Buffer.from(pool.subarray(used, used + n));
+  pool.fill(0, used, used + n); // never handed out twice
+  used += n;
+  return out;
+}
 
 /** 192 random bits, URL-safe: the buyer's private handle on a request. */
 export function newToken(): string {
-  return randomBytes(24).toString('base64url');
+  return random(24).toString('base64url');
 }
 
 // No 0/O, 1/I/L: the code is read aloud and typed by hand.

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, badRequest, TEXTS } from '../errors.ts';
 import { clientAddress, limitHook, rateLimited } from '../limits.ts';
 import { isImage } from '../media.ts';
+import { sendReadyList } from '../numbersList.ts';
 import { revalidateGet } from '../revalidate.ts';
 import { digitsOf, LIMITS } from '../store.ts';
 import { receiveReceipt } from './receipt.ts';
@@ -50,7 +51,7 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/raffles/:id', async (req) => store.raffles.raffle(raffleId(req)));
 
-  app.get('/raffles/:id/numbers', async (req) => store.requests.numbers(raffleId(req)));
+  app.get('/raffles/:id/numbers', async (req, reply) => sendReadyList(req, reply, store.requests.numbers(raffleId(req))));
 
   app.post(
     '/raffles/:id/reserve',
@@ -72,7 +73,7 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req, reply) => {
       const b = body(req);
-      const request = store.requests.reserveFrom(raffleId(req), b.device_id, b.numbers, {
+      const request = await store.requests.reserveSoon(raffleId(req), b.device_id, b.numbers, {
         address: clientAddress(req),
         maxHeld: heldPerAddress,
       });

@@ -1,0 +1,106 @@
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+type Encoding = 'br' | 'gzip';
+
+/**
+ * The answer of `GET /raffles/{id}/numbers` made once and kept until the raffle's holds change:
+ * the JSON bytes, their compressed forms (made off the main thread on first demand) and a tag.
+ */
+export class ReadyList {
+  readonly body: Buffer;
+  readonly etag: string;
+  /** The answer turns stale by itself at this time (a reservation ends, the sale closes). */
+  readonly validUntil: number;
+  private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+
+  constructor(json: string, validUntil: number) {
+    this.body = Buffer.from(json);
+    // Weak: the same list in every encoding; If-None-Match compares weakly anyway.
+    this.etag = `W/"${createHash('sha256').update(this.body).digest('base64url').slice(0, 27)}"`;
+    this.validUntil = validUntil;
+  }
+
+  /** Compressed once per encoding, in the thread pool; callers meanwhile share the promise. */
+  encodedAs(encoding: Encoding): Promise<Buffer> {
+    let p = this.encoded.get(encoding);
+    if (!p) {
+      p =
+        encoding === 'br'
+          ? brotli(this.body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.body.length } })
+          : gzip(this.body, { level: 6 });
+      this.encoded.set(encoding, p);
+      p.catch(() => this.encoded.delete(encoding)); // a failed run is not kept: the next call tries again
+    }
+    return p;
+  }
+}
+
+/** One ready answer per raffle; a change to a raffle's holds drops its answer, the next call makes a new one. */
+export class NumbersLists {
+  private readonly lists = new Map<number, ReadyList>();
+
+  /** The kept answer, if it is still the truth at `now`. */
+  ready(raffleId: number, now: number): ReadyList | undefined {
+    const list = this.lists.get(raffleId);
+    if (list && now < list.validUntil) return list;
+    return undefined;
+  }
+
+  keep(raffleId: number, list: ReadyList): void {
+    this.lists.set(raffleId, list);
+  }
+
+  /** Null: any raffle may have changed. */
+  changed(raffleId: number | null): void {
+    if (raffleId === null) this.lists.clear();
+    else this.lists.delete(raffleId);
+  }
+}
+
+/** The best encoding the client accepts (q=0 refuses one), or null for the plain bytes. */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  if (text === '') return null;
+  let best: Encoding | null = null;
+  let bestQ = 0;
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name !== 'br' && name !== 'gzip') continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const q = qParam ? Number(qParam.slice(2)) : 1;
+    if (!(q > 0)) continue;
+    // Brotli wins a tie: smaller on the wire.
+    if (q > bestQ || (q === bestQ && name === 'br')) {
+      best = name;
+      bestQ = q;
+    }
+  }
+  return best;
+}
+
+/** True when If-None-Match names the answer's tag (or "*"), compared weakly as GET allows. */
+function notModified(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  const tag = etag.replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === tag);
+}
+
+/** Sends a ready answer: 304 when the client has it, else its bytes in the best accepted encoding. */
+export async function sendReadyList(req: FastifyRequest, reply: FastifyReply, list: ReadyList): Promise<FastifyReply> {
+  // Phones keep what they got; they must ask again each time, and an unchanged list costs a 304.
+  reply.header('cache-control', 'no-cache').header('etag', list.etag).header('vary', 'accept-encoding');
+  if (notModified(req.headers['if-none-match'], list.etag)) return reply.code(304).send();
+  reply.type('application/json; charset=utf-8');
+  const encoding = list.body.length >= 256 ? acceptedEncoding(req.headers['accept-encoding']) : null;
+  if (encoding === null) return reply.send(list.body);
+  const bytes = await list.encodedAs(encoding);
+  return reply.header('content-encoding', encoding).send(bytes);
+}
