@@ -5,7 +5,7 @@ const { defineConfig } = require('eslint/config');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/node_modules/**', 'app/dist/**', 'app/android/**', 'app/ios/**', 'app/src/widgets/icons.generated.ts', 'e2e/artifacts/**', 'server/data/**'],
+    ignores: ['**/node_modules/**', 'app/dist/**', 'app/android/**', 'app/ios/**', 'app/src/widgets/icons.generated.ts', 'e2e/artifacts/**', 'server/data/**', 'console/dist/**'],
   },
   {
     rules: {

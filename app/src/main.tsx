@@ -5,12 +5,11 @@ import { NavigationContainer, useIsFocused, DefaultTheme as NavDefault } from '@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo } from 'react';
 import { LogBox, Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { BottomNavigation, PaperProvider, TouchableRipple } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { serviceOrigin } from './config';
-import { fontAssets } from './fonts';
+import { fontAssets, fontsGateFirstPaint } from './fonts';
 import { buildLinking } from './linking';
 import { goToMyRaffles, navigationRef, selectTab, shellState, type RootStackParamList } from './navigation';
 import { useNotifier } from './notifier';
@@ -24,11 +23,13 @@ import { RaffleLinkScreen } from './screens/RaffleLinkScreen';
 import { ResultsScreen } from './screens/ResultsScreen';
 import { buildAppTheme } from './theme';
 import { MessageHost } from './widgets/common';
+import { GestureRoot } from './widgets/GestureRoot';
 import { EvidenceScreen } from './widgets/ResultCard';
 import { Icon, ToolkitIcon, type IconName } from './widgets/Icon';
 import { UpdateChecker } from './widgets/UpdateChecker';
 
-// Entry steps: keep the splash until the shipped fonts are ready. The date symbols of "es"
+// Entry steps: keep the splash until the shipped fonts are ready (on the web the text shows at
+// once and takes them on as they arrive). The date symbols of "es"
 // come with date-fns's locale module, so they are ready as soon as it is imported.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
@@ -123,7 +124,7 @@ function HomePage() {
 export function KuvelaApp() {
   const theme = useMemo(() => buildAppTheme(), []);
   const [fontsLoaded, fontError] = useFonts(fontAssets);
-  const ready = fontsLoaded || !!fontError;
+  const ready = !fontsGateFirstPaint || fontsLoaded || !!fontError;
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);
@@ -134,7 +135,7 @@ export function KuvelaApp() {
   const linking = useMemo(() => buildLinking(serviceOrigin()), []);
   if (!ready) return null;
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={{ icon: (p) => <ToolkitIcon {...p} /> }}>
           <StatusBar style="light" />
@@ -151,7 +152,7 @@ export function KuvelaApp() {
           <MessageHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -42,3 +42,7 @@ export const TEXTS = {
 } as const;
 
 export const badRequest = (message: string = TEXTS.badRequest, code = 'bad_request') => new ApiError(400, code, message);
+
+/** A refusal about one input field: `field` names the JSON key, so a form shows it beside that field. */
+export const fieldError = (field: string, message: string, code = 'invalid_field', status = 400) =>
+  new ApiError(status, code, message, { field });

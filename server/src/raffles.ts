@@ -1,19 +1,47 @@
+import { createHash, randomBytes } from 'node:crypto';
+import path from 'node:path';
 import type { SQLInputValue } from 'node:sqlite';
 
+import type { Actor, Audit } from './audit.ts';
 import { transaction } from './db.ts';
-import { ApiError, badRequest, TEXTS } from './errors.ts';
+import { ApiError, TEXTS } from './errors.ts';
 import type { Expiry } from './expiry.ts';
 import { Media } from './media.ts';
-import { formatNumber, iso, LIMITS, secondsLeft, type Json, type RaffleInput, type RaffleRow, type RaffleState, type RequestState } from './rows.ts';
+import { RAFFLE_KEYS, raffleValues } from './raffleInput.ts';
+import { formatNumber, iso, secondsLeft, type Json, type RaffleInput, type RaffleRow, type RaffleState, type RequestState } from './rows.ts';
 import { Concern, type StoreContext } from './storeContext.ts';
+
+const COLUMN_OF: Record<string, keyof RaffleRow> = { draw_date: 'draw_at', sale_end_date: 'sale_end_at' };
+const shownValue = (r: RaffleRow, key: string) => {
+  const v = r[COLUMN_OF[key] ?? (key as keyof RaffleRow)];
+  return COLUMN_OF[key] ? iso(v as number | null) : v;
+};
+
+/** A new draw commitment: a secret seed, and its SHA-256 published from the opening on. */
+export function newSeed(): { seed: string; commitment: string } {
+  const seed = randomBytes(32).toString('hex');
+  return { seed, commitment: createHash('sha256').update(seed, 'hex').digest('hex') };
+}
 
 /** Raffles: what the public sees of them, and the organiser's editing of fields and pictures. */
 export class Raffles extends Concern {
   private readonly expiry: Expiry;
+  private readonly audit: Audit;
 
-  constructor(ctx: StoreContext, expiry: Expiry) {
+  constructor(ctx: StoreContext, expiry: Expiry, audit: Audit) {
     super(ctx);
     this.expiry = expiry;
+    this.audit = audit;
+  }
+
+  /** Every raffle on sale carries its draw commitment (raffles opened before there were any get one now). */
+  commitOpenRaffles(): void {
+    for (const { id } of this.all<{ id: number }>("SELECT id FROM raffles WHERE state IN ('open', 'closed') AND draw_seed IS NULL")) this.commit(id);
+  }
+
+  private commit(id: number): void {
+    const { seed, commitment } = newSeed();
+    this.run('UPDATE raffles SET draw_seed = ?, draw_commitment = ? WHERE id = ? AND draw_seed IS NULL', seed, commitment, id);
   }
 
   /** A raffle's state as the app must see it now: an open sale past its deadline is closed. */
@@ -71,6 +99,7 @@ export class Raffles extends Concern {
       whatsapp_url: r.whatsapp_url,
       max_numbers_per_request: r.max_numbers_per_request,
       reservation_minutes: r.reservation_minutes,
+      draw_commitment: r.draw_commitment,
     };
   }
 
@@ -89,85 +118,17 @@ export class Raffles extends Concern {
     return this.raffleJson(this.publicRaffle(id));
   }
 
-  private raffleValues(input: RaffleInput, current: RaffleRow | null): Partial<RaffleRow> {
-    if (typeof input !== 'object' || input === null || Array.isArray(input)) throw badRequest();
-    const out: Partial<RaffleRow> = {};
-    const text = (key: keyof RaffleInput, max: number, required = false) => {
-      const v = input[key];
-      if (v === undefined) {
-        if (required && !current) throw badRequest(`Falta ${key}.`, 'invalid_raffle');
-        return;
-      }
-      if (typeof v !== 'string' || v.length > max || (required && v.trim() === '')) {
-        throw badRequest(`${key} tiene que ser un texto de hasta ${max} caracteres.`, 'invalid_raffle');
-      }
-      (out as Record<string, unknown>)[key] = required ? v.trim() : v;
-    };
-    const int = (key: keyof RaffleInput, min: number, max: number) => {
-      const v = input[key];
-      if (v === undefined) return;
-      if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
-        throw badRequest(`${key} tiene que ser un entero entre ${min} y ${max}.`, 'invalid_raffle');
-      }
-      (out as Record<string, unknown>)[key] = v;
-    };
-    const date = (key: 'draw_date' | 'sale_end_date', column: 'draw_at' | 'sale_end_at') => {
-      const v = input[key];
-      if (v === undefined) return;
-      if (v === null || v === '') {
-        out[column] = null;
-        return;
-      }
-      if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(v) || Number.isNaN(Date.parse(v))) {
-        throw badRequest(`${key}: usá fecha y hora con zona, por ejemplo 2026-12-24T20:00:00-05:00.`, 'invalid_raffle');
-      }
-      out[column] = Date.parse(v);
-    };
-    text('name', 120, true);
-    text('short_description', 200);
-    text('description', 20_000);
-    text('currency', 10);
-    text('currency_symbol', 5);
-    text('draw_method', 200);
-    text('payment_instructions', 4000);
-    text('whatsapp_url', 300);
-    if (out.whatsapp_url && !/^(https?:\/\/|whatsapp:)/i.test(out.whatsapp_url)) {
-      throw badRequest('whatsapp_url tiene que empezar con https:// o whatsapp:.', 'invalid_raffle');
-    }
-    if (input.state !== undefined) {
-      if (!['draft', 'open', 'closed'].includes(input.state as string)) {
-        throw badRequest('state tiene que ser draft, open o closed (el sorteo se hace con draw).', 'invalid_raffle');
-      }
-      out.state = input.state as RaffleState;
-    }
-    if (input.price !== undefined) {
-      if (typeof input.price !== 'number' || !Number.isFinite(input.price) || input.price < 0 || input.price > 1e9) {
-        throw badRequest('price tiene que ser un número positivo.', 'invalid_raffle');
-      }
-      out.price = input.price;
-    }
-    date('draw_date', 'draw_at');
-    date('sale_end_date', 'sale_end_at');
-    int('number_from', 0, 99_999_999);
-    int('number_to', 0, 99_999_999);
-    int('digits', 1, 6);
-    int('max_numbers_per_request', 1, 100);
-    int('reservation_minutes', 1, 24 * 60);
-    if (!current && (out.number_from === undefined || out.number_to === undefined)) {
-      throw badRequest('Faltan number_from y number_to.', 'invalid_raffle');
-    }
-    const from = out.number_from ?? current!.number_from;
-    const to = out.number_to ?? current!.number_to;
-    if (to < from) throw badRequest('number_to tiene que ser mayor o igual que number_from.', 'invalid_raffle');
-    if (to - from + 1 > LIMITS.maxNumbersInRaffle) throw badRequest(`Una rifa tiene hasta ${LIMITS.maxNumbersInRaffle} números.`, 'invalid_raffle');
-    if (out.digits === undefined && !current) out.digits = String(to).length;
-    const digits = out.digits ?? current!.digits;
-    if (digits < String(to).length) throw badRequest(`digits tiene que alcanzar para escribir ${to}.`, 'invalid_raffle');
-    return out;
+  createRaffle(input: RaffleInput, actor: Actor): Json {
+    return transaction(this.db, () => {
+      const values = raffleValues(input, null, this.timeZone);
+      const id = this.insert(values);
+      const r = this.raffleRow(id)!;
+      this.audit.record(actor, { operation: 'raffle_create', raffleId: id, after: this.shown(r, RAFFLE_KEYS) });
+      return this.adminRaffleJson(r);
+    });
   }
 
-  createRaffle(input: RaffleInput): Json {
-    const values = this.raffleValues(input, null);
+  private insert(values: Partial<RaffleRow>): number {
     const now = this.clock.now();
     const cols = { ...values, created_at: now, updated_at: now } as Record<string, SQLInputValue>;
     const keys = Object.keys(cols);
@@ -175,7 +136,14 @@ export class Raffles extends Concern {
       `INSERT INTO raffles (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
       ...keys.map((k) => cols[k]),
     );
-    return this.adminRaffleJson(this.raffleRow(Number(info.lastInsertRowid))!);
+    const id = Number(info.lastInsertRowid);
+    if (values.state === 'open' || values.state === 'closed') this.commit(id);
+    return id;
+  }
+
+  /** The input fields of a raffle as the API names them (for the audit log). */
+  private shown(r: RaffleRow, keys: readonly string[]): Json {
+    return Object.fromEntries(keys.map((k) => [k, shownValue(r, k)]));
   }
 
   /** Seeding and tests: a raffle with a chosen id and columns written as given. */
@@ -184,6 +152,7 @@ export class Raffles extends Concern {
     const cols = { created_at: now, updated_at: now, ...row } as Record<string, SQLInputValue>;
     const keys = Object.keys(cols);
     this.run(`INSERT INTO raffles (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, ...keys.map((k) => cols[k]));
+    if (row.state === 'open' || row.state === 'closed') this.commit(row.id);
   }
 
   adminRaffle(id: number): RaffleRow {
@@ -192,12 +161,12 @@ export class Raffles extends Concern {
     return r;
   }
 
-  updateRaffle(id: number, input: RaffleInput): Json {
+  updateRaffle(id: number, input: RaffleInput, actor: Actor): Json {
     return transaction(this.db, () => {
       const current = this.adminRaffle(id);
-      const values = this.raffleValues(input, current);
+      const values = raffleValues(input, current, this.timeZone);
       if (current.state === 'drawn' && values.state !== undefined) {
-        throw new ApiError(409, 'raffle_drawn', 'La rifa ya se sorteó: su estado no cambia.');
+        throw new ApiError(409, 'raffle_drawn', 'La rifa ya se sorteó: su estado no cambia.', { field: 'state' });
       }
       const from = values.number_from ?? current.number_from;
       const to = values.number_to ?? current.number_to;
@@ -207,7 +176,9 @@ export class Raffles extends Concern {
         from,
         to,
       )!.n;
-      if (outside > 0) throw new ApiError(409, 'numbers_in_use', 'Hay números reservados o vendidos fuera del nuevo rango.');
+      if (outside > 0) {
+        throw new ApiError(409, 'numbers_in_use', 'Hay números reservados o vendidos fuera del nuevo rango.', { field: values.number_to !== undefined ? 'number_to' : 'number_from' });
+      }
       const keys = Object.keys(values) as (keyof RaffleRow)[];
       if (keys.length > 0) {
         this.run(
@@ -217,6 +188,71 @@ export class Raffles extends Concern {
           id,
         );
       }
+      if (values.state === 'open' || values.state === 'closed') this.commit(id);
+      const after = this.raffleRow(id)!;
+      const changed = Object.keys(input).filter((k) => shownValue(current, k) !== shownValue(after, k));
+      if (changed.length > 0) {
+        this.audit.record(actor, { operation: 'raffle_edit', raffleId: id, before: this.shown(current, changed), after: this.shown(after, changed) });
+      }
+      return this.adminRaffleJson(after);
+    });
+  }
+
+  /** Only a draft nobody has asked numbers of can go; its pictures go with it. */
+  deleteRaffle(id: number, actor: Actor): void {
+    const pictures = transaction(this.db, () => {
+      const r = this.adminRaffle(id);
+      if (r.state !== 'draft') throw new ApiError(409, 'raffle_not_draft', 'Solo se borra una rifa en borrador. Una rifa que ya salió a la venta se cierra.');
+      if (this.get('SELECT 1 FROM requests WHERE raffle_id = ? LIMIT 1', id)) {
+        throw new ApiError(409, 'raffle_has_requests', 'La rifa tiene solicitudes: no se puede borrar.');
+      }
+      const images = this.images(id);
+      this.run('DELETE FROM raffle_images WHERE raffle_id = ?', id);
+      this.run('DELETE FROM raffles WHERE id = ?', id);
+      this.audit.record(actor, { operation: 'raffle_delete', raffleId: id, before: this.shown(r, RAFFLE_KEYS) });
+      return images;
+    });
+    for (const img of pictures) this.media.discard(img.path);
+  }
+
+  /** A new draft with the same fields and copies of the pictures, named "… (copia)". */
+  copyRaffle(id: number, actor: Actor): Json {
+    const source = this.adminRaffle(id);
+    const copies = this.images(id).map((img) => {
+      const ext = path.extname(img.path).slice(1);
+      const tmp = this.media.copyIn(this.media.file(img.path));
+      return this.media.keep(tmp, 'raffles', ext);
+    });
+    try {
+      return transaction(this.db, () => {
+        const values: Partial<RaffleRow> = {};
+        for (const k of RAFFLE_KEYS) {
+          const col = COLUMN_OF[k] ?? (k as keyof RaffleRow);
+          (values as Record<string, unknown>)[col] = source[col];
+        }
+        values.name = `${source.name.slice(0, 110)} (copia)`;
+        values.state = 'draft';
+        const newId = this.insert(values);
+        copies.forEach((stored, i) => this.run('INSERT INTO raffle_images (raffle_id, path, position) VALUES (?, ?, ?)', newId, stored, i));
+        this.audit.record(actor, { operation: 'raffle_copy', raffleId: newId, after: { copied_from: id, name: values.name } });
+        return this.adminRaffleJson(this.raffleRow(newId)!);
+      });
+    } catch (e) {
+      for (const c of copies) this.media.discard(c);
+      throw e;
+    }
+  }
+
+  /** Puts the pictures in the given order (all of them, each once); the first is the main one. */
+  orderImages(id: number, idsIn: unknown, actor: Actor): Json {
+    return transaction(this.db, () => {
+      this.adminRaffle(id);
+      const current = this.images(id).map((i) => i.id);
+      const ids = Array.isArray(idsIn) ? idsIn : null;
+      const same = ids !== null && ids.length === current.length && new Set(ids).size === ids.length && ids.every((x) => current.includes(x as number));
+      if (!same) throw new ApiError(400, 'invalid_order', 'Mandá todas las fotos de la rifa, cada una una vez, en el orden nuevo.', { field: 'ids' });
+      (ids as number[]).forEach((imageId, position) => this.run('UPDATE raffle_images SET position = ? WHERE id = ?', position, imageId));
+      this.audit.record(actor, { operation: 'raffle_pictures_order', raffleId: id, before: { ids: current }, after: { ids } });
       return this.adminRaffleJson(this.raffleRow(id)!);
     });
   }
@@ -229,18 +265,22 @@ export class Raffles extends Concern {
     return {
       ...this.raffleJson(r),
       stored_state: r.state,
+      pictures: this.images(r.id).map((i) => ({ id: i.id, url: Media.publicPath(i.path) })),
       picture_ids: this.images(r.id).map((i) => i.id),
       requests: Object.fromEntries(counts.map((c) => [c.state, c.n])),
       prize_delivered: r.prize_delivered === 1,
       prize_delivered_date: iso(r.prize_delivered_at),
       prize_note: r.prize_note,
       evidence_url: Media.publicPath(r.evidence_path),
+      draw_proof: r.draw_proof === null ? null : (JSON.parse(r.draw_proof) as Json),
+      created_at: iso(r.created_at),
+      updated_at: iso(r.updated_at),
     };
   }
 
   adminRaffles(): Json[] {
     this.expiry.sweep();
-    return this.all<RaffleRow>('SELECT * FROM raffles ORDER BY id').map((r) => this.adminRaffleJson(r));
+    return this.all<RaffleRow>('SELECT * FROM raffles ORDER BY id DESC').map((r) => this.adminRaffleJson(r));
   }
 
   adminRaffleById(id: number): Json {
@@ -249,7 +289,7 @@ export class Raffles extends Concern {
   }
 
   /** Adds a checked, stored picture; `first` puts it before the others (the main picture). */
-  addRaffleImage(id: number, stored: string, first = false): Json {
+  addRaffleImage(id: number, stored: string, first: boolean, actor: Actor): Json {
     try {
       return transaction(this.db, () => {
         this.adminRaffle(id);
@@ -258,7 +298,8 @@ export class Raffles extends Concern {
           id,
         )!;
         const position = first ? (edge.lo ?? 0) - 1 : (edge.hi ?? -1) + 1;
-        this.run('INSERT INTO raffle_images (raffle_id, path, position) VALUES (?, ?, ?)', id, stored, position);
+        const info = this.run('INSERT INTO raffle_images (raffle_id, path, position) VALUES (?, ?, ?)', id, stored, position);
+        this.audit.record(actor, { operation: 'raffle_picture_add', raffleId: id, after: { picture_id: Number(info.lastInsertRowid), first } });
         return this.adminRaffleJson(this.raffleRow(id)!);
       });
     } catch (e) {
@@ -267,10 +308,14 @@ export class Raffles extends Concern {
     }
   }
 
-  removeRaffleImage(id: number, imageId: number): Json {
-    const img = this.get<{ path: string }>('SELECT path FROM raffle_images WHERE id = ? AND raffle_id = ?', imageId, id);
-    if (!img) throw new ApiError(404, 'image_not_found', 'No encontramos esa foto en la rifa.');
-    this.run('DELETE FROM raffle_images WHERE id = ?', imageId);
+  removeRaffleImage(id: number, imageId: number, actor: Actor): Json {
+    const img = transaction(this.db, () => {
+      const found = this.get<{ path: string }>('SELECT path FROM raffle_images WHERE id = ? AND raffle_id = ?', imageId, id);
+      if (!found) throw new ApiError(404, 'image_not_found', 'No encontramos esa foto en la rifa.');
+      this.run('DELETE FROM raffle_images WHERE id = ?', imageId);
+      this.audit.record(actor, { operation: 'raffle_picture_remove', raffleId: id, before: { picture_id: imageId } });
+      return found;
+    });
     this.media.discard(img.path);
     return this.adminRaffleJson(this.raffleRow(id)!);
   }

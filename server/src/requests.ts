@@ -1,3 +1,5 @@
+import type { SQLInputValue } from 'node:sqlite';
+
 import { transaction } from './db.ts';
 import { ApiError, badRequest, TEXTS } from './errors.ts';
 import type { Expiry } from './expiry.ts';
@@ -6,6 +8,18 @@ import type { Raffles } from './raffles.ts';
 import { DEVICE_RE, digitsOf, formatNumber, iso, LIMITS, parseNumbers, secondsLeft, STATE_LABELS, type Json, type RaffleRow, type RequestRow, type RequestState } from './rows.ts';
 import { Concern, type StoreContext } from './storeContext.ts';
 import { newCode, newToken } from './tokens.ts';
+
+/** A buyer's name and phone, checked as the app's form checks them. */
+export function contactValues(nameIn: unknown, phoneIn: unknown): { name: string; phone: string; digits: string } {
+  const name = typeof nameIn === 'string' ? nameIn.trim() : '';
+  const phone = typeof phoneIn === 'string' ? phoneIn.trim() : '';
+  if (name.length < 2 || name.length > LIMITS.nameLength) throw badRequest(TEXTS.name, 'invalid_name');
+  const digits = digitsOf(phone);
+  if (digits.length < 8 || digits.length > 15 || phone.length > LIMITS.phoneLength) {
+    throw badRequest(TEXTS.phone, 'invalid_phone');
+  }
+  return { name, phone, digits };
+}
 
 /** A buyer's requests: reserving numbers, contact, receipt, cancelling, listing and recovering. */
 export class Requests extends Concern {
@@ -97,51 +111,46 @@ export class Requests extends Concern {
     const device = deviceId.toLowerCase();
     return transaction(this.db, () => {
       const now = this.clock.now();
-      this.expiry.sweep(now);
       const r = this.raffles.publicRaffle(raffleId);
-      if (this.raffles.effectiveState(r, now) !== 'open') throw new ApiError(409, 'raffle_not_open', TEXTS.raffleNotOpen);
-      const numbers = this.chosenNumbers(r, numbersIn);
-      const marks = numbers.map(() => '?').join(',');
-      const held = this.all<{ number: number }>(
-        `SELECT number FROM holds WHERE raffle_id = ? AND number IN (${marks}) ORDER BY number`,
-        raffleId,
-        ...numbers,
-      );
-      if (held.length > 0) {
-        throw new ApiError(409, 'numbers_taken', TEXTS.numbersTaken, {
-          numbers: held.map((h) => formatNumber(h.number, r.digits)),
-        });
-      }
-      let code = newCode();
-      while (this.get('SELECT 1 FROM requests WHERE code = ?', code)) code = newCode();
-      const expires = now + r.reservation_minutes * 60_000;
-      const amount = Math.round(r.price * numbers.length * 100) / 100;
-      const info = this.run(
-        `INSERT INTO requests (token, code, raffle_id, device_id, state, numbers, amount, created_at, expires_at)
-         VALUES (?, ?, ?, ?, 'reserved', ?, ?, ?, ?)`,
-        newToken(),
-        code,
-        raffleId,
-        device,
-        JSON.stringify(numbers),
-        amount,
-        now,
-        expires,
-      );
-      const id = Number(info.lastInsertRowid);
-      for (const n of numbers) this.run('INSERT INTO holds (raffle_id, number, request_id) VALUES (?, ?, ?)', raffleId, n, id);
-      return this.requestJson(this.get<RequestRow>('SELECT * FROM requests WHERE id = ?', id)!, r, now);
+      const q = this.holdNew(r, numbersIn, { device_id: device, state: 'reserved', expires_at: now + r.reservation_minutes * 60_000 });
+      return this.requestJson(q, r, now);
     });
   }
 
-  setContact(token: string, nameIn: unknown, phoneIn: unknown): Json {
-    const name = typeof nameIn === 'string' ? nameIn.trim() : '';
-    const phone = typeof phoneIn === 'string' ? phoneIn.trim() : '';
-    if (name.length < 2 || name.length > LIMITS.nameLength) throw badRequest(TEXTS.name, 'invalid_name');
-    const digits = digitsOf(phone);
-    if (digits.length < 8 || digits.length > 15 || phone.length > LIMITS.phoneLength) {
-      throw badRequest(TEXTS.phone, 'invalid_phone');
+  /**
+   * A new request holding the chosen numbers, or a refusal and nothing held: the raffle must be
+   * selling, the numbers its own and free. Every way of taking numbers (a reservation, a sale in
+   * cash) comes through here; call it inside a transaction.
+   */
+  holdNew(r: RaffleRow, numbersIn: unknown, row: Partial<RequestRow> & { state: RequestState; expires_at: number }): RequestRow {
+    const now = this.clock.now();
+    this.expiry.sweep(now);
+    if (this.raffles.effectiveState(r, now) !== 'open') throw new ApiError(409, 'raffle_not_open', TEXTS.raffleNotOpen);
+    const numbers = this.chosenNumbers(r, numbersIn);
+    const marks = numbers.map(() => '?').join(',');
+    const held = this.all<{ number: number }>(
+      `SELECT number FROM holds WHERE raffle_id = ? AND number IN (${marks}) ORDER BY number`,
+      r.id,
+      ...numbers,
+    );
+    if (held.length > 0) {
+      throw new ApiError(409, 'numbers_taken', TEXTS.numbersTaken, {
+        numbers: held.map((h) => formatNumber(h.number, r.digits)),
+      });
     }
+    let code = newCode();
+    while (this.get('SELECT 1 FROM requests WHERE code = ?', code)) code = newCode();
+    const amount = Math.round(r.price * numbers.length * 100) / 100;
+    const cols: Record<string, SQLInputValue> = { device_id: '', ...row, token: newToken(), code, raffle_id: r.id, numbers: JSON.stringify(numbers), amount, created_at: now } as Record<string, SQLInputValue>;
+    const keys = Object.keys(cols);
+    const info = this.run(`INSERT INTO requests (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, ...keys.map((k) => cols[k]));
+    const id = Number(info.lastInsertRowid);
+    for (const n of numbers) this.run('INSERT INTO holds (raffle_id, number, request_id) VALUES (?, ?, ?)', r.id, n, id);
+    return this.get<RequestRow>('SELECT * FROM requests WHERE id = ?', id)!;
+  }
+
+  setContact(token: string, nameIn: unknown, phoneIn: unknown): Json {
+    const { name, phone, digits } = contactValues(nameIn, phoneIn);
     return transaction(this.db, () => {
       const q = this.live(token);
       this.run('UPDATE requests SET name = ?, phone = ?, phone_digits = ? WHERE id = ?', name, phone, digits, q.id);

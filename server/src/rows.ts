@@ -27,6 +27,9 @@ export type RaffleRow = {
   prize_delivered_at: number | null;
   prize_note: string;
   evidence_path: string | null;
+  draw_seed: string | null;
+  draw_commitment: string | null;
+  draw_proof: string | null;
   created_at: number;
   updated_at: number;
 };
@@ -51,6 +54,7 @@ export type RequestRow = {
   proof_file: string | null;
   proof_type: string | null;
   proof_size: number | null;
+  cash: number;
 };
 
 export type Json = Record<string, unknown>;

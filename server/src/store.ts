@@ -1,12 +1,15 @@
+import { Audit } from './audit.ts';
 import type { Clock } from './clock.ts';
 import type { Db } from './db.ts';
 import { AppVersions } from './appVersions.ts';
 import { Draws } from './draws.ts';
 import { Expiry } from './expiry.ts';
 import type { Media } from './media.ts';
+import { Organisers } from './organisers.ts';
 import { Payments } from './payments.ts';
 import { Raffles } from './raffles.ts';
 import { Requests } from './requests.ts';
+import { Sales } from './sales.ts';
 import { Settings } from './settings.ts';
 import { StoreContext } from './storeContext.ts';
 
@@ -19,24 +22,35 @@ export class Store {
   readonly media: Media;
   readonly ctx: StoreContext;
   readonly expiry: Expiry;
+  readonly audit: Audit;
+  readonly organisers: Organisers;
   readonly settings: Settings;
   readonly raffles: Raffles;
   readonly requests: Requests;
   readonly payments: Payments;
+  readonly sales: Sales;
   readonly draws: Draws;
   readonly apps: AppVersions;
 
-  constructor(db: Db, clock: Clock, media: Media) {
+  constructor(db: Db, clock: Clock, media: Media, timeZone?: string) {
     this.db = db;
     this.clock = clock;
     this.media = media;
-    this.ctx = new StoreContext(db, clock, media);
+    this.ctx = new StoreContext(db, clock, media, timeZone);
     this.expiry = new Expiry(this.ctx);
-    this.settings = new Settings(this.ctx);
-    this.raffles = new Raffles(this.ctx, this.expiry);
+    this.audit = new Audit(this.ctx);
+    this.organisers = new Organisers(this.ctx, this.audit);
+    this.settings = new Settings(this.ctx, this.audit);
+    this.raffles = new Raffles(this.ctx, this.expiry, this.audit);
     this.requests = new Requests(this.ctx, this.expiry, this.raffles);
-    this.payments = new Payments(this.ctx, this.expiry, this.raffles, this.requests);
-    this.draws = new Draws(this.ctx, this.expiry, this.raffles);
-    this.apps = new AppVersions(this.ctx);
+    this.payments = new Payments(this.ctx, this.expiry, this.raffles, this.requests, this.audit);
+    this.sales = new Sales(this.ctx, this.expiry, this.raffles, this.payments);
+    this.draws = new Draws(this.ctx, this.expiry, this.raffles, this.audit);
+    this.apps = new AppVersions(this.ctx, this.audit);
+    this.raffles.commitOpenRaffles();
+  }
+
+  get timeZone(): string {
+    return this.ctx.timeZone;
   }
 }

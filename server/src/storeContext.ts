@@ -3,18 +3,22 @@ import type { SQLInputValue, StatementSync } from 'node:sqlite';
 import type { Clock } from './clock.ts';
 import type { Db } from './db.ts';
 import type { Media } from './media.ts';
+import { DEFAULT_TIME_ZONE } from './time.ts';
 
 /** What every concern of the store shares: the database, its compiled statements, the clock, the files. */
 export class StoreContext {
   readonly db: Db;
   readonly clock: Clock;
   readonly media: Media;
+  /** The organiser's IANA time zone: zone-less dates are read in it, days are counted in it. */
+  readonly timeZone: string;
   private readonly statements = new Map<string, StatementSync>();
 
-  constructor(db: Db, clock: Clock, media: Media) {
+  constructor(db: Db, clock: Clock, media: Media, timeZone = DEFAULT_TIME_ZONE) {
     this.db = db;
     this.clock = clock;
     this.media = media;
+    this.timeZone = timeZone;
   }
 
   /** Statements are compiled once and kept: the reserve path runs a handful per call. */
@@ -47,6 +51,10 @@ export abstract class Concern {
 
   get media(): Media {
     return this.ctx.media;
+  }
+
+  get timeZone(): string {
+    return this.ctx.timeZone;
   }
 
   protected all<T>(sql: string, ...params: SQLInputValue[]): T[] {

@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 
 import { run } from '../src/admin-cli.ts';
+import type { ApiError } from '../src/errors.ts';
 import { systemClock } from '../src/clock.ts';
 import { openDatabase } from '../src/db.ts';
 import { DEMO_RAFFLES, DEMO_RECOVERABLE } from '../src/demo.ts';
@@ -143,36 +144,42 @@ describe('admin tool', () => {
     const { db } = openDatabase(path.join(dir, 'kuvela.sqlite'));
     const store = new Store(db, systemClock, new Media(dir));
     const lines: string[] = [];
-    const cli = (...args: string[]) => run(args, store, (l) => lines.push(l));
+    const cli = (...args: string[]) => run(args, store, { out: (l) => lines.push(l) });
     const file = (name: string, bytes: Uint8Array) => {
       const p = path.join(dir, name);
       fs.writeFileSync(p, bytes);
       return p;
     };
     try {
-      assert.equal(cli('raffle-create', '--name', 'Rifa CLI', '--from', '0', '--to', '99', '--price', '50', '--state', 'open'), 0);
-      assert.match(lines.at(-1)!, /created raffle #1/);
-      cli('raffle-picture', '1', file('foto.png', PNG), '--main');
+      assert.equal(await cli('raffle-create', '--name', 'Rifa CLI', '--from', '0', '--to', '99', '--price', '2.500', '--state', 'open'), 0);
+      assert.match(lines.at(-1)!, /Rifa #1 creada/);
+      assert.equal(store.raffles.adminRaffleById(1).price, 2500, '"2.500" is two thousand five hundred');
+      await cli('raffle-picture', '1', file('foto.png', PNG), '--main');
+      assert.match(lines.at(-1)!, /^ {2}\d+ · \/media\/raffles\//m, 'the picture is listed with its id');
       assert.equal(store.raffles.raffle(1).image_url !== null, true);
-      assert.throws(() => cli('raffle-picture', '1', file('foto.txt', Buffer.from('hola'))), /JPG, PNG o WebP/);
+      await assert.rejects(cli('raffle-picture', '1', file('foto.txt', Buffer.from('hola'))), /JPG, PNG o WebP/);
 
       const q = store.requests.reserve(1, DEVICE, ['05']) as { token: string; code: string };
       store.requests.setContact(q.token, 'Ana Pérez', '+53 5 111 2222');
       store.requests.attachProof(q.token, store.media.keep(store.media.copyIn(file('r.jpg', JPEG)), 'receipts', 'jpg'), 'image/jpeg', JPEG.length);
-      cli('requests');
-      assert.match(lines.at(-1)!, new RegExp(`${q.code}\\s+submitted`));
-      cli('receipt', q.code, '--out', path.join(dir, 'copia.jpg'));
+      await cli('requests');
+      assert.match(lines.at(-1)!, new RegExp(`${q.code}\\s+Pago en revisión`));
+      await cli('receipt', q.code, '--out', path.join(dir, 'copia.jpg'));
       assert.deepEqual(new Uint8Array(fs.readFileSync(path.join(dir, 'copia.jpg'))), JPEG);
-      cli('confirm', q.code);
-      cli('draw', '1');
-      assert.match(lines.at(-1)!, /drawn: 05 — winner Ana Pérez/);
-      cli('deliver', '1', '--note', 'Entregado', '--evidence', file('e.jpg', JPEG));
+      await cli('confirm', q.code);
+      await cli('draw', '1');
+      assert.ok(lines.some((l) => /sorteada: 05 — ganó Ana Pérez/.test(l)), lines.join('\n'));
+      await cli('deliver', '1', '--note', 'Entregado', '--evidence', file('e.jpg', JPEG));
       assert.equal((store.draws.results(5)[0] as { prize_delivered: boolean }).prize_delivered, true);
-      cli('publish-app', '--version-code', '7', '--version', '1.7.0', '--apk', file('k.apk', new Uint8Array([0x50, 0x4b, 3, 4, 0])));
+      await assert.rejects(cli('deliver', '1', '--note', 'Otra vez'), (e: ApiError) => e.code === 'delivery_exists');
+      assert.equal(await cli('deliver', '1', '--note', 'Otra vez', '--force'), 0);
+      await cli('publish-app', '--version-code', '7', '--version', '1.7.0', '--apk', file('k.apk', new Uint8Array([0x50, 0x4b, 3, 4, 0])));
       assert.equal(store.apps.latestApp()?.download_url, '/kuvela/descargar/kuvela-7.apk');
-      cli('maintenance', 'on');
+      await cli('maintenance', 'on');
       assert.equal(store.settings.maintenance, true);
-      assert.throws(() => cli('bogus'), /unknown command/);
+      await assert.rejects(cli('bogus'), /No conozco el comando «bogus»/);
+      const audit = store.audit.list().entries;
+      assert.ok(audit.length >= 8 && audit.every((e) => e.actor === 'consola de comandos' && e.actor_kind === 'cli'));
     } finally {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -16,7 +16,7 @@ const fetchResults = () => ApiService.instance.results();
 
 /** The third tab, "Ganadores": the latest draws with their winners and prize deliveries. */
 export function ResultsScreen() {
-  const { list: results, cachedAt, error, refreshing, reload, onRefresh, retry } = useListLoad(fetchResults);
+  const { list: results, cachedAt, maintenance, error, refreshing, reload, onRefresh, retry } = useListLoad(fetchResults);
 
   // No timer: creation and the tab's refresh counter.
   useEffect(() => {
@@ -60,7 +60,7 @@ export function ResultsScreen() {
         ItemSeparatorComponent={CardGap}
         ListHeaderComponent={
           hasCards ? (
-            <View style={styles.blockTop}>{cachedAt ? <OfflineBanner cachedAt={cachedAt} onRetry={retry} /> : null}</View>
+            <View style={styles.blockTop}>{cachedAt ? <OfflineBanner cachedAt={cachedAt} maintenance={maintenance} onRetry={retry} /> : null}</View>
           ) : undefined
         }
         ListEmptyComponent={state}

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ApiError, badRequest, TEXTS } from '../errors.ts';
 import { isImage } from '../media.ts';
+import { revalidateGet } from '../revalidate.ts';
 import { LIMITS } from '../store.ts';
 
 export function body(req: FastifyRequest): Record<string, unknown> {
@@ -31,6 +32,7 @@ const rateLimited = () => new ApiError(429, 'rate_limited', TEXTS.rateLimited);
 export async function publicRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store;
   const { reserve: reserveLimit, recover: recoverLimit } = app.kuvela.rateLimits;
+  app.addHook('onSend', revalidateGet);
 
   app.get('/raffles', async () => ({ raffles: store.raffles.openRaffles() }));
 

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import { ApiError, TEXTS } from '../errors.ts';
+import { sizedFile } from '../pictures.ts';
 
 /** A web root is usable when it holds the built index.html. */
 export function webRootUsable(root: string | null): root is string {
@@ -14,7 +15,7 @@ export function webRootUsable(root: string | null): root is string {
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-function page(title: string, body: string): string {
+export function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="es">
 <head>
@@ -38,6 +39,15 @@ function page(title: string, body: string): string {
 <main>${body}</main>
 </body>
 </html>`;
+}
+
+// Metro names every bundle and asset after its content (index-<hash>.js, banner.<hash>.jpg,
+// close-icon.<hash>@2x.png): such a file never changes, so a phone keeps it for a year without
+// asking again. Anything else (index.html, favicon.ico) is revalidated by its ETag on every use.
+const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+(\.(br|gz))?$/i;
+
+export function webCacheControl(file: string): string {
+  return HASHED_NAME.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /**
@@ -89,8 +99,11 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
       root: webRoot,
       prefix: '/',
       index: ['index.html'],
+      // The build's .br / .gz copies (scripts/compress-web.mjs), chosen by Accept-Encoding.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (reply, file) => {
-        if (file.endsWith('.html')) reply.header('cache-control', 'no-cache');
+        if (!reply.hasHeader('cache-control')) reply.header('cache-control', webCacheControl(file));
       },
     });
   }
@@ -101,6 +114,25 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
     index: false,
     list: false,
     dotfiles: 'deny',
+  });
+
+  // A stored picture is sent as its sized copy (pictures.ts) once that exists: a stored name is
+  // never reused, so the copy is kept a year. Until then the upload itself, revalidated.
+  const pictures = store.media.pictures;
+  pictures.log = (message) => app.log.warn(message);
+  void pictures.sizeMissing(store.media.dir('raffles'), 'raffles');
+  void pictures.sizeMissing(store.media.dir('evidence'), 'evidence');
+  app.addHook('onClose', () => pictures.idle());
+  app.get('/media/:kind/:name', async (req, reply) => {
+    const { kind, name } = req.params as { kind: string; name: string };
+    if ((kind !== 'raffles' && kind !== 'evidence') || !/^[A-Za-z0-9_-]+\.[a-z]+$/.test(name)) {
+      return reply.code(404).send({ error: 'not_found', message: TEXTS.notFound });
+    }
+    const sized = path.relative(store.media.publicDir, sizedFile(path.join(store.media.dir(kind), name)));
+    if (fs.existsSync(path.join(store.media.publicDir, sized))) {
+      return reply.header('cache-control', 'public, max-age=31536000, immutable').sendFile(sized, store.media.publicDir, { cacheControl: false });
+    }
+    return reply.header('cache-control', 'no-cache').sendFile(`${kind}/${name}`, store.media.publicDir, { cacheControl: false });
   });
 
   app.get('/kuvela/descargar', async (req, reply) => {
