@@ -334,9 +334,8 @@ export async function installApp(context: BrowserContext, service: Service): Pro
  * critical violation does. Remove an entry once it is mended.
  */
 const KNOWN_ACCESSIBILITY_GAPS: Record<string, string> = {
-  'color-contrast': "the ticket stubs' white and pale text on the accent colours (green, orange, red) come from the design's palette",
-  'label-content-name-mismatch': "the home cards, the raffle page's pick button and the request cards are named by their title alone; their full texts are being laid out again for 360 px",
-  'scrollable-region-focusable': "the raffle page's text and its picture pages scroll without a focusable element inside",
+  'color-contrast':
+    "white and pale text on the design's accent colours (the ticket stubs' green, orange and red, 2.6 to 2.9 : 1) comes from the palette the app is drawn in",
 };
 
 /**
