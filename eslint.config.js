@@ -19,6 +19,20 @@ module.exports = defineConfig([
     },
   },
   {
+    // Metro's assets may be required; the web's fonts are WOFF2, which Expo's list leaves out.
+    files: ['app/**/*.ts', 'app/**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-require-imports': [
+        'warn',
+        {
+          allow: [
+            '\\.(aac|aiff|avif|bmp|caf|db|gif|heic|html|jpeg|jpg|json|m4a|m4v|mov|mp3|mp4|mpeg|mpg|otf|pdf|png|psd|svg|ttf|wav|webm|webp|woff|woff2|xml|yaml|yml|zip)$',
+          ],
+        },
+      ],
+    },
+  },
+  {
     // jest.mock factories run before the imports: they must require() what they use.
     files: ['**/*.test.ts', '**/*.test.tsx', 'app/src/testing/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

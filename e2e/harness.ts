@@ -9,6 +9,7 @@ import { dirname, extname, join, resolve, sep } from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -328,8 +329,44 @@ export async function installApp(context: BrowserContext, service: Service): Pro
   });
 }
 
-/** Keeps a picture of the page; first lets the pictures on screen finish loading and fading in. */
-export async function screenshot(page: Page, name: string): Promise<string> {
+/**
+ * Serious findings still open, each with why it is not mended here yet. They are printed on every
+ * screen where they show (so they stay in sight) but do not fail the road; any other serious or
+ * critical violation does. Remove an entry once it is mended.
+ */
+const KNOWN_ACCESSIBILITY_GAPS: Record<string, string> = {
+  'color-contrast':
+    "white and pale text on the design's accent colours (the ticket stubs' green, orange and red, 2.6 to 2.9 : 1) comes from the palette the app is drawn in",
+};
+
+/**
+ * Runs axe-core on what the page shows and fails on every serious or critical violation, with
+ * the rule, its help text and the first elements it found.
+ */
+export async function checkAccessibility(page: Page, name: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const known = serious.filter((v) => v.id in KNOWN_ACCESSIBILITY_GAPS);
+  if (known.length) console.log(`e2e: accessibility of "${name}": known, not yet mended: ${known.map((v) => `${v.id} (${v.nodes.length})`).join(', ')}`);
+  const grave = serious.filter((v) => !(v.id in KNOWN_ACCESSIBILITY_GAPS));
+  if (grave.length === 0) return;
+  const lines = grave.map(
+    (v) => `- ${v.id} (${v.impact}): ${v.help}\n${v.nodes
+      .slice(0, 3)
+      .map((n) => `    ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`)
+      .join('\n')}`,
+  );
+  const report = `accessibility of "${name}": ${grave.length} serious or critical violation(s)\n${lines.join('\n')}`;
+  // KUVELA_AXE=report lists them all in one run instead of stopping at the first screen.
+  if (process.env.KUVELA_AXE === 'report') return void console.log(`e2e: ${report}`);
+  throw new Error(report);
+}
+
+/**
+ * Keeps a picture of the page; first lets the pictures on screen finish loading and fading in.
+ * Every screen a road keeps a picture of is also checked for accessibility (`checkAccessibility`).
+ */
+export async function screenshot(page: Page, name: string, options: { accessibility?: boolean } = {}): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true });
   const path = join(ARTIFACTS, `${name}.png`);
   await page
@@ -342,6 +379,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
     )
     .catch(() => undefined); // a picture that never loads still leaves a screenshot
   await page.screenshot({ path });
+  if (options.accessibility !== false) await checkAccessibility(page, name);
   return path;
 }
 
@@ -411,7 +449,7 @@ export function road(name: string, body: (kit: RoadKit) => Promise<void>, option
         return;
       } catch (e) {
         for (const [i, page] of pages.entries()) {
-          await screenshot(page, `failed-${slug(name)}-${attempt}-${i + 1}`).catch(() => undefined);
+          await screenshot(page, `failed-${slug(name)}-${attempt}-${i + 1}`, { accessibility: false }).catch(() => undefined);
         }
         console.log(`e2e: road "${name}" failed (attempt ${attempt}); screenshots in e2e/artifacts/failed-${slug(name)}-${attempt}-*.png`);
         if (errors.length) console.log(`e2e: page errors:\n${errors.join('\n')}`);

@@ -16,17 +16,20 @@ export const RAFFLES = {
   ventilador: { id: 7, name: 'Ventilador recargable' },
 } as const;
 
-/** The card of a raffle on the home list. */
+/** The card of a raffle on the home list (named by all it shows, the raffle's name first). */
 export function homeCard(page: Page, name: string): Locator {
-  return page.getByTestId('home-list').getByRole('button', { name, exact: true });
-}
-
-/** The accessible names of the cards on the home list, top to bottom. */
-export async function homeCardNames(page: Page): Promise<string[]> {
   return page
     .getByTestId('home-list')
     .getByRole('button')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+    .filter({ has: page.getByTestId('card-name').getByText(name, { exact: true }) });
+}
+
+/** The raffle names of the cards on the home list, top to bottom. */
+export async function homeCardNames(page: Page): Promise<string[]> {
+  return page
+    .getByTestId('home-list')
+    .getByTestId('card-name')
+    .evaluateAll((els) => els.map((e) => e.textContent ?? ''));
 }
 
 export async function tapTab(page: Page, name: 'Rifas' | 'Mis rifas' | 'Ganadores'): Promise<void> {

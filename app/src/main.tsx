@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer, useIsFocused, DefaultTheme as NavDefault } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo } from 'react';
-import { LogBox, StyleSheet, View } from 'react-native';
+import { LogBox, Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation, PaperProvider, TouchableRipple } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -36,6 +36,16 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 // Pages get their records (with Dates) as params; the app never persists navigation state, and
 // its links carry ids only (linking.ts), so React Navigation's warning about that does not apply.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+// The toolkit's snackbar asks for the native animation driver on every platform; the web has
+// none, and react-native-web says so once while it animates in JavaScript, as intended.
+if (Platform.OS === 'web') {
+  const warn = console.warn;
+  console.warn = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('Animated: `useNativeDriver` is not supported')) return;
+    warn(...args);
+  };
+}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -300,7 +300,7 @@ async function main(): Promise<void> {
     line('Kuvela, every chunk', script.all);
 
     const home = `${service.origin}/`;
-    const card = '[data-testid="home-list"] [role="button"][aria-label]';
+    const card = '[data-testid="home-list"] [role="button"] [data-testid="card-name"]';
     const emptyReady = '[data-testid="empty-ready"]';
     const rows = [];
     for (const slow of [false, true]) {

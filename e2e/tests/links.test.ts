@@ -95,5 +95,7 @@ road('"Compartir" shares the raffle\'s link, or copies it where the browser cann
   // The shared link, as a chat app fetches it for its preview.
   const html = await (await fetch(expectedUrl)).text();
   assert.match(html, /<meta property="og:title" content="Moto eléctrica">/);
-  assert.match(html, /<meta property="og:image" content="http:\/\/127\.0\.0\.1:\d+\/media\/[^"]+">/);
+  assert.ok(html.includes(`<meta property="og:image" content="${expectedUrl}/vista.jpg">`), 'the preview picture is named');
+  const picture = await fetch(`${expectedUrl}/vista.jpg`);
+  assert.equal(picture.headers.get('content-type'), 'image/jpeg');
 });

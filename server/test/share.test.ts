@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import sharp from 'sharp';
+
 import { shareOptionsFromEnv } from '../src/routes/share.ts';
 import { deviceOf } from '../src/routes/web.ts';
 import { API, harness, JPEG, multipart, tempDir, type Harness } from './helpers.ts';
@@ -34,7 +36,8 @@ describe('raffle links', () => {
   test('/rifa/{id} is the web app with the preview tags, escaped (an accent, quotes, markup in the name)', async () => {
     const name = `Canasta "Día del Niño" & <b>más</b> d'Ana`;
     const id = await h.raffle({ name, price: 1500, currency: 'CUP', currency_symbol: '$', short_description: 'Juguetes y dulces' });
-    const form = await multipart({ image: { bytes: JPEG, name: 'foto.jpg' }, main: '1' });
+    const photo = await sharp({ create: { width: 900, height: 900, channels: 3, background: '#1D46C8' } }).jpeg().toBuffer();
+    const form = await multipart({ image: { bytes: new Uint8Array(photo), name: 'foto.jpg' }, main: '1' });
     const up = await h.app.inject({ method: 'POST', url: `${API}/admin/raffles/${id}/images`, headers: { ...form.headers, authorization: 'Bearer test-secret-of-the-organiser' }, payload: form.payload });
     assert.equal(up.statusCode, 200, up.body);
 
@@ -53,11 +56,34 @@ describe('raffle links', () => {
     assert.equal(tags.get('twitter:title'), name);
     assert.equal(tags.get('og:description'), '$1.500 CUP por número. Juguetes y dulces');
     assert.equal(tags.get('og:url'), `http://rifas.example.com/rifa/${id}`);
-    assert.match(tags.get('og:image') ?? '', /^http:\/\/rifas\.example\.com\/media\/.+/);
+    assert.equal(tags.get('og:image'), `http://rifas.example.com/rifa/${id}/vista.jpg`);
+    assert.equal(tags.get('og:image:width'), '1200');
+    assert.equal(tags.get('og:image:height'), '630');
     assert.equal(tags.get('twitter:image'), tags.get('og:image'));
     assert.equal(tags.get('twitter:card'), 'summary_large_image');
     assert.equal(tags.get('product:price:amount'), '1500');
     assert.equal(tags.get('product:price:currency'), 'CUP');
+
+    // The preview picture: the main one, cut to the size chat apps show.
+    for (let i = 0; i < 2; i++) {
+      const pic = await h.get(`/rifa/${id}/vista.jpg`);
+      assert.equal(pic.statusCode, 200);
+      assert.equal(pic.headers['content-type'], 'image/jpeg');
+      const meta = await sharp(pic.rawPayload).metadata();
+      assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 1200, 630]);
+    }
+  });
+
+  test('a raffle without a picture has no preview picture; an undecodable one is sent as it is', async () => {
+    const bare = await h.raffle();
+    assert.equal((await h.get(`/rifa/${bare}/vista.jpg`)).statusCode, 404);
+    assert.equal(metaTags((await h.get(`/rifa/${bare}`)).body).get('twitter:card'), 'summary');
+    const form = await multipart({ image: { bytes: JPEG, name: 'roto.jpg' }, main: '1' });
+    await h.app.inject({ method: 'POST', url: `${API}/admin/raffles/${bare}/images`, headers: { ...form.headers, authorization: 'Bearer test-secret-of-the-organiser' }, payload: form.payload });
+    const pic = await h.get(`/rifa/${bare}/vista.jpg`);
+    assert.equal(pic.statusCode, 302);
+    assert.match(pic.headers.location as string, /^\/media\/raffles\//);
+    assert.equal((await h.get('/rifa/999999/vista.jpg')).statusCode, 404);
   });
 
   test('an unknown, draft or malformed raffle still opens the app, without tags', async () => {

@@ -168,7 +168,7 @@ describe('reload triggers', () => {
   test('a double tap on a card opens one page', async () => {
     await renderHome();
     await api.answer([raffle(1)]);
-    const card = screen.getByRole('button', { name: 'Rifa 1' });
+    const card = screen.getByRole('button', { name: /^Rifa 1 / });
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     await user.press(card);
     await user.press(card);
@@ -323,7 +323,7 @@ describe('RaffleCard', () => {
 
   test('the stub shows the price, the currency and "por número"', async () => {
     await showCard({ price: 1500, currency: 'CUP', currency_symbol: '$' });
-    const card = screen.getByRole('button', { name: 'Rifa 1' });
+    const card = screen.getByRole('button', { name: /^Rifa 1 / });
     expect(within(card).getByText('$1.500')).toBeVisible();
     expect(within(card).getByText('CUP')).toBeVisible();
     expect(within(card).getByText('por número')).toBeVisible();

@@ -160,7 +160,7 @@ export function RaffleCard({ raffle: r, onTap, accentColor, pictureWidth = PICTU
       stubColor={tint}
       perforationColor={withOpacity(Argb.white, 70)}
       onTap={onTap}
-      accessibilityLabel={r.name}
+      // Named by all it shows (name, dates, what is left, price), as a screen reader reads it.
       stub={
         <View style={styles.stub}>
           <Text
@@ -188,7 +188,7 @@ export function RaffleCard({ raffle: r, onTap, accentColor, pictureWidth = PICTU
               <Text style={styles.hotText}>🔥 ¡Últimos números!</Text>
             </View>
           ) : null}
-          <Text style={styles.cardName} numberOfLines={2}>
+          <Text style={styles.cardName} numberOfLines={2} testID="card-name">
             {r.name}
           </Text>
           {r.shortDescription ? (

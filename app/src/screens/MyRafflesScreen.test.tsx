@@ -291,7 +291,7 @@ describe('request card', () => {
     const user = await show();
     // Only the reserved card takes taps.
     expect(screen.getAllByRole('button', { name: /^Moto eléctrica/ })).toHaveLength(1);
-    await user.press(button('Moto eléctrica, En revisión, KV-A'));
+    await user.press(screen.getByRole('button', { name: /^Moto eléctrica/ }));
     expect(pushAndWait).toHaveBeenCalledWith('Checkout', { raffle: null, request: reserved });
     expect(api.myRequests).toHaveBeenCalledTimes(1);
     await act(async () => closed.resolve());
@@ -303,7 +303,7 @@ describe('request card', () => {
     api.myRequests.mockResolvedValue(live([requestOf('a', { state: 'reserved', seconds_left: 600 })]));
     jest.mocked(pushAndWait).mockReturnValue(new Promise(() => undefined));
     const user = await show();
-    const card = button('Moto eléctrica, En revisión, KV-A');
+    const card = screen.getByRole('button', { name: /^Moto eléctrica/ });
     await user.press(card);
     await user.press(card);
     expect(pushAndWait).toHaveBeenCalledTimes(1);

@@ -247,7 +247,7 @@ function RequestCard({ request: r, onTap }: { request: KuvelaRequest; onTap: () 
       stubColor={look.color}
       perforationColor={withOpacity(Argb.white, 70)}
       onTap={r.state === 'reserved' ? onTap : undefined}
-      accessibilityLabel={`${r.raffle.name}, ${r.stateLabel}, ${r.code}`}
+      // Named by all it shows (name, draw, numbers, state, time left, code), as it is read.
       stub={
         <View style={styles.stub} testID={`stub-${r.code}`}>
           <Icon name={look.icon} size={32} color={ink} />

@@ -233,7 +233,10 @@ describe('layout', () => {
       await user.press(screen.getByRole('button', { name: 'Disponibles' }));
       expect(screen.getByRole('button', { name: 'Disponibles' })).not.toBeSelected();
     } finally {
-      Dimensions.set({ window: { width: 360, height: 780, scale: 2, fontScale: 1 }, screen: { width: 360, height: 780, scale: 2, fontScale: 1 } });
+      // The screen is still shown and redraws for the new size.
+      await act(async () => {
+        Dimensions.set({ window: { width: 360, height: 780, scale: 2, fontScale: 1 }, screen: { width: 360, height: 780, scale: 2, fontScale: 1 } });
+      });
     }
   });
 

@@ -69,7 +69,7 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 const open = (r: Raffle) => renderPage('RaffleDetail', RaffleDetailScreen, { raffle: r });
-const pickButton = () => screen.getByRole('button', { name: '¡Elegí tus números!' });
+const pickButton = () => screen.getByRole('button', { name: /^¡Elegí tus números!/ });
 const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 
 async function advance(ms: number) {
@@ -150,7 +150,7 @@ describe('what a closed or drawn raffle shows', () => {
     await open(raffle(extra));
     await api.answer(raffle(extra));
     expect(screen.getByRole('button', { name: button })).toBeDisabled();
-    expect(screen.queryByRole('button', { name: '¡Elegí tus números!' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^¡Elegí tus números!/ })).toBeNull();
     expect(screen.queryByText('Número ganador')).toEqual(banner ? expect.anything() : null);
     if (banner) expect(screen.getByText('042')).toBeVisible();
   });
@@ -173,7 +173,7 @@ describe('a sale the picker found closed', () => {
     expect(navigationRef.getCurrentRoute()?.name).toBe('RaffleDetail');
     // No invitation to pick again, and no countdown to a sale that is over.
     expect(screen.getByRole('button', { name: 'Venta cerrada' })).toBeDisabled();
-    expect(screen.queryByRole('button', { name: '¡Elegí tus números!' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^¡Elegí tus números!/ })).toBeNull();
     expect(screen.queryByText(/¡en 2 h!/)).toBeNull();
 
     // Opened again later, the service's fresh copy decides.

@@ -41,6 +41,9 @@ const BAR_HEIGHT = 56;
 const HOUR_MS = 3_600_000;
 // The web has no native animation driver.
 const nativeDriver = Platform.OS !== 'web';
+// In a browser the page's text and its pictures scroll by keyboard too: they hold nothing else
+// that takes the focus.
+const keyboardScroll = Platform.OS === 'web';
 
 /** One raffle's page: pictures, facts, description and the way to its numbers. */
 export function RaffleDetailScreen({ route, navigation }: Props) {
@@ -121,7 +124,7 @@ export function RaffleDetailScreen({ route, navigation }: Props) {
   return (
     <View style={styles.page}>
       <View style={styles.body}>
-        <Animated.ScrollView onScroll={onScroll} onLayout={onViewport} scrollEventThrottle={16} testID="detail-scroll">
+        <Animated.ScrollView onScroll={onScroll} onLayout={onViewport} scrollEventThrottle={16} focusable={keyboardScroll} testID="detail-scroll">
           <View style={[styles.pictureArea, { height: expandedHeight }]}>
             <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateY: parallax }] }]}>
               <Pictures
@@ -325,6 +328,7 @@ function Pictures({
       showsHorizontalScrollIndicator={false}
       scrollEventThrottle={16}
       onScroll={(e) => onPage(Math.round(e.nativeEvent.contentOffset.x / Math.max(1, width)))}
+      focusable={keyboardScroll}
       testID="picture-pages"
     >
       {pictures.map((url, i) => (
@@ -446,7 +450,7 @@ function PickNumbersButton({ raffle, onPick }: { raffle: Raffle; onPick?: () => 
           onPress={onPick}
           disabled={!enabled}
           accessibilityRole="button"
-          accessibilityLabel={PICK_TITLE}
+          // Named by what it shows: the call, the price and what is left.
           accessibilityState={{ disabled: !enabled }}
           android_ripple={{ color: withOpacity(Argb.white, 25) }}
           style={styles.pickRow}

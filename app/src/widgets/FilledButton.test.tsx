@@ -16,7 +16,8 @@ describe('FilledButton', () => {
   ])('$name', async ({ width, shrink, small }) => {
     await renderWithProviders(<FilledButton label="Ir al grupo de WhatsApp" icon="chat-rounded" shrink={shrink} onPress={() => {}} />);
     expect(labelSize('Ir al grupo de WhatsApp')).toBe(18);
-    await fireEvent(screen.getByRole('button', { name: 'Ir al grupo de WhatsApp' }), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 52 } } });
+    // A button that keeps its size does not listen for its layout (the event would find no one).
+    if (shrink) await fireEvent(screen.getByRole('button', { name: 'Ir al grupo de WhatsApp' }), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 52 } } });
     const size = labelSize('Ir al grupo de WhatsApp');
     expect(size < 18).toBe(small);
     expect(size).toBeGreaterThanOrEqual(18 * 0.6);

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import sharp from 'sharp';
 
-import { ApiError } from '../errors.ts';
+import { ApiError, TEXTS } from '../errors.ts';
 
 // A raffle's shared link (/rifa/{id}) is the web app itself, with the tags that make a pasted
 // link show a preview (Open Graph, Twitter cards); and the Android app links' statement, so
@@ -50,12 +51,15 @@ type PublicRaffle = {
   image_url: string | null;
 };
 
+// The size chat apps and social sites show a link's picture at.
+export const PREVIEW = { width: 1200, height: 630 } as const;
+
 /** The preview tags of a raffle's page; `origin` makes its addresses absolute. */
 export function previewTags(raffle: PublicRaffle, origin: string): string {
   const url = `${origin}/rifa/${raffle.id}`;
   const price = `${money(raffle.currency_symbol, raffle.price)}${raffle.currency ? ` ${raffle.currency}` : ''}`;
   const description = [`${price} por número.`, raffle.short_description].filter(Boolean).join(' ');
-  const image = raffle.image_url ? (raffle.image_url.startsWith('http') ? raffle.image_url : origin + raffle.image_url) : null;
+  const image = raffle.image_url ? `${url}/vista.jpg` : null;
   const meta: [string, string, string][] = [
     ['name', 'description', description],
     ['property', 'og:type', 'website'],
@@ -64,7 +68,15 @@ export function previewTags(raffle: PublicRaffle, origin: string): string {
     ['property', 'og:title', raffle.name],
     ['property', 'og:description', description],
     ['property', 'og:url', url],
-    ...(image ? ([['property', 'og:image', image], ['property', 'og:image:alt', raffle.name]] as [string, string, string][]) : []),
+    ...(image
+      ? ([
+          ['property', 'og:image', image],
+          ['property', 'og:image:type', 'image/jpeg'],
+          ['property', 'og:image:width', String(PREVIEW.width)],
+          ['property', 'og:image:height', String(PREVIEW.height)],
+          ['property', 'og:image:alt', raffle.name],
+        ] as [string, string, string][])
+      : []),
     ['property', 'product:price:amount', String(raffle.price)],
     ...(raffle.currency ? ([['property', 'product:price:currency', raffle.currency]] as [string, string, string][]) : []),
     ['name', 'twitter:card', image ? 'summary_large_image' : 'summary'],
@@ -126,6 +138,40 @@ export async function shareRoutes(app: FastifyInstance, options: ShareOptions): 
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
       .send(raffle ? rafflePage(html, raffle, requestOrigin(req)) : html);
+  });
+
+  // The raffle's main picture cut to the preview's size, made once per picture and kept beside
+  // the data (a new main picture has a new name, so it gets its own).
+  const previews = path.join(app.kuvela.dataDir, 'previews');
+  app.get('/rifa/:id/vista.jpg', async (req, reply) => {
+    const id = (req.params as { id: string }).id;
+    if (!/^\d{1,9}$/.test(id)) throw new ApiError(404, 'raffle_not_found', TEXTS.raffleNotFound);
+    const raffle = store.raffles.raffle(Number(id)) as unknown as PublicRaffle;
+    const stored = raffle.image_url?.startsWith('/media/') ? raffle.image_url.slice('/media/'.length) : null;
+    if (!stored) throw new ApiError(404, 'not_found', TEXTS.notFound);
+    const original = store.media.file(stored);
+    const target = path.join(previews, `${path.basename(stored, path.extname(stored))}.jpg`);
+    if (!fs.existsSync(target)) {
+      let bytes: Buffer;
+      try {
+        bytes = await sharp(original, { failOn: 'error' })
+          .rotate()
+          .resize({ ...PREVIEW, fit: 'cover' })
+          .flatten({ background: '#FFF8EE' })
+          .jpeg({ quality: 82, mozjpeg: true })
+          .toBuffer();
+      } catch (e) {
+        // A picture the decoder refuses is still the raffle's: the preview gets it as it is.
+        req.log.warn({ err: e }, 'raffle preview not made');
+        return reply.redirect(raffle.image_url!);
+      }
+      fs.mkdirSync(previews, { recursive: true });
+      // Written aside and renamed, so a second request never reads half a file.
+      const tmp = `${target}.${process.pid}.${Date.now()}.tmp`;
+      fs.writeFileSync(tmp, bytes);
+      fs.renameSync(tmp, target);
+    }
+    return reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(fs.createReadStream(target));
   });
 
   const fingerprints = (options.androidCertSha256 ?? []).map((f) => f.toUpperCase());

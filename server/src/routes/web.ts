@@ -81,7 +81,7 @@ function addToHomeScreen(device: 'iphone' | 'desktop'): string {
   <p>La app para instalar es para celulares Android. En la computadora usá Kuvela desde el navegador, y si querés tenela a mano como una app:</p>
   <ol>
     <li>Abrí Kuvela en Chrome o Edge.</li>
-    <li>Tocá el botón de instalar de la barra de direcciones, o en el menú elegí «Instalar Kuvela». En Safari: menú Archivo, «Agregar al Dock».</li>
+    <li>Hacé clic en el botón de instalar de la barra de direcciones, o en el menú elegí «Instalar Kuvela». En Safari: menú Archivo, «Agregar al Dock».</li>
   </ol>
   ${open}
   <p><small>¿Tenés un Android? Abrí esta página desde el celular para descargar la app.</small></p>
