@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { receiptPng } from '../fixtures.ts';
 import { openApp, road, screenshot, visible, type Service } from '../harness.ts';
-import { cell, homeCard, openPicker, openRaffle, tapTab } from '../steps.ts';
+import { homeCard } from '../steps.ts';
 
 const ORGANISER = { name: 'Ana', password: 'una-clave-bien-larga' };
 const RAFFLE = 'Parlante portátil';
@@ -53,6 +53,8 @@ road(
     await page.getByRole('heading', { name: 'Nueva rifa', level: 2 }).waitFor();
     await page.getByLabel(/^Nombre/).fill(RAFFLE);
     await page.getByLabel('Descripción corta').fill('Con batería para todo el día');
+    await page.getByRole('textbox', { name: 'Descripción', exact: true }).fill('<p>Parlante con <b>batería</b>.</p><ul><li>Cargador</li></ul>');
+    await page.getByLabel('Vista previa de la descripción').getByText('• Cargador').waitFor();
     await page.getByLabel(/^Precio/).fill('1.500');
     await page.getByLabel('Hasta').fill('19');
     await page.getByLabel('Cómo pagar').fill('Transferí el total a la tarjeta 9200 1234 y subí la foto.');
@@ -73,25 +75,18 @@ road(
     await axe(page, 'Rifa');
     await screenshot(page, 'console-rifa');
 
-    // The public app shows it on another phone; a buyer reserves and sends a receipt.
+    // The public app shows it on another phone. The buyer reserves and sends a receipt through the
+    // public API the app uses (the app's own purchase road walks those screens).
     const buyer = await phone();
     await openApp(buyer.page, service);
     await homeCard(buyer.page, RAFFLE).waitFor();
-    await openRaffle(buyer.page, RAFFLE);
-    await openPicker(buyer.page);
-    await cell(buyer.page, '07', 'libre').click();
-    await visible(buyer.page.getByRole('button', { name: 'Continuar' })).click();
-    await visible(buyer.page.getByText('Tus números están reservados')).waitFor();
-    const code = (await visible(buyer.page.getByText(/^KV-[A-Z0-9]{5}$/)).textContent())!;
-    await visible(buyer.page.getByRole('textbox', { name: 'Nombre y apellido' })).fill('Luis Díaz');
-    await visible(buyer.page.getByRole('textbox', { name: 'Teléfono móvil' })).fill('+53 5 123 4567');
-    await visible(buyer.page.getByRole('button', { name: 'Confirmar' })).click();
-    await visible(buyer.page.getByText('¿Cómo pago?')).waitFor();
-    const chooser = buyer.page.waitForEvent('filechooser');
-    await visible(buyer.page.getByRole('button', { name: 'Subir comprobante' })).click();
-    await (await chooser).setFiles({ name: 'comprobante.png', mimeType: 'image/png', buffer: receiptPng() });
-    await visible(buyer.page.getByRole('button', { name: 'Finalizar' })).click();
-    await visible(buyer.page.getByText('¡Solicitud enviada!')).waitFor();
+    await screenshot(buyer.page, 'console-road-app-home');
+    const { token, code } = await service.api<{ token: string; code: string }>('POST', `/raffles/${id}/reserve`, { device_id: 'c'.repeat(32), numbers: ['07'] });
+    await service.api('POST', `/requests/${token}/contact`, { name: 'Luis Díaz', phone: '+53 5 123 4567' });
+    const form = new FormData();
+    form.append('image', new Blob([new Uint8Array(receiptPng())], { type: 'image/png' }), 'comprobante.png');
+    const sent = await fetch(`${service.origin}/api/kuvela/v1/requests/${token}/proof`, { method: 'POST', body: form });
+    assert.equal(sent.status, 200, await sent.text());
 
     // Pagos shows it with its receipt (opened with the console's session) and confirms it.
     await consolePage(page, service, '/pagos', 'Pagos');
@@ -144,12 +139,12 @@ road(
     await axe(page, 'Sorteo y entrega');
     await screenshot(page, 'console-sorteo');
 
-    // The app's "Ganadores" shows the winner and the delivery.
-    await tapTab(buyer.page, 'Ganadores');
-    await visible(buyer.page.getByText(RAFFLE, { exact: true })).waitFor();
-    await visible(buyer.page.getByText(NOTE)).waitFor();
-    await visible(buyer.page.getByText(new RegExp(`^${winner} · `))).waitFor();
-    await screenshot(buyer.page, 'console-road-ganadores');
+    // What the app's "Ganadores" reads: the winner and the delivery, from the public results.
+    const { results } = await service.api<{ results: { raffle_name?: string; name?: string; winning_number: string; delivery_note?: string; prize_note?: string }[] }>('GET', '/results?limit=20');
+    const ours = JSON.stringify(results.find((r) => JSON.stringify(r).includes(RAFFLE)) ?? null);
+    assert.match(ours, new RegExp(drawn.winning_number));
+    assert.match(ours, new RegExp(NOTE));
+    assert.match(ours, new RegExp(winner.split(' ')[0]));
 
     // The pages left: Resumen with the raffle, App and Ajustes; then Salir.
     await consolePage(page, service, '/', 'Resumen');

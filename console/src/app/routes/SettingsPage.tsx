@@ -43,10 +43,10 @@ function MaintenanceCard() {
               disabled={set.isPending}
               onChange={(e) => set.mutate(e.currentTarget.checked)}
               label={on ? 'La app muestra “en mantenimiento”: nadie puede comprar' : 'La app funciona normalmente'}
-              color="orange"
+              color="#a63a00"
             />
             {set.error ? (
-              <Alert color="red" role="alert">
+              <Alert color="kuvelaRed.8" role="alert">
                 {errorText(set.error)}
               </Alert>
             ) : null}
@@ -89,7 +89,7 @@ function OrganisersCard() {
                         Contraseña
                       </Button>
                       {o.id !== me ? (
-                        <Button size="compact-xs" variant="subtle" color="red" onClick={() => setRemoving(o)} aria-label={`Quitar la cuenta de ${o.name}`}>
+                        <Button size="compact-xs" variant="subtle" color="kuvelaRed.8" onClick={() => setRemoving(o)} aria-label={`Quitar la cuenta de ${o.name}`}>
                           Quitar
                         </Button>
                       ) : null}
@@ -106,7 +106,7 @@ function OrganisersCard() {
         <Stack>
           <Text size="sm">Se cierran sus sesiones y ya no puede entrar. Lo que hizo queda en el registro.</Text>
           {remove.error ? (
-            <Alert color="red" role="alert">
+            <Alert color="kuvelaRed.8" role="alert">
               {errorText(remove.error)}
             </Alert>
           ) : null}
@@ -114,7 +114,7 @@ function OrganisersCard() {
             <Button variant="default" onClick={() => setRemoving(null)}>
               Volver
             </Button>
-            <Button color="red" loading={remove.isPending} onClick={() => removing && remove.mutate(removing.id, { onSuccess: () => setRemoving(null) })}>
+            <Button color="kuvelaRed.8" loading={remove.isPending} onClick={() => removing && remove.mutate(removing.id, { onSuccess: () => setRemoving(null) })}>
               Quitar
             </Button>
           </Group>
@@ -158,7 +158,7 @@ function AddOrganiser() {
           <PasswordInput label="Contraseña" description="Al menos 10 caracteres." autoComplete="new-password" {...form.getInputProps('password')} />
         </SimpleGrid>
         {add.error && !(add.error instanceof ApiError && add.error.field) ? (
-          <Alert color="red" role="alert">
+          <Alert color="kuvelaRed.8" role="alert">
             {errorText(add.error)}
           </Alert>
         ) : null}
@@ -199,7 +199,7 @@ function PasswordForm({ organiser, onDone }: { organiser: Organiser; onDone: () 
           Se cierran las sesiones abiertas de esa cuenta.
         </Text>
         {set.error && !(set.error instanceof ApiError && set.error.field) ? (
-          <Alert color="red" role="alert">
+          <Alert color="kuvelaRed.8" role="alert">
             {errorText(set.error)}
           </Alert>
         ) : null}
