@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { receiptPng } from '../fixtures.ts';
-import { openApp, road, screenshot, visible, type Service } from '../harness.ts';
+import { openApp, road, screenshot, type Service } from '../harness.ts';
 import { homeCard } from '../steps.ts';
 
 const ORGANISER = { name: 'Ana', password: 'una-clave-bien-larga' };
