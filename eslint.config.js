@@ -18,4 +18,9 @@ module.exports = defineConfig([
       'react-hooks/purity': 'warn',
     },
   },
+  {
+    // jest.mock factories run before the imports: they must require() what they use.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'app/src/testing/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 ]);

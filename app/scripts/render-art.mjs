@@ -1,7 +1,6 @@
 // Renders our artwork (assets/src/*.svg) to the files the app ships, in Debian's Chromium.
 // Run from app/: npx node scripts/render-art.mjs [output…]   (CHROMIUM=/path overrides the browser;
 // naming outputs renders only those, e.g. `public/icons/icon-192.png`)
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -9,11 +8,13 @@ import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
 const { chromium } = require('playwright-core');
+const sharp = require('sharp');
 
 const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const art = [
   { src: 'banner.svg', out: 'img/banner.jpg', type: 'jpeg' },
-  { src: 'kirapo_caras.svg', out: 'img/kirapo_caras.png', type: 'png', transparent: true },
+  // Flat colours: a palette PNG is a quarter of the full-colour one and looks the same.
+  { src: 'kirapo_caras.svg', out: 'img/kirapo_caras.png', type: 'png', transparent: true, palette: true },
   { src: 'icon.svg', out: 'icon.png', type: 'png' },
   { src: 'adaptive-icon.svg', out: 'adaptive-icon.png', type: 'png', transparent: true },
   { src: 'splash.svg', out: 'splash.png', type: 'png', transparent: true },
@@ -45,17 +46,11 @@ try {
     );
     await page.evaluate(() => document.fonts.ready);
     const out = path.join(app, 'assets', item.out);
-    await page.screenshot({
-      path: out,
-      type: item.type,
-      ...(item.type === 'jpeg' ? { quality: 88 } : {}),
-      omitBackground: !!item.transparent,
-      clip: { x: 0, y: 0, width, height },
-    });
-    // The web's icons travel over paid data: squeezed when Debian's pngquant is installed.
-    if (item.size && spawnSync('pngquant', ['--quality', '80-95', '--speed', '1', '--force', '--output', out, out]).error) {
-      console.log('  (pngquant not installed: apt-get install pngquant makes this file about 4× smaller)');
-    }
+    const shot = await page.screenshot({ type: 'png', omitBackground: !!item.transparent, clip: { x: 0, y: 0, width, height } });
+    // Encoded here rather than by the browser: mozjpeg and palette PNGs weigh far less.
+    const img = sharp(shot);
+    if (item.type === 'jpeg') await img.jpeg({ quality: 82, mozjpeg: true }).toFile(out);
+    else await img.png({ compressionLevel: 9, ...(item.palette ? { palette: true, quality: 90, effort: 10 } : {}) }).toFile(out);
     console.log(`${item.out}  ${width}×${height}`);
   }
 } finally {

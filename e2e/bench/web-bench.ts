@@ -9,7 +9,8 @@
 // home page last.
 //
 // Run: npm run bench:web   (KUVELA_WEB_ROOT=<dir> serves a web build already made there;
-// BENCH_RUNS=n loads each case n times and prints the median; BENCH_LIGHTHOUSE=0 skips Lighthouse)
+// BENCH_RUNS=n loads each case n times and prints the median; BENCH_LIGHTHOUSE=0 skips Lighthouse,
+// BENCH_LIGHTHOUSE_RUNS=n scores each page n times, 3 by default)
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -23,6 +24,7 @@ import { chromiumPath, launchBrowser, phoneContext, ROOT, Service, WEB_ROOT } fr
 
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 1));
+const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3));
 const SLOW = { latency: 150, downloadThroughput: (1.6e6 / 8) * 0.9, uploadThroughput: (750e3 / 8) * 0.9 };
 
 type Kind = 'document' | 'script' | 'font' | 'image' | 'api' | 'other';
@@ -287,15 +289,15 @@ async function main(): Promise<void> {
   const floor = await serveFloor(emptyRoot);
   const browser = await launchBrowser();
   try {
-    const ours = scriptSizes(webRoot);
+    const script = scriptSizes(webRoot);
     const empty = scriptSizes(emptyRoot);
     console.log(`\n${pad('script', 34)}${lpad('raw', 10)}${lpad('gzip', 10)}${lpad('brotli', 10)}${lpad('files', 7)}${lpad('gzip ÷ empty', 14)}   budget`);
     const line = (name: string, x: ScriptSize, budget = '') =>
       console.log(`${pad(name, 34)}${lpad(kb(x.raw), 10)}${lpad(kb(x.gzip), 10)}${lpad(kb(x.brotli), 10)}${lpad(String(x.files), 7)}${lpad(`${(x.gzip / empty.initial.gzip).toFixed(2)}×`, 14)}   ${budget}`);
     line('empty Expo 58 app', empty.initial);
-    const ratio = ours.initial.gzip / empty.initial.gzip;
-    line('Kuvela, loaded by index.html', ours.initial, `≤ 4× ${ratio <= 4 ? 'ok' : 'OVER'}`);
-    line('Kuvela, every chunk', ours.all);
+    const ratio = script.initial.gzip / empty.initial.gzip;
+    line('Kuvela, loaded by index.html', script.initial, `≤ 4× ${ratio <= 4 ? 'ok' : 'OVER'}`);
+    line('Kuvela, every chunk', script.all);
 
     const home = `${service.origin}/`;
     const card = '[data-testid="home-list"] [role="button"][aria-label]';
@@ -311,8 +313,17 @@ async function main(): Promise<void> {
     printLoads(rows);
 
     if (process.env.BENCH_LIGHTHOUSE !== '0') {
-      const [lh, lhFloor] = [await lighthouse(home), await lighthouse(floor.url)];
-      console.log(`\nLighthouse (mobile, simulated throttling)`);
+      // Lighthouse's simulation scales what it measured on this machine: on a shared one a run
+      // varies by tens of points, so each page is scored several times, alternating, median kept.
+      const ours: LighthouseFigures[] = [];
+      const floors: LighthouseFigures[] = [];
+      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+        ours.push(await lighthouse(home));
+        floors.push(await lighthouse(floor.url));
+      }
+      const median = (xs: LighthouseFigures[]) => [...xs].sort((a, b) => a.score - b.score)[Math.floor(xs.length / 2)];
+      const [lh, lhFloor] = [median(ours), median(floors)];
+      console.log(`\nLighthouse (mobile, simulated throttling; median of ${LIGHTHOUSE_RUNS}, Kuvela's scores ${ours.map((x) => x.score).join(' ')})`);
       console.log(`${pad('', 22)}${lpad('score', 7)}${lpad('FCP', 10)}${lpad('LCP', 10)}${lpad('TBT', 10)}${lpad('SI', 10)}${lpad('bytes', 10)}${lpad('unused JS', 11)}`);
       for (const [name, x] of [['Kuvela home', lh], ['empty Expo 58 app', lhFloor]] as const) {
         console.log(

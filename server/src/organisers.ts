@@ -55,6 +55,11 @@ export class Organisers extends Concern {
     this.audit = audit;
   }
 
+  /** Makes the stand-in hash ahead of the first login, so even that one answers an unknown name in the usual time. */
+  warmUp(): void {
+    void dummyHash();
+  }
+
   hasAccounts(): boolean {
     return this.get('SELECT 1 FROM organisers LIMIT 1') !== undefined;
   }

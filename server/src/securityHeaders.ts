@@ -13,35 +13,38 @@ export function inlineHashes(html: string, tag: 'style' | 'script'): string[] {
   return out;
 }
 
-/** The inline blocks of the pages we serve: the web app's index.html (read at start) and our own pages. */
-function pageHashes(webRoot: string | null, ownPages: string[]): { style: string[]; script: string[] } {
+/** The inline scripts of the pages we serve: the web app's index.html (read at start) and our own pages. */
+function scriptHashes(webRoot: string | null, ownPages: string[]): string[] {
   const pages = [...ownPages];
   const index = webRoot ? path.join(webRoot, 'index.html') : null;
   if (index && fs.existsSync(index)) pages.push(fs.readFileSync(index, 'utf8'));
   const uniq = (xs: string[]) => [...new Set(xs)];
-  return { style: uniq(pages.flatMap((p) => inlineHashes(p, 'style'))), script: uniq(pages.flatMap((p) => inlineHashes(p, 'script'))) };
+  return uniq(pages.flatMap((p) => inlineHashes(p, 'script')));
 }
 
 /**
  * Security headers on everything the service serves: scripts, styles, pictures and calls from our
- * own origin only (inline blocks of our pages by their hash), no framing, no type sniffing, the
+ * own origin only (inline scripts of our pages by their hash), no framing, no type sniffing, the
  * referrer kept to our own origin.
  */
 export async function securityHeaders(app: FastifyInstance, webRoot: string | null, ownPages: string[]): Promise<void> {
-  const hashes = pageHashes(webRoot, ownPages);
+  const scripts = scriptHashes(webRoot, ownPages);
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...hashes.script],
+        scriptSrc: ["'self'", ...scripts],
         scriptSrcAttr: ["'none'"],
-        // react-native-web writes its styles through the CSSOM into <style> elements it makes empty;
-        // the hashes cover the pages' own blocks.
-        styleSrc: ["'self'", ...hashes.style],
+        // Styles may be inline, as helmet's own default allows: react-native-web, expo-font, expo-image
+        // and Mantine make <style> elements at run time whose text no hash made ahead can follow
+        // across library updates (a missed one blanks the app). A hash or nonce here would void
+        // 'unsafe-inline'. Scripts stay locked to our files and the hashed blocks of our pages.
+        styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
+        // The app reads the receipt it just shrank back from a data: / blob: address to upload it.
+        connectSrc: ["'self'", 'data:', 'blob:'],
         mediaSrc: ["'self'"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],

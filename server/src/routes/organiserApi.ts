@@ -51,6 +51,7 @@ export async function organiserRoutes(app: FastifyInstance, opts: { loginLimits?
   const perClient = new LoginThrottle(app.kuvela.clock, limits.perClient);
 
   app.decorateRequest('organiser', null);
+  store.organisers.warmUp();
 
   app.addHook('onRequest', async (req) => {
     if (changes(req.method) && !sameOrigin(req)) {
