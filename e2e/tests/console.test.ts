@@ -4,8 +4,8 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { receiptPng } from '../fixtures.ts';
-import { openApp, road, screenshot, type Service } from '../harness.ts';
-import { homeCard } from '../steps.ts';
+import { openApp, road, screenshot, visible, type Service } from '../harness.ts';
+import { cell, homeCard, openPicker, openRaffle, tapTab } from '../steps.ts';
 
 const ORGANISER = { name: 'Ana', password: 'una-clave-bien-larga' };
 const RAFFLE = 'Parlante portátil';
@@ -75,18 +75,26 @@ road(
     await axe(page, 'Rifa');
     await screenshot(page, 'console-rifa');
 
-    // The public app shows it on another phone. The buyer reserves and sends a receipt through the
-    // public API the app uses (the app's own purchase road walks those screens).
+    // The public app shows it on another phone; a buyer reserves and sends a receipt.
     const buyer = await phone();
     await openApp(buyer.page, service);
     await homeCard(buyer.page, RAFFLE).waitFor();
     await screenshot(buyer.page, 'console-road-app-home');
-    const { token, code } = await service.api<{ token: string; code: string }>('POST', `/raffles/${id}/reserve`, { device_id: 'c'.repeat(32), numbers: ['07'] });
-    await service.api('POST', `/requests/${token}/contact`, { name: 'Luis Díaz', phone: '+53 5 123 4567' });
-    const form = new FormData();
-    form.append('image', new Blob([new Uint8Array(receiptPng())], { type: 'image/png' }), 'comprobante.png');
-    const sent = await fetch(`${service.origin}/api/kuvela/v1/requests/${token}/proof`, { method: 'POST', body: form });
-    assert.equal(sent.status, 200, await sent.text());
+    await openRaffle(buyer.page, RAFFLE);
+    await openPicker(buyer.page);
+    await cell(buyer.page, '07', 'libre').click();
+    await visible(buyer.page.getByRole('button', { name: 'Continuar' })).click();
+    await visible(buyer.page.getByText('Tus números están reservados')).waitFor();
+    const code = (await visible(buyer.page.getByText(/^KV-[A-Z0-9]{5}$/)).textContent())!;
+    await visible(buyer.page.getByRole('textbox', { name: 'Nombre y apellido' })).fill('Luis Díaz');
+    await visible(buyer.page.getByRole('textbox', { name: 'Teléfono móvil' })).fill('+53 5 123 4567');
+    await visible(buyer.page.getByRole('button', { name: 'Confirmar' })).click();
+    await visible(buyer.page.getByText('¿Cómo pago?')).waitFor();
+    const chooser = buyer.page.waitForEvent('filechooser');
+    await visible(buyer.page.getByRole('button', { name: 'Subir comprobante' })).click();
+    await (await chooser).setFiles({ name: 'comprobante.png', mimeType: 'image/png', buffer: receiptPng() });
+    await visible(buyer.page.getByRole('button', { name: 'Finalizar' })).click();
+    await visible(buyer.page.getByText('¡Solicitud enviada!')).waitFor();
 
     // Pagos shows it with its receipt (opened with the console's session) and confirms it.
     await consolePage(page, service, '/pagos', 'Pagos');
@@ -139,12 +147,14 @@ road(
     await axe(page, 'Sorteo y entrega');
     await screenshot(page, 'console-sorteo');
 
-    // What the app's "Ganadores" reads: the winner and the delivery, from the public results.
-    const { results } = await service.api<{ results: { raffle_name?: string; name?: string; winning_number: string; delivery_note?: string; prize_note?: string }[] }>('GET', '/results?limit=20');
-    const ours = JSON.stringify(results.find((r) => JSON.stringify(r).includes(RAFFLE)) ?? null);
-    assert.match(ours, new RegExp(drawn.winning_number));
-    assert.match(ours, new RegExp(NOTE));
-    assert.match(ours, new RegExp(winner.split(' ')[0]));
+    // The app's "Ganadores" shows the winner and the delivery.
+    await openApp(buyer.page, service);
+    await tapTab(buyer.page, 'Ganadores');
+    await visible(buyer.page.getByText(RAFFLE, { exact: true })).waitFor();
+    await visible(buyer.page.getByText(NOTE)).waitFor();
+    await visible(buyer.page.getByText(new RegExp(`^${winner} · `))).waitFor();
+    await visible(buyer.page.getByRole('button', { name: 'Ver la foto de la entrega' })).waitFor();
+    await screenshot(buyer.page, 'console-road-ganadores');
 
     // The pages left: Resumen with the raffle, App and Ajustes; then Salir.
     await consolePage(page, service, '/', 'Resumen');
