@@ -187,7 +187,7 @@ function RequestReview({ request: r, position, total, onDecide, busy, error }: R
               >
                 <Group gap={6}>
                   {READY_REASONS.map((text) => (
-                    <Chip key={text} value={text} size="sm">
+                    <Chip key={text} value={text} size="xs">
                       {text}
                     </Chip>
                   ))}
@@ -205,14 +205,14 @@ function RequestReview({ request: r, position, total, onDecide, busy, error }: R
                   setReasonError(null);
                 }}
               />
-              <Group gap="xs" grow>
-                <Button variant="default" onClick={() => setRejecting(false)} disabled={busy}>
-                  Volver
-                </Button>
+              <Stack gap="xs">
                 <Button color="kuvelaRed.8" onClick={reject} loading={busy}>
                   Rechazar el pago
                 </Button>
-              </Group>
+                <Button variant="default" onClick={() => setRejecting(false)} disabled={busy}>
+                  Volver
+                </Button>
+              </Stack>
             </Stack>
           </Paper>
         ) : (
