@@ -211,6 +211,30 @@ function PasswordForm({ organiser, onDone }: { organiser: Organiser; onDone: () 
   );
 }
 
+/** The service's operation names in the organiser's words; an unknown one shows as it came. */
+const OPERATIONS: Record<string, string> = {
+  app_publish: 'Publicó una versión de la app',
+  cash_sale: 'Venta en efectivo',
+  delivery: 'Registró la entrega',
+  draw: 'Sorteó',
+  maintenance: 'Mantenimiento',
+  organiser_add: 'Sumó una cuenta',
+  organiser_password: 'Cambió una contraseña',
+  organiser_remove: 'Quitó una cuenta',
+  raffle_copy: 'Copió una rifa',
+  raffle_create: 'Creó una rifa',
+  raffle_delete: 'Borró un borrador',
+  raffle_edit: 'Editó una rifa',
+  raffle_picture_add: 'Subió una foto',
+  raffle_picture_remove: 'Quitó una foto',
+  raffle_pictures_order: 'Ordenó las fotos',
+  request_confirm: 'Confirmó un pago',
+  request_reject: 'Rechazó un pago',
+  request_release: 'Liberó una reserva',
+  request_undo: 'Deshizo una confirmación',
+  request_refund: 'Reintegró un pago',
+};
+
 const ACTOR_KINDS: Record<AuditEntry['actor_kind'], string> = { organiser: '', secret: 'secreto de administración', cli: 'consola de comandos' };
 
 function AuditCard() {
@@ -242,7 +266,7 @@ function AuditCard() {
                   <li key={e.id} style={{ borderBottom: '1px solid var(--mantine-color-gray-3)', padding: '6px 0' }}>
                     <Group justify="space-between" gap="xs" align="baseline">
                       <Text size="sm" fw={700}>
-                        {e.operation}
+                        {OPERATIONS[e.operation] ?? e.operation}
                         {e.raffle_id !== null ? ` · rifa #${e.raffle_id}` : ''}
                         {e.request_code ? ` · ${e.request_code}` : ''}
                       </Text>
