@@ -11,9 +11,10 @@ const DB_FILE = 'kuvela.sqlite';
 const MANIFEST = 'backup.json';
 const PID_FILE = 'kuvela.pid';
 
-export const BACKUP_USAGE = `Backups
-  backup DIR                                a consistent copy of the database and its files into DIR/kuvela-<time>/ (the service may run)
-  restore BACKUP                            put a backup folder back (stop the service first); what it replaces is set aside`;
+export const BACKUP_USAGE = `Copias de seguridad
+  backup CARPETA                            copia coherente de la base y sus archivos en CARPETA/kuvela-<hora UTC>/
+                                            (con el servicio andando); para programarla, ver server/README.md
+  restore COPIA                             vuelve a poner una copia (con el servicio parado); lo que reemplaza queda aparte`;
 
 type Paths = { dataDir: string; dbPath: string };
 type Log = (line: string) => void;
@@ -101,7 +102,7 @@ export type BackupResult = { dir: string; pages: number; files: number; bytes: n
  * after the database holds every file it names (unless one was deleted meanwhile: listed as missing).
  */
 export async function backupTo(parent: string, paths: Paths, log: Log = () => {}, now = new Date()): Promise<BackupResult> {
-  if (!fs.existsSync(paths.dbPath)) throw new Error(`no database at ${paths.dbPath}`);
+  if (!fs.existsSync(paths.dbPath)) throw new Error(`no hay base de datos en ${paths.dbPath}`);
   fs.mkdirSync(parent, { recursive: true });
   let name = `kuvela-${stamp(now)}`;
   for (let i = 2; fs.existsSync(path.join(parent, name)); i++) name = `kuvela-${stamp(now)}-${i}`;
@@ -115,14 +116,14 @@ export async function backupTo(parent: string, paths: Paths, log: Log = () => {}
     let pages: number;
     try {
       source.exec('PRAGMA busy_timeout = 5000');
-      log(`database: copying ${paths.dbPath}`);
+      log(`base de datos: copiando ${paths.dbPath}`);
       pages = await backup(source, target, { rate: -1 });
     } finally {
       source.close();
     }
     const check = integrity(target);
-    if (check !== 'ok') throw new Error(`the copy failed its integrity check: ${check}`);
-    log(`database: ${pages} pages, integrity ok`);
+    if (check !== 'ok') throw new Error(`la copia no pasó el control de integridad: ${check}`);
+    log(`base de datos: ${pages} páginas, integridad ok`);
 
     const copy = new DatabaseSync(target, { readOnly: true });
     let referenced: string[];
@@ -141,7 +142,7 @@ export async function backupTo(parent: string, paths: Paths, log: Log = () => {}
       if (!fs.existsSync(from)) continue;
       fs.cpSync(from, path.join(work, folder), { recursive: true, preserveTimestamps: true });
       const c = countFiles(path.join(work, folder));
-      log(`${folder}/: ${c.files} files, ${(c.bytes / 1048576).toFixed(1)} MB`);
+      log(`${folder}/: ${c.files} archivos, ${(c.bytes / 1048576).toFixed(1)} MB`);
     }
     const missing = referenced.filter((f) => !fs.existsSync(storedPath(work, f)));
     const { files, bytes } = countFiles(work);
@@ -175,12 +176,12 @@ function move(from: string, to: string): void {
 export function restoreFrom(backupDir: string, paths: Paths, log: Log = () => {}, now = new Date()): { setAside: string } {
   const pid = runningService(paths.dataDir);
   if (pid !== null) {
-    throw new Error(`the service is running on ${paths.dataDir} (pid ${pid}): stop it first (if it is surely stopped, delete ${path.join(paths.dataDir, PID_FILE)})`);
+    throw new Error(`el servicio está andando en ${paths.dataDir} (pid ${pid}): paralo primero (si seguro que está parado, borrá ${path.join(paths.dataDir, PID_FILE)})`);
   }
   const db = path.join(backupDir, DB_FILE);
-  if (!fs.existsSync(db) || !fs.existsSync(path.join(backupDir, MANIFEST))) throw new Error(`${backupDir} is not a Kuvela backup (no ${DB_FILE} and ${MANIFEST})`);
+  if (!fs.existsSync(db) || !fs.existsSync(path.join(backupDir, MANIFEST))) throw new Error(`${backupDir} no es una copia de Kuvela (le faltan ${DB_FILE} y ${MANIFEST})`);
   const check = integrity(db);
-  if (check !== 'ok') throw new Error(`the backup's database failed its integrity check: ${check}`);
+  if (check !== 'ok') throw new Error(`la base de la copia no pasó el control de integridad: ${check}`);
 
   fs.mkdirSync(paths.dataDir, { recursive: true });
   const aside = path.join(paths.dataDir, `before-restore-${stamp(now)}`);
@@ -193,18 +194,18 @@ export function restoreFrom(backupDir: string, paths: Paths, log: Log = () => {}
     const current = path.join(paths.dataDir, folder);
     if (fs.existsSync(current)) move(current, path.join(aside, folder));
   }
-  log(`set aside: ${aside}`);
+  log(`apartado: ${aside}`);
 
   fs.mkdirSync(path.dirname(paths.dbPath), { recursive: true });
   const incoming = `${paths.dbPath}.restoring`;
   fs.copyFileSync(db, incoming);
   fs.renameSync(incoming, paths.dbPath);
-  log(`database: ${paths.dbPath}`);
+  log(`base de datos: ${paths.dbPath}`);
   for (const folder of BACKUP_FOLDERS) {
     const from = path.join(backupDir, folder);
     if (!fs.existsSync(from)) continue;
     fs.cpSync(from, path.join(paths.dataDir, folder), { recursive: true, preserveTimestamps: true });
-    log(`${folder}/: ${countFiles(path.join(paths.dataDir, folder)).files} files`);
+    log(`${folder}/: ${countFiles(path.join(paths.dataDir, folder)).files} archivos`);
   }
   return { setAside: aside };
 }
@@ -213,21 +214,21 @@ export function restoreFrom(backupDir: string, paths: Paths, log: Log = () => {}
 export async function backupCommand(argv: string[], paths: Paths, out: Log = console.log, err: Log = console.error): Promise<number> {
   const [command, target, ...extra] = argv;
   if (!target || extra.length > 0) {
-    err(`error: ${command} needs exactly one folder\n\n${BACKUP_USAGE}`);
+    err(`Error: ${command} necesita una sola carpeta\n\n${BACKUP_USAGE}`);
     return 1;
   }
   try {
     if (command === 'backup') {
       const r = await backupTo(path.resolve(target), paths, out);
-      for (const f of r.missing) err(`warning: ${f} was deleted while the backup ran; the copy lacks it`);
-      out(`backup written to ${r.dir} (${r.files} files, ${(r.bytes / 1048576).toFixed(1)} MB)`);
+      for (const f of r.missing) err(`Aviso: ${f} se borró mientras se copiaba; la copia no lo tiene`);
+      out(`copia escrita en ${r.dir} (${r.files} archivos, ${(r.bytes / 1048576).toFixed(1)} MB)`);
     } else {
       const r = restoreFrom(path.resolve(target), paths, out);
-      out(`restored ${path.resolve(target)}; the data it replaced is in ${r.setAside}`);
+      out(`copia ${path.resolve(target)} restaurada; lo que reemplazó está en ${r.setAside}`);
     }
     return 0;
   } catch (e) {
-    err(`error: ${(e as Error).message}`);
+    err(`Error: ${(e as Error).message}`);
     return 1;
   }
 }

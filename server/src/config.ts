@@ -72,7 +72,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`KUVELA_PORT is not a port: ${env.KUVELA_PORT}`);
   const dataDir = path.resolve(env.KUVELA_DATA_DIR || path.join(SERVER_ROOT, 'data'));
   const secret = env.KUVELA_ADMIN_SECRET ?? '';
-  if (secret !== '') checkAdminSecret(secret);
   return {
     port,
     host: env.KUVELA_HOST || '0.0.0.0',

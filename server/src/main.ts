@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 
 import { buildServer } from './app.ts';
 import { markRunning } from './backup.ts';
-import { REPO_ROOT, settingsFromEnv, type Settings } from './config.ts';
+import { checkAdminSecret, REPO_ROOT, settingsFromEnv, type Settings } from './config.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
 import { consoleRootFromEnv, consoleRootUsable, DEFAULT_CONSOLE_ROOT } from './routes/console.ts';
 import { shareOptionsFromEnv } from './routes/share.ts';
@@ -11,6 +11,8 @@ import { webRootUsable } from './routes/web.ts';
 let settings: Settings;
 try {
   settings = settingsFromEnv();
+  // The admin tool shares these settings but needs no secret: only the service refuses a short one.
+  if (settings.adminSecret !== null) checkAdminSecret(settings.adminSecret);
 } catch (e) {
   console.error(`Kuvela: ${(e as Error).message}`);
   process.exit(1);

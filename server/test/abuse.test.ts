@@ -7,7 +7,7 @@ import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
 import { buildServer, redactUrl } from '../src/app.ts';
-import { settingsFromEnv } from '../src/config.ts';
+import { checkAdminSecret, settingsFromEnv } from '../src/config.ts';
 import { API, harness, JPEG, multipart, PNG, SECRET, tempDir, type Harness } from './helpers.ts';
 
 const device = (i: number) => i.toString(16).padStart(32, '0');
@@ -99,6 +99,20 @@ describe('one address cannot hold a raffle', () => {
       h.clock.advance(31 * 60_000);
       const afterExpiry = await h.app.inject({ method: 'POST', url: `${API}/raffles/${id}/reserve`, payload: { device_id: device(51), numbers: ['80', '81', '82', '83', '84'] }, ...from('198.51.100.7') });
       assert.equal(afterExpiry.statusCode, 201, 'expired reservations count no more');
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('IPv6 callers are one address per /64, which one subscriber holds whole', async () => {
+    const h = await harness({ heldPerAddress: 5 });
+    try {
+      const id = await h.raffle({ max_numbers_per_request: 5 });
+      const reserve = (numbers: string[], ip: string, i: number) =>
+        h.app.inject({ method: 'POST', url: `${API}/raffles/${id}/reserve`, payload: { device_id: device(i), numbers }, ...from(ip) });
+      assert.equal((await reserve(['01', '02', '03', '04', '05'], '2001:db8:7:1::1', 1)).statusCode, 201);
+      assert.equal((await reserve(['06'], '2001:db8:7:1:ffff:ffff:ffff:fffe', 2)).statusCode, 429);
+      assert.equal((await reserve(['06'], '2001:db8:7:2::1', 3)).statusCode, 201);
     } finally {
       await h.close();
     }
@@ -386,8 +400,8 @@ describe('the admin secret', () => {
   });
 
   test('one under 24 characters stops the start with a clear message', async () => {
-    assert.throws(() => settingsFromEnv({ KUVELA_ADMIN_SECRET: 'x'.repeat(23) }), /KUVELA_ADMIN_SECRET is too short \(23 characters\): use at least 24/);
-    assert.equal(settingsFromEnv({ KUVELA_ADMIN_SECRET: 'x'.repeat(24) }).adminSecret, 'x'.repeat(24));
+    assert.throws(() => checkAdminSecret('x'.repeat(23)), /KUVELA_ADMIN_SECRET is too short \(23 characters\): use at least 24/);
+    assert.doesNotThrow(() => checkAdminSecret('x'.repeat(24)));
     const dir = tempDir();
     try {
       await assert.rejects(buildServer({ dataDir: dir, adminSecret: 'a', webRoot: null }), /too short/);

@@ -78,7 +78,7 @@ describe('backups', () => {
     await old.app.close();
 
     const unmark = markRunning(target);
-    assert.throws(() => restoreFrom(backupDir, { dataDir: target, dbPath: path.join(target, 'kuvela.sqlite') }), /the service is running .*stop it first/);
+    assert.throws(() => restoreFrom(backupDir, { dataDir: target, dbPath: path.join(target, 'kuvela.sqlite') }), /el servicio está andando .*paralo primero/);
     unmark();
 
     const { setAside } = restoreFrom(backupDir, { dataDir: target, dbPath: path.join(target, 'kuvela.sqlite') });
@@ -101,16 +101,17 @@ describe('backups', () => {
     const cli = (...args: string[]) =>
       spawnSync(process.execPath, ['--no-warnings=ExperimentalWarning', '--experimental-strip-types', 'src/admin-cli.ts', ...args], {
         cwd: path.join(import.meta.dirname, '..'),
-        env: { ...process.env, KUVELA_DATA_DIR: h.dir, KUVELA_DB: '' },
+        // The tool needs no admin secret, so a short one in the shared environment does not stop it.
+        env: { ...process.env, KUVELA_DATA_DIR: h.dir, KUVELA_DB: '', KUVELA_ADMIN_SECRET: 'corto' },
         encoding: 'utf8',
       });
     try {
       const made = cli('backup', out);
       assert.equal(made.status, 0, made.stderr);
-      assert.match(made.stdout, /backup written to .*kuvela-\d{8}-\d{6}Z/);
+      assert.match(made.stdout, /copia escrita en .*kuvela-\d{8}-\d{6}Z/);
       const refused = cli('restore', out);
       assert.equal(refused.status, 1);
-      assert.match(refused.stderr, /is not a Kuvela backup/);
+      assert.match(refused.stderr, /no es una copia de Kuvela/);
     } finally {
       fs.rmSync(out, { recursive: true, force: true });
     }
