@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { receiptPng } from '../fixtures.ts';
+import { receiptPng, tinyApk } from '../fixtures.ts';
 import { openApp, road, screenshot, visible, type Service } from '../harness.ts';
 import { cell, homeCard, openPicker, openRaffle, tapTab } from '../steps.ts';
 
@@ -162,7 +162,18 @@ road(
     await axe(page, 'Resumen');
     await screenshot(page, 'console-resumen');
     await consolePage(page, service, '/app', 'App');
+    await page.getByText('Todavía no publicaste ninguna versión.').waitFor();
     await axe(page, 'App');
+    // The first build: its version code is suggested (1), the rest typed.
+    assert.equal(await page.getByLabel('Código de versión').inputValue(), '1');
+    await page.locator('input[type=file]').setInputFiles({ name: 'kuvela.apk', mimeType: 'application/vnd.android.package-archive', buffer: Buffer.from(tinyApk()) });
+    await page.getByLabel('Nombre de versión').fill('1.0.1');
+    await page.getByLabel('Novedades').fill('Primera versión.');
+    await page.getByRole('button', { name: 'Publicar' }).click();
+    await page.getByText('Publicaste Kuvela 1.0.1.').waitFor();
+    await page.getByRole('link', { name: 'Descargar el APK' }).waitFor();
+    assert.equal(await page.getByLabel('Código de versión').inputValue(), '2');
+    await screenshot(page, 'console-app');
     await consolePage(page, service, '/ajustes', 'Ajustes');
     await page.getByText('Registro de cambios').waitFor();
     await axe(page, 'Ajustes');

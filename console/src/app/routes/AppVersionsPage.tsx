@@ -1,4 +1,4 @@
-import { Alert, Anchor, Button, FileInput, NumberInput, Paper, Stack, Text, TextInput, Textarea, Title } from '@mantine/core';
+import { Alert, Anchor, Button, FileInput, Group, NumberInput, Paper, Stack, Text, TextInput, Textarea, Title } from '@mantine/core';
 import { useForm } from '@mantine/form';
 
 import { PageTitle } from '@/components/PageTitle';
@@ -37,9 +37,14 @@ export default function AppVersionsPage() {
                       {build.notes}
                     </Text>
                   ) : null}
-                  <Anchor href="/kuvela/descargar" target="_blank">
-                    Página de descarga
-                  </Anchor>
+                  <Group gap="md">
+                    <Anchor href={build.url} underline="always">
+                      Descargar el APK
+                    </Anchor>
+                    <Anchor href="/kuvela/descargar" target="_blank" underline="always">
+                      Página de descarga
+                    </Anchor>
+                  </Group>
                 </Stack>
               ) : (
                 <Text size="sm">Todavía no publicaste ninguna versión.</Text>
