@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { receiptPng } from '../fixtures.ts';
+import { receiptPng, tinyApk } from '../fixtures.ts';
 import { openApp, road, screenshot, visible, type Service } from '../harness.ts';
 import { cell, homeCard, openPicker, openRaffle, tapTab } from '../steps.ts';
 
@@ -53,6 +53,8 @@ road(
     await page.getByRole('heading', { name: 'Nueva rifa', level: 2 }).waitFor();
     await page.getByLabel(/^Nombre/).fill(RAFFLE);
     await page.getByLabel('Descripción corta').fill('Con batería para todo el día');
+    await page.getByRole('textbox', { name: 'Descripción', exact: true }).fill('<p>Parlante con <b>batería</b>.</p><ul><li>Cargador</li></ul>');
+    await page.getByLabel('Vista previa de la descripción').getByText('• Cargador').waitFor();
     await page.getByLabel(/^Precio/).fill('1.500');
     await page.getByLabel('Hasta').fill('19');
     await page.getByLabel('Cómo pagar').fill('Transferí el total a la tarjeta 9200 1234 y subí la foto.');
@@ -77,6 +79,7 @@ road(
     const buyer = await phone();
     await openApp(buyer.page, service);
     await homeCard(buyer.page, RAFFLE).waitFor();
+    await screenshot(buyer.page, 'console-road-app-home');
     await openRaffle(buyer.page, RAFFLE);
     await openPicker(buyer.page);
     await cell(buyer.page, '07', 'libre').click();
@@ -145,10 +148,12 @@ road(
     await screenshot(page, 'console-sorteo');
 
     // The app's "Ganadores" shows the winner and the delivery.
+    await openApp(buyer.page, service);
     await tapTab(buyer.page, 'Ganadores');
     await visible(buyer.page.getByText(RAFFLE, { exact: true })).waitFor();
     await visible(buyer.page.getByText(NOTE)).waitFor();
     await visible(buyer.page.getByText(new RegExp(`^${winner} · `))).waitFor();
+    await visible(buyer.page.getByRole('button', { name: 'Ver la foto de la entrega' })).waitFor();
     await screenshot(buyer.page, 'console-road-ganadores');
 
     // The pages left: Resumen with the raffle, App and Ajustes; then Salir.
@@ -157,7 +162,18 @@ road(
     await axe(page, 'Resumen');
     await screenshot(page, 'console-resumen');
     await consolePage(page, service, '/app', 'App');
+    await page.getByText('Todavía no publicaste ninguna versión.').waitFor();
     await axe(page, 'App');
+    // The first build: its version code is suggested (1), the rest typed.
+    assert.equal(await page.getByLabel('Código de versión').inputValue(), '1');
+    await page.locator('input[type=file]').setInputFiles({ name: 'kuvela.apk', mimeType: 'application/vnd.android.package-archive', buffer: Buffer.from(tinyApk()) });
+    await page.getByLabel('Nombre de versión').fill('1.0.1');
+    await page.getByLabel('Novedades').fill('Primera versión.');
+    await page.getByRole('button', { name: 'Publicar' }).click();
+    await page.getByText('Publicaste Kuvela 1.0.1.').waitFor();
+    await page.getByRole('link', { name: 'Descargar el APK' }).waitFor();
+    assert.equal(await page.getByLabel('Código de versión').inputValue(), '2');
+    await screenshot(page, 'console-app');
     await consolePage(page, service, '/ajustes', 'Ajustes');
     await page.getByText('Registro de cambios').waitFor();
     await axe(page, 'Ajustes');

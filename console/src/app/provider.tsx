@@ -8,7 +8,7 @@ import 'dayjs/locale/es';
 import { ApiError, setLoggedOutHandler } from '@/lib/api-client';
 import { sessionQueryKey } from '@/features/session/api/getSession';
 
-import { theme } from './theme';
+import { cssVariablesResolver, theme } from './theme';
 
 /**
  * The service's Content-Security-Policy admits inline <style> blocks only with the nonce it writes
@@ -41,7 +41,7 @@ export function AppProvider({ children, client }: { children: ReactNode; client?
     return () => setLoggedOutHandler(null);
   }, [queryClient]);
   return (
-    <MantineProvider theme={theme} getStyleNonce={styleNonce}>
+    <MantineProvider theme={theme} getStyleNonce={styleNonce} cssVariablesResolver={cssVariablesResolver}>
       <DatesProvider settings={{ locale: 'es', firstDayOfWeek: 1 }}>
         <QueryClientProvider client={queryClient}>
           <Notifications position="top-center" />

@@ -1,4 +1,4 @@
-import { createTheme, type MantineColorsTuple } from '@mantine/core';
+import { createTheme, type CSSVariablesResolver, type MantineColorsTuple } from '@mantine/core';
 
 // The app's brand: red 0xFFE71F2C, blue 0xFF1D46C8, ink 0xFF1E1A3A on a warm paper.
 const red: MantineColorsTuple = ['#ffe9ea', '#ffd2d4', '#f9a3a7', '#f47178', '#ef4750', '#ec2d37', '#e71f2c', '#ce1322', '#b80a1d', '#a10016'];
@@ -15,4 +15,11 @@ export const theme = createTheme({
   defaultRadius: 'md',
   black: palette.ink,
   cursorType: 'pointer',
+});
+
+/** Mantine's dimmed and placeholder greys read at 3.3:1 and 2:1 on white; these at 4.5:1 or more. */
+export const cssVariablesResolver: CSSVariablesResolver = () => ({
+  variables: {},
+  light: { '--mantine-color-dimmed': '#5f5a75', '--mantine-color-placeholder': '#6f6a80' },
+  dark: {},
 });

@@ -154,8 +154,8 @@ export const RAFFLE_STATE_LABELS: Record<RaffleState, string> = {
 };
 
 export const RAFFLE_STATE_COLORS: Record<RaffleState, string> = {
-  draft: 'gray',
-  open: 'green',
-  closed: 'orange',
-  drawn: 'grape',
+  draft: '#495057',
+  open: '#1f6f32',
+  closed: '#a63a00',
+  drawn: '#7b2d99',
 };

@@ -1,12 +1,12 @@
-import { Alert, Anchor, Button, FileInput, NumberInput, Paper, Stack, Text, TextInput, Textarea, Title } from '@mantine/core';
+import { Alert, Anchor, Button, FileInput, Group, NumberInput, Paper, Stack, Text, TextInput, Textarea, Title } from '@mantine/core';
 import { useForm } from '@mantine/form';
-import { notifications } from '@mantine/notifications';
 
 import { PageTitle } from '@/components/PageTitle';
 import { QueryView } from '@/components/StateViews';
 import { useLatestApp } from '@/features/appVersions/api/getLatestApp';
 import { usePublishApp } from '@/features/appVersions/api/publishApp';
 import { useTimeZone } from '@/features/session/useTimeZone';
+import { notify } from '@/lib/notify';
 import { ApiError, errorText } from '@/lib/api-client';
 import { dateLabel } from '@/lib/format';
 import type { AppBuild } from '@/lib/types';
@@ -37,9 +37,14 @@ export default function AppVersionsPage() {
                       {build.notes}
                     </Text>
                   ) : null}
-                  <Anchor href="/kuvela/descargar" target="_blank">
-                    Página de descarga
-                  </Anchor>
+                  <Group gap="md">
+                    <Anchor href={build.url} underline="always">
+                      Descargar el APK
+                    </Anchor>
+                    <Anchor href="/kuvela/descargar" target="_blank" underline="always">
+                      Página de descarga
+                    </Anchor>
+                  </Group>
                 </Stack>
               ) : (
                 <Text size="sm">Todavía no publicaste ninguna versión.</Text>
@@ -73,7 +78,7 @@ function PublishForm({ latest }: { latest: AppBuild | null }) {
       { version_code: Number(v.version_code), version_name: v.version_name.trim(), notes: v.notes.trim(), apk: v.apk! },
       {
         onSuccess: (b) => {
-          notifications.show({ color: 'green', message: `Publicaste Kuvela ${b.version_name}.` });
+          notify(`Publicaste Kuvela ${b.version_name}.`);
           form.setValues({ version_code: b.version_code + 1, version_name: '', notes: '', apk: null });
         },
         onError: (e) => {
@@ -95,7 +100,7 @@ function PublishForm({ latest }: { latest: AppBuild | null }) {
           <TextInput label="Nombre de versión" placeholder="1.4.0" {...form.getInputProps('version_name')} />
           <Textarea label="Novedades" description="Se muestran en la oferta de actualización." autosize minRows={3} {...form.getInputProps('notes')} />
           {fieldless ? (
-            <Alert color="red" role="alert">
+            <Alert color="kuvelaRed.8" role="alert">
               {errorText(fieldless)}
             </Alert>
           ) : null}

@@ -120,7 +120,7 @@ function Numbers({ raffle: r, holders, zone }: { raffle: AdminRaffle; holders: H
             </Tabs.Panel>
             <Tabs.Panel value="cash" pt="sm">
               {r.state !== 'open' ? (
-                <Alert color="orange" mb="sm">
+                <Alert color="#a63a00" mb="sm">
                   La venta de esta rifa no está abierta.
                 </Alert>
               ) : null}

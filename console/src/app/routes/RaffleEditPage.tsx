@@ -1,6 +1,5 @@
 import { Alert, Badge, Button, Group, Modal, Paper, Stack, Text, Title } from '@mantine/core';
 import { useDisclosure } from '@mantine/hooks';
-import { notifications } from '@mantine/notifications';
 
 import { PageTitle } from '@/components/PageTitle';
 import { QueryView } from '@/components/StateViews';
@@ -10,6 +9,7 @@ import { useSaveRaffle } from '@/features/raffles/api/saveRaffle';
 import { PicturesEditor } from '@/features/raffles/components/PicturesEditor';
 import { RaffleForm } from '@/features/raffles/components/RaffleForm';
 import { useTimeZone } from '@/features/session/useTimeZone';
+import { notify } from '@/lib/notify';
 import { errorText } from '@/lib/api-client';
 import { RAFFLE_STATE_COLORS, RAFFLE_STATE_LABELS, type AdminRaffle } from '@/lib/types';
 
@@ -32,7 +32,7 @@ function NewRaffle() {
         saving={save.isPending}
         onSave={async (input) => {
           const made = await save.mutateAsync(input);
-          notifications.show({ color: 'green', message: 'Rifa creada. Ahora sumá las fotos del premio.' });
+          notify('Rifa creada. Ahora sumá las fotos del premio.');
           navigate(`/rifas/${made.id}`, { replace: true });
         }}
       />
@@ -52,7 +52,7 @@ function EditRaffle({ id }: { id: number }) {
             title={r.name}
             subtitle={
               <Group gap="xs">
-                <Badge color={RAFFLE_STATE_COLORS[r.state]} variant="light">
+                <Badge color={RAFFLE_STATE_COLORS[r.state]}>
                   {RAFFLE_STATE_LABELS[r.state]}
                 </Badge>
                 <Link to="/rifas">Todas las rifas</Link>
@@ -73,7 +73,7 @@ function EditRaffle({ id }: { id: number }) {
             saving={save.isPending}
             onSave={async (input) => {
               await save.mutateAsync(input);
-              notifications.show({ color: 'green', message: 'Cambios guardados.' });
+              notify('Cambios guardados.');
             }}
           />
         </Stack>
@@ -89,23 +89,23 @@ function RaffleActions({ raffle: r }: { raffle: AdminRaffle }) {
   const [asking, { open, close }] = useDisclosure(false);
   const error = setState.error ?? copy.error ?? del.error;
   const requests = Object.values(r.requests).reduce((a, b) => a + (b ?? 0), 0);
-  const open_ = () => setState.mutate('open', { onSuccess: () => notifications.show({ color: 'green', message: 'La venta está abierta: la rifa ya se ve en la app.' }) });
+  const open_ = () => setState.mutate('open', { onSuccess: () => notify('La venta está abierta: la rifa ya se ve en la app.') });
 
   return (
     <Paper withBorder p="sm" radius="lg">
       <Group gap="xs">
         {r.stored_state === 'draft' ? (
-          <Button onClick={open_} loading={setState.isPending} color="green.8">
+          <Button onClick={open_} loading={setState.isPending} color="#1f6f32">
             Abrir la venta
           </Button>
         ) : null}
         {r.stored_state === 'closed' ? (
-          <Button onClick={open_} loading={setState.isPending} variant="light" color="green.8">
+          <Button onClick={open_} loading={setState.isPending} variant="light" color="#1f6f32">
             Reabrir la venta
           </Button>
         ) : null}
         {r.stored_state === 'open' ? (
-          <Button onClick={() => setState.mutate('closed')} loading={setState.isPending} color="orange">
+          <Button onClick={() => setState.mutate('closed')} loading={setState.isPending} color="#a63a00">
             Cerrar la venta
           </Button>
         ) : null}
@@ -123,7 +123,7 @@ function RaffleActions({ raffle: r }: { raffle: AdminRaffle }) {
           onClick={() =>
             copy.mutate(r.id, {
               onSuccess: (made) => {
-                notifications.show({ color: 'green', message: `Copiada como “${made.name}”.` });
+                notify(`Copiada como “${made.name}”.`);
                 navigate(`/rifas/${made.id}`);
               },
             })
@@ -132,13 +132,13 @@ function RaffleActions({ raffle: r }: { raffle: AdminRaffle }) {
           Copiar
         </Button>
         {r.stored_state === 'draft' && requests === 0 ? (
-          <Button variant="subtle" color="red" onClick={open}>
+          <Button variant="subtle" color="kuvelaRed.8" onClick={open}>
             Borrar el borrador
           </Button>
         ) : null}
       </Group>
       {error ? (
-        <Alert color="red" role="alert" mt="sm">
+        <Alert color="kuvelaRed.8" role="alert" mt="sm">
           {errorText(error)}
         </Alert>
       ) : null}
@@ -150,13 +150,13 @@ function RaffleActions({ raffle: r }: { raffle: AdminRaffle }) {
               Volver
             </Button>
             <Button
-              color="red"
+              color="kuvelaRed.8"
               loading={del.isPending}
               onClick={() =>
                 del.mutate(r.id, {
                   onSuccess: () => {
                     close();
-                    notifications.show({ message: 'Borrador borrado.' });
+                    notify('Borrador borrado.', 'gray');
                     navigate('/rifas', { replace: true });
                   },
                   onError: close,

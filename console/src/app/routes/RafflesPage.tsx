@@ -37,7 +37,7 @@ export default function RafflesPage() {
                         <Text fw={800} lh={1.2}>
                           {r.name}
                         </Text>
-                        <Badge color={RAFFLE_STATE_COLORS[r.state]} variant="light">
+                        <Badge color={RAFFLE_STATE_COLORS[r.state]}>
                           {RAFFLE_STATE_LABELS[r.state]}
                         </Badge>
                       </Group>

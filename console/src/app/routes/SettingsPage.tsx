@@ -43,10 +43,10 @@ function MaintenanceCard() {
               disabled={set.isPending}
               onChange={(e) => set.mutate(e.currentTarget.checked)}
               label={on ? 'La app muestra “en mantenimiento”: nadie puede comprar' : 'La app funciona normalmente'}
-              color="orange"
+              color="#a63a00"
             />
             {set.error ? (
-              <Alert color="red" role="alert">
+              <Alert color="kuvelaRed.8" role="alert">
                 {errorText(set.error)}
               </Alert>
             ) : null}
@@ -89,7 +89,7 @@ function OrganisersCard() {
                         Contraseña
                       </Button>
                       {o.id !== me ? (
-                        <Button size="compact-xs" variant="subtle" color="red" onClick={() => setRemoving(o)} aria-label={`Quitar la cuenta de ${o.name}`}>
+                        <Button size="compact-xs" variant="subtle" color="kuvelaRed.8" onClick={() => setRemoving(o)} aria-label={`Quitar la cuenta de ${o.name}`}>
                           Quitar
                         </Button>
                       ) : null}
@@ -106,7 +106,7 @@ function OrganisersCard() {
         <Stack>
           <Text size="sm">Se cierran sus sesiones y ya no puede entrar. Lo que hizo queda en el registro.</Text>
           {remove.error ? (
-            <Alert color="red" role="alert">
+            <Alert color="kuvelaRed.8" role="alert">
               {errorText(remove.error)}
             </Alert>
           ) : null}
@@ -114,7 +114,7 @@ function OrganisersCard() {
             <Button variant="default" onClick={() => setRemoving(null)}>
               Volver
             </Button>
-            <Button color="red" loading={remove.isPending} onClick={() => removing && remove.mutate(removing.id, { onSuccess: () => setRemoving(null) })}>
+            <Button color="kuvelaRed.8" loading={remove.isPending} onClick={() => removing && remove.mutate(removing.id, { onSuccess: () => setRemoving(null) })}>
               Quitar
             </Button>
           </Group>
@@ -158,7 +158,7 @@ function AddOrganiser() {
           <PasswordInput label="Contraseña" description="Al menos 10 caracteres." autoComplete="new-password" {...form.getInputProps('password')} />
         </SimpleGrid>
         {add.error && !(add.error instanceof ApiError && add.error.field) ? (
-          <Alert color="red" role="alert">
+          <Alert color="kuvelaRed.8" role="alert">
             {errorText(add.error)}
           </Alert>
         ) : null}
@@ -199,7 +199,7 @@ function PasswordForm({ organiser, onDone }: { organiser: Organiser; onDone: () 
           Se cierran las sesiones abiertas de esa cuenta.
         </Text>
         {set.error && !(set.error instanceof ApiError && set.error.field) ? (
-          <Alert color="red" role="alert">
+          <Alert color="kuvelaRed.8" role="alert">
             {errorText(set.error)}
           </Alert>
         ) : null}
@@ -210,6 +210,30 @@ function PasswordForm({ organiser, onDone }: { organiser: Organiser; onDone: () 
     </form>
   );
 }
+
+/** The service's operation names in the organiser's words; an unknown one shows as it came. */
+const OPERATIONS: Record<string, string> = {
+  app_publish: 'Publicó una versión de la app',
+  cash_sale: 'Venta en efectivo',
+  delivery: 'Registró la entrega',
+  draw: 'Sorteó',
+  maintenance: 'Mantenimiento',
+  organiser_add: 'Sumó una cuenta',
+  organiser_password: 'Cambió una contraseña',
+  organiser_remove: 'Quitó una cuenta',
+  raffle_copy: 'Copió una rifa',
+  raffle_create: 'Creó una rifa',
+  raffle_delete: 'Borró un borrador',
+  raffle_edit: 'Editó una rifa',
+  raffle_picture_add: 'Subió una foto',
+  raffle_picture_remove: 'Quitó una foto',
+  raffle_pictures_order: 'Ordenó las fotos',
+  request_confirm: 'Confirmó un pago',
+  request_reject: 'Rechazó un pago',
+  request_release: 'Liberó una reserva',
+  request_undo: 'Deshizo una confirmación',
+  request_refund: 'Reintegró un pago',
+};
 
 const ACTOR_KINDS: Record<AuditEntry['actor_kind'], string> = { organiser: '', secret: 'secreto de administración', cli: 'consola de comandos' };
 
@@ -242,7 +266,7 @@ function AuditCard() {
                   <li key={e.id} style={{ borderBottom: '1px solid var(--mantine-color-gray-3)', padding: '6px 0' }}>
                     <Group justify="space-between" gap="xs" align="baseline">
                       <Text size="sm" fw={700}>
-                        {e.operation}
+                        {OPERATIONS[e.operation] ?? e.operation}
                         {e.raffle_id !== null ? ` · rifa #${e.raffle_id}` : ''}
                         {e.request_code ? ` · ${e.request_code}` : ''}
                       </Text>

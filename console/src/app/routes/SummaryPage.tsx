@@ -58,7 +58,7 @@ function RaffleSummary({ raffle: r }: { raffle: AdminRaffle }) {
           <Anchor component={Link} to={`/rifas/${r.id}`} fw={800} c="dark" size="lg" lh={1.2}>
             {r.name}
           </Anchor>
-          <Badge color={RAFFLE_STATE_COLORS[r.state]} variant="light">
+          <Badge color={RAFFLE_STATE_COLORS[r.state]}>
             {RAFFLE_STATE_LABELS[r.state]}
           </Badge>
         </Group>

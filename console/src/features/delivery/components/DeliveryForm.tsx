@@ -1,9 +1,9 @@
 import { Alert, Button, FileInput, Group, Image, Modal, Paper, Stack, Text, Textarea, Title } from '@mantine/core';
 import { DateTimePicker } from '@mantine/dates';
 import { useForm } from '@mantine/form';
-import { notifications } from '@mantine/notifications';
 import { useState } from 'react';
 
+import { notify } from '@/lib/notify';
 import { ApiError, errorText } from '@/lib/api-client';
 import { dateLabel, toServiceLocal, toZoneLocal } from '@/lib/format';
 import type { AdminRaffle } from '@/lib/types';
@@ -30,7 +30,7 @@ export function DeliveryForm({ raffle: r, zone }: { raffle: AdminRaffle; zone: s
       onSuccess: () => {
         setPending(null);
         form.setFieldValue('evidence', null);
-        notifications.show({ color: 'green', message: 'Entrega registrada: ya se ve en “Ganadores”.' });
+        notify('Entrega registrada: ya se ve en “Ganadores”.');
       },
       onError: (e) => {
         if (e instanceof ApiError && e.code === 'delivery_exists') setPending(d);
@@ -73,7 +73,7 @@ export function DeliveryForm({ raffle: r, zone }: { raffle: AdminRaffle; zone: s
             {...form.getInputProps('evidence')}
           />
           {fieldless ? (
-            <Alert color="red" role="alert">
+            <Alert color="kuvelaRed.8" role="alert">
               {errorText(fieldless)}
             </Alert>
           ) : null}
@@ -89,7 +89,7 @@ export function DeliveryForm({ raffle: r, zone }: { raffle: AdminRaffle; zone: s
             <Button variant="default" onClick={() => setPending(null)}>
               Volver
             </Button>
-            <Button color="red" loading={record.isPending} onClick={() => pending && send({ ...pending, overwrite: true })}>
+            <Button color="kuvelaRed.8" loading={record.isPending} onClick={() => pending && send({ ...pending, overwrite: true })}>
               Reemplazar
             </Button>
           </Group>

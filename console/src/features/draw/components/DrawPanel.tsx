@@ -59,17 +59,17 @@ export function DrawPanel({ raffle: r, onDrawn }: { raffle: AdminRaffle; onDrawn
         </Title>
         <Stack gap="xs">
           {r.state === 'open' ? (
-            <Alert color="orange" title="La venta sigue abierta">
+            <Alert color="#a63a00" title="La venta sigue abierta">
               <Group gap="sm">
                 <Text size="sm">Cerrala para que nadie reserve mientras sorteás.</Text>
-                <Button size="xs" color="orange" loading={close.isPending} onClick={() => close.mutate('closed')}>
+                <Button size="xs" color="#a63a00" loading={close.isPending} onClick={() => close.mutate('closed')}>
                   Cerrar la venta
                 </Button>
               </Group>
             </Alert>
           ) : null}
           {blockers.length > 0 ? (
-            <Alert color="red" title="Hay pedidos sin resolver">
+            <Alert color="kuvelaRed.8" title="Hay pedidos sin resolver">
               <Text size="sm" mb={4}>
                 Resolvé cada uno antes del sorteo:
               </Text>
@@ -141,7 +141,7 @@ export function DrawPanel({ raffle: r, onDrawn }: { raffle: AdminRaffle; onDrawn
             />
           )}
           {drawIt.error && !(drawIt.error instanceof ApiError && drawIt.error.field === 'number') ? (
-            <Alert color="red" role="alert">
+            <Alert color="kuvelaRed.8" role="alert">
               {errorText(drawIt.error)}
             </Alert>
           ) : null}

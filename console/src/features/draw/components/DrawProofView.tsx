@@ -1,4 +1,4 @@
-import { Button, Code, Group, Paper, Stack, Table, Text, Title } from '@mantine/core';
+import { Button, Code, Group, Paper, Stack, Text, Title } from '@mantine/core';
 
 import type { ReactNode } from 'react';
 
@@ -32,16 +32,14 @@ export function DrawProofView({ raffle: r, winner, zone }: { raffle: AdminRaffle
           <Text fw={700}>{winner.code ? `${winner.name ?? 'Sin nombre'} (${winner.code})` : 'Ningún número vendido coincide: no hubo ganador.'}</Text>
         ) : null}
         {p ? (
-          <Table withRowBorders={false} verticalSpacing={4} layout="fixed">
-            <Table.Tbody>
+          <dl className={classes.list}>
               <Row label="Cuándo" value={dateLabel(p.drawn_at, zone)} />
               <Row label="Cómo" value={p.method === 'random' ? 'Al azar, verificable' : 'Número sorteado afuera'} />
               <Row label="Vendidos" value={String(p.sold_count)} />
               <Row label="SHA-256 de los vendidos" value={<Code className={classes.hash}>{p.sold_sha256}</Code>} />
               {p.commitment ? <Row label="Compromiso" value={<Code className={classes.hash}>{p.commitment}</Code>} /> : null}
               {p.seed ? <Row label="Semilla" value={<Code className={classes.hash}>{p.seed}</Code>} /> : null}
-            </Table.Tbody>
-          </Table>
+          </dl>
         ) : null}
         {p?.method === 'random' ? (
           <Text size="xs" c="dimmed">
@@ -56,11 +54,9 @@ export function DrawProofView({ raffle: r, winner, zone }: { raffle: AdminRaffle
 
 function Row({ label, value }: { label: string; value: ReactNode }) {
   return (
-    <Table.Tr>
-      <Table.Th w={96} fz="sm" c="dimmed" fw={600}>
-        {label}
-      </Table.Th>
-      <Table.Td fz="sm">{value}</Table.Td>
-    </Table.Tr>
+    <div className={classes.row}>
+      <dt>{label}</dt>
+      <dd>{value}</dd>
+    </div>
   );
 }

@@ -90,11 +90,11 @@ export function CashSaleForm({ raffle, picked, onPickedChange, onSold }: Props) 
           </Text>
         ) : null}
         {fieldless ? (
-          <Alert color="red" role="alert">
+          <Alert color="kuvelaRed.8" role="alert">
             {errorText(fieldless)}
           </Alert>
         ) : null}
-        <Button type="submit" loading={sale.isPending} color="green.8">
+        <Button type="submit" loading={sale.isPending} color="#1f6f32">
           Registrar la venta
         </Button>
       </Stack>

@@ -36,7 +36,7 @@ export function HolderPanel({ number, holder: h, drawn, zone, onDone }: Props) {
     <Stack gap="sm">
       <Group gap="xs">
         <Badge size="lg">{number}</Badge>
-        <Badge variant="light" color={h.state === 'confirmed' ? 'green' : h.state === 'submitted' ? 'yellow' : 'blue'}>
+        <Badge color={h.state === 'confirmed' ? '#1f6f32' : h.state === 'submitted' ? '#8a5a00' : 'kuvelaBlue.7'}>
           {CELL_STATE_LABELS[h.state]}
         </Badge>
         {h.cash ? <Badge variant="outline">efectivo</Badge> : null}
@@ -59,7 +59,7 @@ export function HolderPanel({ number, holder: h, drawn, zone, onDone }: Props) {
         </Text>
       </div>
       {act.error ? (
-        <Alert color="red" role="alert">
+        <Alert color="kuvelaRed.8" role="alert">
           {errorText(act.error)}
         </Alert>
       ) : null}
@@ -80,7 +80,7 @@ export function HolderPanel({ number, holder: h, drawn, zone, onDone }: Props) {
             <Button variant="default" onClick={() => setAsking(null)}>
               Volver
             </Button>
-            <Button color="red" loading={act.isPending} onClick={withReason}>
+            <Button color="kuvelaRed.8" loading={act.isPending} onClick={withReason}>
               {asking === 'release' ? 'Liberar los números' : 'Reintegrar'}
             </Button>
           </Group>
@@ -88,7 +88,7 @@ export function HolderPanel({ number, holder: h, drawn, zone, onDone }: Props) {
       ) : (
         <Group gap="xs">
           {h.state === 'reserved' ? (
-            <Button color="orange" onClick={() => setAsking('release')}>
+            <Button color="#a63a00" onClick={() => setAsking('release')}>
               Liberar la reserva
             </Button>
           ) : null}
@@ -103,7 +103,7 @@ export function HolderPanel({ number, holder: h, drawn, zone, onDone }: Props) {
             </Button>
           ) : null}
           {(h.state === 'confirmed' || h.state === 'submitted') && !drawn ? (
-            <Button variant="subtle" color="red" onClick={() => setAsking('refund')}>
+            <Button variant="subtle" color="kuvelaRed.8" onClick={() => setAsking('refund')}>
               Reintegrar
             </Button>
           ) : null}

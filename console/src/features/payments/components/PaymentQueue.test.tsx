@@ -1,9 +1,11 @@
 import { screen, within } from '@testing-library/react';
-import { describe, expect, test } from 'vitest';
+import { act } from 'react';
+import { describe, expect, test, vi } from 'vitest';
 
 import { installFakeService, request } from '@/testing/fakeService';
 import { renderWithProviders } from '@/testing/render';
 
+import { POLL_MS } from '../api/getSubmitted';
 import { PaymentQueue } from './PaymentQueue';
 
 const queue = () => [
@@ -71,5 +73,21 @@ describe('Pagos: the queue', () => {
     const { user } = renderWithProviders(<PaymentQueue />);
     await user.click(within(await shown()).getByRole('button', { name: 'Confirmar' }));
     expect(await screen.findByText('No hay pagos para revisar')).toBeInTheDocument();
+  });
+
+  test('a new request shows up on the next poll, after the ones already waiting, without moving the one on screen', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const service = installFakeService({ requests: [request({ code: 'KV-11111' })] });
+      renderWithProviders(<PaymentQueue />);
+      expect(within(await shown()).getByText('KV-11111')).toBeInTheDocument();
+      service.requests.push(request({ code: 'KV-99999', name: 'Nuevo Comprador' }));
+      await act(() => vi.advanceTimersByTimeAsync(POLL_MS + 100));
+      expect(await screen.findByRole('button', { name: /Nuevo Comprador/ })).toBeInTheDocument();
+      expect(screen.getByText('En espera (2)')).toBeInTheDocument();
+      expect(within(await shown()).getByText('KV-11111')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

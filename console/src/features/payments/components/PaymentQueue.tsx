@@ -159,7 +159,7 @@ function RequestReview({ request: r, position, total, onDecide, busy, error }: R
               {chat ? (
                 <>
                   {' · '}
-                  <Anchor href={chat} target="_blank" rel="noopener noreferrer">
+                  <Anchor href={chat} target="_blank" rel="noopener noreferrer" underline="always">
                     WhatsApp
                   </Anchor>
                 </>
@@ -170,7 +170,7 @@ function RequestReview({ request: r, position, total, onDecide, busy, error }: R
         <NumberChips numbers={r.numbers} />
         <ReceiptImage url={r.receipt_url} label={`comprobante de ${r.name ?? r.code}`} />
         {error ? (
-          <Alert color="red" role="alert">
+          <Alert color="kuvelaRed.8" role="alert">
             {errorText(error)}
           </Alert>
         ) : null}
@@ -187,7 +187,7 @@ function RequestReview({ request: r, position, total, onDecide, busy, error }: R
               >
                 <Group gap={6}>
                   {READY_REASONS.map((text) => (
-                    <Chip key={text} value={text} size="sm">
+                    <Chip key={text} value={text} size="xs">
                       {text}
                     </Chip>
                   ))}
@@ -205,22 +205,22 @@ function RequestReview({ request: r, position, total, onDecide, busy, error }: R
                   setReasonError(null);
                 }}
               />
-              <Group gap="xs" grow>
+              <Stack gap="xs">
+                <Button color="kuvelaRed.8" onClick={reject} loading={busy}>
+                  Rechazar el pago
+                </Button>
                 <Button variant="default" onClick={() => setRejecting(false)} disabled={busy}>
                   Volver
                 </Button>
-                <Button color="red" onClick={reject} loading={busy}>
-                  Rechazar el pago
-                </Button>
-              </Group>
+              </Stack>
             </Stack>
           </Paper>
         ) : (
           <Group gap="xs" grow>
-            <Button variant="outline" color="red" size="md" onClick={() => setRejecting(true)} disabled={busy}>
+            <Button variant="outline" color="kuvelaRed.8" size="md" onClick={() => setRejecting(true)} disabled={busy}>
               Rechazar
             </Button>
-            <Button color="green.8" size="md" onClick={confirm} loading={busy}>
+            <Button color="#1f6f32" size="md" onClick={confirm} loading={busy}>
               Confirmar
             </Button>
           </Group>
@@ -245,7 +245,7 @@ function DecidedNotice({ decided, onClose }: { decided: Decided; onClose: () => 
       <Group gap="sm">
         <Text size="sm">{request.name ?? 'El comprador'} ya lo ve en la app.</Text>
         {link ? (
-          <Button component="a" href={link} target="_blank" rel="noopener noreferrer" size="xs" color="green.8" variant="light">
+          <Button component="a" href={link} target="_blank" rel="noopener noreferrer" size="xs" color="#1f6f32" variant="light">
             Avisarle por WhatsApp
           </Button>
         ) : null}

@@ -17,7 +17,7 @@ export function ReceiptImage({ url, label }: { url: string | null; label: string
   }
   return (
     <>
-      <UnstyledButton onClick={open} className={classes.frame} aria-label={`Ampliar el ${label}`}>
+      <UnstyledButton onClick={open} className={classes.frame}>
         <Image src={url} alt={label} className={classes.image} fit="contain" />
         <span className={classes.hint}>Tocá para ampliar</span>
       </UnstyledButton>

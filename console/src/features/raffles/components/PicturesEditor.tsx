@@ -63,7 +63,7 @@ export function PicturesEditor({ raffle }: { raffle: AdminRaffle }) {
       </Dropzone>
       {progress ? <Progress value={(progress.done / progress.total) * 100} aria-label={`Subiendo ${progress.done + 1} de ${progress.total}`} /> : null}
       {error ? (
-        <Alert color="red" role="alert" withCloseButton closeButtonLabel="Cerrar" onClose={() => setError(null)}>
+        <Alert color="kuvelaRed.8" role="alert" withCloseButton closeButtonLabel="Cerrar" onClose={() => setError(null)}>
           {error}
         </Alert>
       ) : null}
@@ -92,7 +92,7 @@ export function PicturesEditor({ raffle }: { raffle: AdminRaffle }) {
                 </Group>
                 <ActionIcon
                   variant="subtle"
-                  color="red"
+                  color="kuvelaRed.8"
                   aria-label={`Quitar la foto ${i + 1}`}
                   disabled={busy}
                   onClick={() => {

@@ -14,8 +14,10 @@ export function StockBar({ counts }: { counts: Sales['counts'] }) {
   const total = Math.max(1, counts.free + counts.reserved + counts.submitted + counts.sold);
   return (
     <div>
-      <Progress.Root size={18} aria-label={PARTS.map((p) => `${p.label}: ${counts[p.key]}`).join(', ')}>
-        {PARTS.map((p) => (counts[p.key] > 0 ? <Progress.Section key={p.key} value={(counts[p.key] / total) * 100} color={p.color} /> : null))}
+      <Progress.Root size={18}>
+        {PARTS.map((p) =>
+          counts[p.key] > 0 ? <Progress.Section key={p.key} value={(counts[p.key] / total) * 100} color={p.color} aria-label={`${p.label}: ${counts[p.key]}`} /> : null,
+        )}
       </Progress.Root>
       <Group gap="sm" mt={4}>
         {PARTS.map((p) => (
