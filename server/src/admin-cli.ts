@@ -4,223 +4,307 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { arg, argsMessage, cliMessage, id, int, need, OPTIONS, raffleInput, readable, UsageError } from './adminCliInput.ts';
+import { CLI_ACTOR } from './audit.ts';
 import { systemClock } from './clock.ts';
 import { settingsFromEnv } from './config.ts';
 import { openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
 import { Media } from './media.ts';
+import { readPassword } from './passwordPrompt.ts';
 import { keepApk, keepPicture } from './routes/adminApi.ts';
-import { Store, type RaffleInput } from './store.ts';
+import { Store, type Json } from './store.ts';
+import { formatLocal } from './time.ts';
 
-const USAGE = `Kuvela admin tool — npm run admin -- <command> [options]
+export { cliMessage } from './adminCliInput.ts';
 
-Raffles
-  raffles                                   list every raffle with its sales
-  raffle <id>                               show one raffle (JSON)
-  raffle-create --name N --from A --to B [raffle options]
-  raffle-edit <id> [raffle options]
-      raffle options: --name --short --description | --description-file FILE --price --currency --symbol
-                      --from --to --digits --max (numbers per request) --minutes (reservation)
-                      --draw-date ISO --sale-end ISO (with zone, e.g. 2026-12-24T20:00:00-05:00; "" clears)
-                      --draw-method --payment --whatsapp URL --state draft|open|closed
-  raffle-picture <id> <file> [--main]       add a JPEG/PNG/WebP picture (--main puts it first)
-  raffle-picture-remove <id> <pictureId>
+const USAGE = `Herramienta de Kuvela para el organizador — npm run admin -- <comando> [opciones]
 
-Requests
-  requests [--state submitted] [--raffle ID] list requests (default: submitted ones)
-  receipt <code> --out FILE                 copy a request's payment receipt to FILE
-  confirm <code>                            payment seen: the numbers are sold
-  reject <code> --reason TEXT               payment not valid: the numbers are freed
+Rifas
+  raffles                                   todas las rifas con sus ventas
+  raffle <id>                               una rifa: datos, fotos (con su número) y solicitudes
+  raffle-create --name N --from A --to B [opciones de rifa]
+  raffle-edit <id> [opciones de rifa]
+      opciones de rifa: --name --short --description | --description-file ARCHIVO
+                        --price (2500, 2.500 o 2.500,50) --currency --symbol
+                        --from --to --digits --max (números por solicitud) --minutes (de reserva)
+                        --draw-date --sale-end (2026-12-24T20:00 en la hora del organizador, o con zona;
+                        "" la borra) --draw-method --payment --whatsapp URL --state draft|open|closed
+  raffle-delete <id>                        borra un borrador sin solicitudes
+  raffle-copy <id>                          copia una rifa como borrador nuevo (con sus fotos)
+  raffle-picture <id> <archivo> [--main]    agrega una foto JPEG/PNG/WebP (--main la pone primera)
+  raffle-picture-remove <id> <nº de foto>   quita una foto (el número sale en: raffle <id>)
 
-Draw and delivery
-  draw <raffleId> [--number N]              secure random pick among sold numbers, or the number drawn elsewhere
-  deliver <raffleId> [--note TEXT] [--date ISO] [--evidence FILE]
+Ventas
+  sales <id>                                números libres, reservados, en revisión y vendidos; dinero
+  holders <id>                              quién tiene cada número
+  search <texto>                            busca por número, código, teléfono o nombre
+  export <id> --out ARCHIVO                 las solicitudes en CSV (para la planilla)
+  cash-sale <id> --name N --phone T --numbers "07 12"   venta en efectivo: queda confirmada
 
-App and service
-  publish-app --version-code N --version X [--notes TEXT] --apk FILE
+Solicitudes
+  requests [--state submitted] [--raffle ID] solicitudes (sin --state: las que esperan revisión)
+  request <código>                          una solicitud
+  receipt <código> --out ARCHIVO            copia el comprobante de pago
+  confirm <código>                          pago visto: los números quedan vendidos
+  reject <código> --reason TEXTO            pago no válido: los números se liberan
+  release <código> --reason TEXTO           termina una reserva a mano: los números se liberan
+  undo <código>                             deshace una confirmación (vuelve a revisión)
+  refund <código> --reason TEXTO            devolviste la plata: queda rechazada, números libres
+
+Sorteo y entrega
+  draw-status <id>                          qué falta para sortear
+  draw <id> [--number N]                    sorteo verificable entre los vendidos, o el número sorteado afuera
+  deliver <id> [--note TEXTO] [--date 2026-12-20] [--evidence ARCHIVO] [--force]
+
+Cuentas de la consola
+  organiser-add --name N                    crea una cuenta (pide la contraseña dos veces)
+  organiser-list
+  organiser-remove --name N                 borra la cuenta y cierra sus sesiones
+  organiser-password --name N               cambia la contraseña y cierra sus sesiones
+
+Servicio
+  publish-app --version-code N --version X [--notes TEXTO] --apk ARCHIVO
   maintenance on|off|status
+  audit [--raffle ID] [--request CÓDIGO] [--organiser NOMBRE] [--limit N]
+  help                                      esta ayuda
 
-Settings come from the same environment as the service (KUVELA_DATA_DIR, KUVELA_DB).`;
+Usa la misma base de datos que el servicio (KUVELA_DATA_DIR, KUVELA_DB) y nunca crea una nueva.
+Las fechas sin zona se leen en KUVELA_TIME_ZONE.`;
 
-const OPTIONS = {
-  name: { type: 'string' },
-  short: { type: 'string' },
-  description: { type: 'string' },
-  'description-file': { type: 'string' },
-  price: { type: 'string' },
-  currency: { type: 'string' },
-  symbol: { type: 'string' },
-  from: { type: 'string' },
-  to: { type: 'string' },
-  digits: { type: 'string' },
-  max: { type: 'string' },
-  minutes: { type: 'string' },
-  'draw-date': { type: 'string' },
-  'sale-end': { type: 'string' },
-  'draw-method': { type: 'string' },
-  payment: { type: 'string' },
-  whatsapp: { type: 'string' },
-  state: { type: 'string' },
-  main: { type: 'boolean' },
-  raffle: { type: 'string' },
-  out: { type: 'string' },
-  reason: { type: 'string' },
-  number: { type: 'string' },
-  note: { type: 'string' },
-  date: { type: 'string' },
-  evidence: { type: 'string' },
-  'version-code': { type: 'string' },
-  version: { type: 'string' },
-  notes: { type: 'string' },
-  apk: { type: 'string' },
-  help: { type: 'boolean', short: 'h' },
-} as const;
+const STATE_NAMES: Record<string, string> = { draft: 'borrador', open: 'abierta', closed: 'cerrada', drawn: 'sorteada' };
 
-type Values = ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>['values'];
+export type Io = {
+  out: (line: string) => void;
+  /** Asks for a password (hidden on a terminal; one line of stdin otherwise). */
+  password: (prompt: string) => Promise<string>;
+};
 
-class UsageError extends Error {}
+const defaultIo: Io = { out: console.log, password: readPassword };
 
-function num(v: string | undefined, what: string): number | undefined {
-  if (v === undefined) return undefined;
-  const n = Number(v);
-  if (v.trim() === '' || !Number.isFinite(n)) throw new UsageError(`${what} must be a number`);
-  return n;
-}
-
-function raffleInput(v: Values): RaffleInput {
-  const input: RaffleInput = {};
-  const set = <K extends keyof RaffleInput>(k: K, value: RaffleInput[K] | undefined) => {
-    if (value !== undefined) input[k] = value;
-  };
-  set('name', v.name);
-  set('short_description', v.short);
-  set('description', v['description-file'] ? fs.readFileSync(v['description-file'], 'utf8') : v.description);
-  set('price', num(v.price, '--price'));
-  set('currency', v.currency);
-  set('currency_symbol', v.symbol);
-  set('number_from', num(v.from, '--from'));
-  set('number_to', num(v.to, '--to'));
-  set('digits', num(v.digits, '--digits'));
-  set('max_numbers_per_request', num(v.max, '--max'));
-  set('reservation_minutes', num(v.minutes, '--minutes'));
-  set('draw_date', v['draw-date']);
-  set('sale_end_date', v['sale-end']);
-  set('draw_method', v['draw-method']);
-  set('payment_instructions', v.payment);
-  set('whatsapp_url', v.whatsapp);
-  set('state', v.state as RaffleInput['state']);
-  return input;
-}
-
-function arg(positionals: string[], i: number, what: string): string {
-  const v = positionals[i];
-  if (v === undefined) throw new UsageError(`missing ${what}`);
-  return v;
-}
-
-function id(positionals: string[], i: number): number {
-  const v = arg(positionals, i, 'raffle id');
-  if (!/^\d+$/.test(v)) throw new UsageError(`not a raffle id: ${v}`);
-  return Number(v);
-}
-
-function readable(file: string): string {
-  if (!fs.existsSync(file) || !fs.statSync(file).isFile()) throw new UsageError(`no such file: ${file}`);
-  return file;
-}
-
-
-
-/** Runs one command; returns the process exit code. Exported for tests. */
-export function run(argv: string[], store: Store, out: (line: string) => void = console.log): number {
+/** Runs one command; resolves to the process exit code. Exported for tests. */
+export async function run(argv: string[], store: Store, io: Partial<Io> = {}): Promise<number> {
+  const { out, password } = { ...defaultIo, ...io };
   const { values: v, positionals } = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
   const [command, ...rest] = positionals;
-  if (!command || v.help) {
+  const zone = store.timeZone;
+  const when = (isoText: unknown) => (typeof isoText === 'string' ? formatLocal(Date.parse(isoText), zone) : '—');
+  const requestLine = (q: Json) =>
+    `${q.code}  ${String(q.state_label).padEnd(16)}  #${q.raffle_id} ${q.raffle_name}  ·  ${(q.numbers as string[]).join(' ')}  ·  ` +
+    `${q.currency_symbol}${q.amount}  ·  ${q.name || '(sin nombre)'} ${q.phone}${q.cash ? '  ·  efectivo' : ''}` +
+    `${q.receipt_url ? `  ·  comprobante: receipt ${q.code} --out ARCHIVO` : ''}`;
+  const organiserNamed = (name: string) => {
+    const o = store.organisers.byName(name);
+    if (!o) throw new UsageError(`No hay una cuenta con el nombre ${name}. Las cuentas: npm run admin -- organiser-list`);
+    return o;
+  };
+  const newPassword = async () => {
+    const first = await password('Contraseña nueva: ');
+    const again = process.stdin.isTTY ? await password('Repetila: ') : first;
+    if (first !== again) throw new UsageError('Las dos contraseñas no coinciden.');
+    return first;
+  };
+
+  if (!command || command === 'help' || v.help) {
     out(USAGE);
     return command ? 0 : 1;
   }
   switch (command) {
     case 'raffles': {
-      for (const r of store.adminRaffles()) {
+      const raffles = store.raffles.adminRaffles();
+      if (raffles.length === 0) out('Todavía no hay rifas. Creá una con: raffle-create --name N --from 0 --to 99');
+      for (const r of raffles) {
         const counts = Object.entries(r.requests as Record<string, number>).map(([k, n]) => `${k} ${n}`).join(', ');
-        out(`#${r.id}  ${String(r.state).padEnd(6)}  ${r.name}  ·  ${r.total} números, quedan ${r.available}${counts ? `  ·  ${counts}` : ''}`);
+        out(`#${r.id}  ${(STATE_NAMES[r.state as string] ?? r.state).padEnd(8)}  ${r.name}  ·  ${r.total} números, quedan ${r.available}${counts ? `  ·  ${counts}` : ''}`);
       }
       return 0;
     }
-    case 'raffle':
-      out(JSON.stringify(store.adminRaffleById(id(rest, 0)), null, 2));
-      return 0;
-    case 'raffle-create': {
-      const r = store.createRaffle(raffleInput(v));
-      out(`created raffle #${r.id} (${r.stored_state}); add pictures with: raffle-picture ${r.id} FILE`);
+    case 'raffle': {
+      const r = store.raffles.adminRaffleById(id(rest, 0));
+      out(`#${r.id}  ${r.name}  (${STATE_NAMES[r.state as string] ?? r.state})`);
+      out(`  números ${r.number_from}–${r.number_to} (${r.digits} cifras), precio ${r.currency_symbol}${r.price} ${r.currency}, quedan ${r.available} de ${r.total}`);
+      out(`  fin de la venta: ${when(r.sale_end_date)}  ·  sorteo: ${when(r.draw_date)}  (hora de ${zone})`);
+      out(`  hasta ${r.max_numbers_per_request} números por solicitud, reserva de ${r.reservation_minutes} minutos`);
+      if (r.draw_commitment) out(`  compromiso del sorteo (SHA-256): ${r.draw_commitment}`);
+      if (r.winning_number !== null) out(`  número sorteado: ${r.winning_number}`);
+      const pictures = r.pictures as { id: number; url: string }[];
+      out(pictures.length ? `  fotos (nº · dirección):\n${pictures.map((p, i) => `    ${p.id} · ${p.url}${i === 0 ? '  (principal)' : ''}`).join('\n')}` : '  sin fotos');
+      const counts = Object.entries(r.requests as Record<string, number>).map(([k, n]) => `${k} ${n}`).join(', ');
+      out(`  solicitudes: ${counts || 'ninguna'}`);
       return 0;
     }
-    case 'raffle-edit':
-      out(JSON.stringify(store.updateRaffle(id(rest, 0), raffleInput(v)), null, 2));
+    case 'raffle-create': {
+      const r = store.raffles.createRaffle(raffleInput(v), CLI_ACTOR);
+      out(`Rifa #${r.id} creada (${STATE_NAMES[r.stored_state as string]}). Agregale fotos con: raffle-picture ${r.id} ARCHIVO`);
       return 0;
+    }
+    case 'raffle-edit': {
+      const r = store.raffles.updateRaffle(id(rest, 0), raffleInput(v), CLI_ACTOR);
+      out(`Rifa #${r.id} guardada.`);
+      return 0;
+    }
+    case 'raffle-delete': {
+      const raffle = id(rest, 0);
+      store.raffles.deleteRaffle(raffle, CLI_ACTOR);
+      out(`Rifa #${raffle} borrada.`);
+      return 0;
+    }
+    case 'raffle-copy': {
+      const r = store.raffles.copyRaffle(id(rest, 0), CLI_ACTOR);
+      out(`Copia creada: rifa #${r.id} «${r.name}» (borrador).`);
+      return 0;
+    }
     case 'raffle-picture': {
       const raffle = id(rest, 0);
-      const tmp = store.media.copyIn(readable(arg(rest, 1, 'picture file')));
-      const r = store.addRaffleImage(raffle, keepPicture(store, tmp, 'raffles'), v.main === true);
-      out(`raffle #${raffle} pictures: ${(r.images as string[]).join(', ')}`);
+      store.raffles.adminRaffle(raffle);
+      const tmp = store.media.copyIn(readable(arg(rest, 1, 'el archivo de la foto')));
+      const r = store.raffles.addRaffleImage(raffle, keepPicture(store, tmp, 'raffles'), v.main === true, CLI_ACTOR);
+      out(`Fotos de la rifa #${raffle} (nº · dirección):\n${(r.pictures as { id: number; url: string }[]).map((p) => `  ${p.id} · ${p.url}`).join('\n')}`);
       return 0;
     }
     case 'raffle-picture-remove': {
-      const pic = Number(arg(rest, 1, 'picture id'));
-      store.removeRaffleImage(id(rest, 0), pic);
-      out(`picture ${pic} removed`);
+      const pic = arg(rest, 1, 'el número de la foto');
+      if (!/^\d{1,9}$/.test(pic)) throw new UsageError(`«${pic}» no es un número de foto (los ves con: raffle <id>).`);
+      store.raffles.removeRaffleImage(id(rest, 0), Number(pic), CLI_ACTOR);
+      out(`Foto ${pic} quitada.`);
+      return 0;
+    }
+    case 'sales': {
+      const s = store.sales.sales(id(rest, 0));
+      const c = s.counts as Record<string, number>;
+      const m = s.money as Record<string, number>;
+      out(`Libres ${c.free}  ·  reservados ${c.reserved}  ·  en revisión ${c.submitted}  ·  vendidos ${c.sold}`);
+      out(`Cobrado ${m.confirmed}  ·  por revisar ${m.pending}`);
+      for (const d of s.per_day as { day: string; numbers: number; amount: number }[]) out(`  ${d.day}  ${d.numbers} números  ${d.amount}`);
+      return 0;
+    }
+    case 'holders': {
+      const { holders } = store.sales.holders(id(rest, 0)) as { holders: Json[] };
+      if (holders.length === 0) out('Ningún número ocupado.');
+      for (const h of holders) out(`${h.number}  ${String(h.state).padEnd(9)}  ${h.code}  ${h.name || '(sin nombre)'} ${h.phone}${h.cash ? '  efectivo' : ''}  desde ${when(h.since)}`);
+      return 0;
+    }
+    case 'search': {
+      const found = store.sales.search(rest.join(' '));
+      if (found.length === 0) out('No encontré nada.');
+      for (const q of found) out(requestLine(q));
+      return 0;
+    }
+    case 'export': {
+      const raffle = id(rest, 0);
+      const file = need(v.out, '--out ARCHIVO');
+      fs.writeFileSync(file, store.sales.exportCsv(raffle).body);
+      out(`Solicitudes de la rifa #${raffle} guardadas en ${path.resolve(file)}`);
+      return 0;
+    }
+    case 'cash-sale': {
+      const numbers = need(v.numbers, '--numbers').split(/[\s,;]+/).filter(Boolean);
+      const q = store.payments.cashSale(id(rest, 0), { name: need(v.name, '--name'), phone: need(v.phone, '--phone'), numbers }, CLI_ACTOR);
+      out(`Venta en efectivo ${q.code}: ${(q.numbers as string[]).join(' ')} para ${q.name}. Con ese código y su teléfono la ve en la app.`);
       return 0;
     }
     case 'requests': {
-      const rows = store.adminRequests({ state: v.state ?? 'submitted', raffleId: num(v.raffle, '--raffle') });
-      if (rows.length === 0) out('no requests');
-      for (const q of rows) {
-        out(
-          `${q.code}  ${String(q.state).padEnd(9)}  #${q.raffle_id} ${q.raffle_name}  ·  ${(q.numbers as string[]).join(' ')}  ·  ` +
-            `${q.currency_symbol}${q.amount}  ·  ${q.name || '(sin nombre)'} ${q.phone}${q.receipt_url ? `  ·  comprobante: receipt ${q.code} --out FILE` : ''}`,
-        );
-      }
+      const rows = store.payments.adminRequests({ state: v.state ?? 'submitted', raffleId: int(v.raffle, '--raffle') });
+      if (rows.length === 0) out('No hay solicitudes.');
+      for (const q of rows) out(requestLine(q));
+      return 0;
+    }
+    case 'request': {
+      const q = store.payments.adminRequestJson(store.payments.requestByCode(arg(rest, 0, 'el código de la solicitud')));
+      out(requestLine(q));
+      out(`  creada ${when(q.created_at)}  ·  enviada ${when(q.submitted_at)}  ·  decidida ${when(q.decided_at)}${q.rejection_reason ? `  ·  motivo: ${q.rejection_reason}` : ''}`);
       return 0;
     }
     case 'receipt': {
-      const code = arg(rest, 0, 'request code');
-      if (!v.out) throw new UsageError('--out FILE is required');
-      const { file, type } = store.receiptOf(code);
-      fs.copyFileSync(file, v.out);
-      out(`receipt of ${code.toUpperCase()} (${type}) written to ${path.resolve(v.out)}`);
+      const code = arg(rest, 0, 'el código de la solicitud');
+      const file = need(v.out, '--out ARCHIVO');
+      const { file: source, type } = store.payments.receiptOf(code);
+      fs.copyFileSync(source, file);
+      out(`Comprobante de ${code.toUpperCase()} (${type}) guardado en ${path.resolve(file)}`);
       return 0;
     }
     case 'confirm': {
-      const q = store.confirm(arg(rest, 0, 'request code'));
-      out(`${q.code} confirmed: ${(q.numbers as string[]).join(' ')} sold to ${q.name}`);
+      const q = store.payments.confirm(arg(rest, 0, 'el código de la solicitud'), CLI_ACTOR);
+      out(`${q.code} confirmada: ${(q.numbers as string[]).join(' ')} vendidos a ${q.name}.`);
       return 0;
     }
     case 'reject': {
-      const q = store.reject(arg(rest, 0, 'request code'), v.reason);
-      out(`${q.code} rejected; numbers freed: ${(q.numbers as string[]).join(' ')}`);
+      const q = store.payments.reject(arg(rest, 0, 'el código de la solicitud'), v.reason, CLI_ACTOR);
+      out(`${q.code} rechazada; números liberados: ${(q.numbers as string[]).join(' ')}`);
+      return 0;
+    }
+    case 'release': {
+      const q = store.payments.release(arg(rest, 0, 'el código de la solicitud'), v.reason, CLI_ACTOR);
+      out(`${q.code} liberada; números libres otra vez: ${(q.numbers as string[]).join(' ')}`);
+      return 0;
+    }
+    case 'undo': {
+      const q = store.payments.undo(arg(rest, 0, 'el código de la solicitud'), CLI_ACTOR);
+      out(`${q.code} vuelve a revisión (los números siguen ocupados).`);
+      return 0;
+    }
+    case 'refund': {
+      const q = store.payments.refund(arg(rest, 0, 'el código de la solicitud'), v.reason, CLI_ACTOR);
+      out(`${q.code} reintegrada; números liberados: ${(q.numbers as string[]).join(' ')}`);
+      return 0;
+    }
+    case 'draw-status': {
+      const s = store.draws.drawStatus(id(rest, 0));
+      out(s.can_draw ? `Se puede sortear: ${s.sold_count} números vendidos.` : 'Todavía no se puede sortear.');
+      for (const b of s.blockers as { code: string; state_label: string }[]) out(`  falta decidir: ${b.code}  ${b.state_label}`);
+      for (const w of s.warnings as string[]) out(`  aviso: ${w}`);
+      if (s.commitment) out(`  compromiso del sorteo (SHA-256): ${s.commitment}`);
       return 0;
     }
     case 'draw': {
-      const r = store.draw(id(rest, 0), v.number);
+      const r = store.draws.draw(id(rest, 0), v.number, CLI_ACTOR);
+      for (const w of r.warnings as string[]) out(`Aviso: ${w}`);
       out(
-        `raffle #${r.id} drawn: ${r.winning_number}` +
-          (r.has_winner ? ` — winner ${r.winner_name} (${r.winner_phone}), request ${r.winner_code}` : ' — that number was not sold'),
+        `Rifa #${r.id} sorteada: ${r.winning_number}` +
+          (r.has_winner ? ` — ganó ${r.winner_name} (${r.winner_phone}), solicitud ${r.winner_code}` : ' — ese número no estaba vendido'),
       );
+      const proof = r.draw_proof as { seed: string | null } | null;
+      if (proof?.seed) out(`Semilla publicada: ${proof.seed} (cualquiera puede comprobar el sorteo; ver server/README.md)`);
       return 0;
     }
     case 'deliver': {
       const raffle = id(rest, 0);
+      store.raffles.adminRaffle(raffle);
       const evidence = v.evidence ? keepPicture(store, store.media.copyIn(readable(v.evidence)), 'evidence') : null;
-      const r = store.recordDelivery(raffle, { note: v.note, date: v.date }, evidence);
-      out(`raffle #${raffle}: prize delivered ${r.prize_delivered_date}${r.evidence_url ? `, evidence ${r.evidence_url}` : ''}`);
+      const r = store.draws.recordDelivery(raffle, { note: v.note, date: v.date, overwrite: v.force === true }, evidence, CLI_ACTOR);
+      out(`Rifa #${raffle}: premio entregado el ${when(r.prize_delivered_date)}${r.evidence_url ? `, foto ${r.evidence_url}` : ''}`);
+      return 0;
+    }
+    case 'organiser-add': {
+      const name = need(v.name, '--name');
+      const o = await store.organisers.add(name, await newPassword(), CLI_ACTOR);
+      out(`Cuenta ${o.name} creada: ya puede entrar a la consola.`);
+      return 0;
+    }
+    case 'organiser-list': {
+      const list = store.organisers.list();
+      if (list.length === 0) out('No hay cuentas. Creá una con: npm run admin -- organiser-add --name <nombre>');
+      for (const o of list) out(`${o.name}  ·  creada ${when(o.created_at)}  ·  última entrada ${when(o.last_login_at)}`);
+      return 0;
+    }
+    case 'organiser-remove': {
+      const o = organiserNamed(need(v.name, '--name'));
+      store.organisers.remove(o.id, CLI_ACTOR);
+      out(`Cuenta ${o.name} borrada; sus sesiones se cerraron.`);
+      return 0;
+    }
+    case 'organiser-password': {
+      const o = organiserNamed(need(v.name, '--name'));
+      await store.organisers.setPassword(o.id, await newPassword(), CLI_ACTOR);
+      out(`Contraseña de ${o.name} cambiada; sus sesiones se cerraron.`);
       return 0;
     }
     case 'publish-app': {
-      if (!v.apk) throw new UsageError('--apk FILE is required');
-      const tmp = keepApk(store, store.media.copyIn(readable(v.apk)));
+      const apk = need(v.apk, '--apk ARCHIVO');
+      const tmp = keepApk(store, store.media.copyIn(readable(apk)));
       try {
-        const p = store.publishApp({ version_code: num(v['version-code'], '--version-code'), version: v.version, release_notes: v.notes ?? '' }, tmp);
-        out(`published ${p.version} (${p.version_code}): ${p.download_url}`);
+        const p = store.apps.publishApp({ version_code: int(v['version-code'], '--version-code'), version: v.version, release_notes: v.notes ?? '' }, tmp, CLI_ACTOR);
+        out(`Versión ${p.version} (${p.version_code}) publicada: ${p.download_url}`);
       } catch (e) {
         fs.rmSync(tmp, { force: true });
         throw e;
@@ -229,32 +313,58 @@ export function run(argv: string[], store: Store, out: (line: string) => void = 
     }
     case 'maintenance': {
       const what = rest[0] ?? 'status';
-      if (what === 'on' || what === 'off') store.setMaintenance(what === 'on');
-      else if (what !== 'status') throw new UsageError('maintenance on|off|status');
-      out(`maintenance is ${store.maintenance ? 'on' : 'off'}`);
+      if (what === 'on' || what === 'off') store.settings.setMaintenance(what === 'on', CLI_ACTOR);
+      else if (what !== 'status') throw new UsageError('Usá: maintenance on|off|status');
+      out(`Mantenimiento ${store.settings.maintenance ? 'activado' : 'desactivado'}.`);
+      return 0;
+    }
+    case 'audit': {
+      const { entries } = store.audit.list({ raffleId: int(v.raffle, '--raffle'), request: v.request, organiser: v.organiser, limit: int(v.limit, '--limit') ?? 50 });
+      if (entries.length === 0) out('Sin cambios registrados.');
+      for (const e of entries) {
+        const what = [e.raffle_id ? `rifa #${e.raffle_id}` : '', e.request_code ?? ''].filter(Boolean).join(' ');
+        out(`${when(e.at)}  ${e.actor}  ${e.operation}${what ? `  ${what}` : ''}${e.after ? `  ${JSON.stringify(e.after)}` : ''}`);
+      }
       return 0;
     }
     default:
-      throw new UsageError(`unknown command: ${command}`);
+      throw new UsageError(`No conozco el comando «${command}». Los comandos: npm run admin -- help`);
   }
 }
 
-function main(): void {
-  const settings = settingsFromEnv();
-  const { db } = openDatabase(settings.dbPath);
-  const store = new Store(db, systemClock, new Media(settings.dataDir));
-  let code = 0;
+/** Opens the service's database, never a new one: a wrong folder must not look like an empty service. */
+export function openExisting(dbPath: string): ReturnType<typeof openDatabase>['db'] {
+  if (!fs.existsSync(dbPath)) {
+    throw new UsageError(
+      `No encontré la base de datos de Kuvela en ${dbPath}.\n` +
+        'Revisá KUVELA_DATA_DIR o KUVELA_DB (los mismos que usa el servicio), o arrancá el servicio una vez para crearla.',
+    );
+  }
+  return openDatabase(dbPath).db;
+}
+
+async function main(): Promise<void> {
+  let code = 1;
+  let store: Store | null = null;
   try {
-    code = run(process.argv.slice(2), store);
+    const settings = settingsFromEnv();
+    const argv = process.argv.slice(2);
+    if (argv.length === 0 || argv[0] === 'help' || argv.includes('--help') || argv.includes('-h')) {
+      console.log(USAGE);
+      process.exitCode = argv.length === 0 ? 1 : 0;
+      return;
+    }
+    store = new Store(openExisting(settings.dbPath), systemClock, new Media(settings.dataDir), settings.timeZone);
+    code = await run(argv, store);
   } catch (e) {
-    if (e instanceof ApiError) console.error(`error: ${e.message} (${e.code})`);
-    else if (e instanceof UsageError || (e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) console.error(`error: ${(e as Error).message}\n\n${USAGE}`);
+    if (e instanceof ApiError) console.error(`Error: ${cliMessage(e)}`);
+    else if (e instanceof UsageError) console.error(`Error: ${e.message}`);
+    else if ((e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) console.error(`Error: ${argsMessage(e as Error)}\nLa ayuda: npm run admin -- help`);
     else throw e;
-    code = 1;
   } finally {
-    db.close();
+    store?.db.close();
   }
   process.exitCode = code;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) main();
+if (import.meta.url === `file://${process.argv[1]}`) void main();

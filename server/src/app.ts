@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
@@ -12,9 +13,14 @@ import { seedDemo } from './demo.ts';
 import { ApiError, TEXTS } from './errors.ts';
 import { Media } from './media.ts';
 import { adminRoutes } from './routes/adminApi.ts';
+import { consoleRoutes } from './routes/console.ts';
+import { organiserRoutes, type LoginLimits } from './routes/organiserApi.ts';
 import { publicRoutes } from './routes/publicApi.ts';
-import { webRoutes } from './routes/web.ts';
+import { shareRoutes, type ShareOptions } from './routes/share.ts';
+import { page, webRoutes } from './routes/web.ts';
+import { securityHeaders } from './securityHeaders.ts';
 import { Store } from './store.ts';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './time.ts';
 
 export const API_BASE = '/api/kuvela/v1';
 
@@ -45,9 +51,15 @@ export type ServerOptions = {
   apkLimitBytes?: number;
   /** How often expired reservations are swept even when nobody asks (ms). */
   sweepIntervalMs?: number;
+  /** Raffle links: the Android app's signing certificates for /.well-known/assetlinks.json. */
+  share?: ShareOptions;
+  /** The organiser's IANA time zone (zone-less dates, days of the sales chart). */
+  timeZone?: string;
+  /** Failed console logins allowed per account and per client. */
+  loginLimits?: LoginLimits;
 };
 
-export type Resolved = Required<Omit<ServerOptions, 'rateLimits' | 'webRoot' | 'adminSecret' | 'logStream'>> & {
+export type Resolved = Required<Omit<ServerOptions, 'rateLimits' | 'webRoot' | 'adminSecret' | 'logStream' | 'share' | 'loginLimits'>> & {
   webRoot: string | null;
   adminSecret: string | null;
   rateLimits: { reserve: RateLimit; recover: RateLimit };
@@ -84,11 +96,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploadLimitBytes: options.uploadLimitBytes ?? 8 * 1024 * 1024,
     apkLimitBytes: options.apkLimitBytes ?? 300 * 1024 * 1024,
     sweepIntervalMs: options.sweepIntervalMs ?? 5_000,
+    timeZone: checkTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE),
   };
 
   const { db, created } = openDatabase(resolved.dbPath);
   const media = new Media(resolved.dataDir);
-  const store = new Store(db, resolved.clock, media);
+  const store = new Store(db, resolved.clock, media, resolved.timeZone);
   if (created && resolved.demo) seedDemo(store);
 
   const app = Fastify({
@@ -109,7 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const sweeper = setInterval(() => {
     try {
-      store.sweep();
+      store.expiry.sweep();
     } catch (e) {
       app.log.error({ err: e }, 'sweep failed');
     }
@@ -149,6 +162,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return parseJson(req, String(text), done);
   });
 
+  await securityHeaders(app, resolved.webRoot, [page('', '')]);
+  await app.register(fastifyCookie);
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyMultipart, {
     limits: { fileSize: resolved.uploadLimitBytes, files: 1, fields: 10, fieldSize: 16 * 1024, parts: 12 },
@@ -157,13 +172,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Maintenance answers every public API call; the organiser's API stays reachable to end it.
   app.addHook('onRequest', async (req, reply) => {
     const url = req.url;
-    if (url.startsWith(API_BASE + '/') && !url.startsWith(API_BASE + '/admin') && store.maintenance) {
+    const organisers = url.startsWith(API_BASE + '/admin') || url.startsWith(API_BASE + '/organiser/');
+    if (url.startsWith(API_BASE + '/') && !organisers && store.settings.maintenance) {
       return reply.code(503).header('retry-after', '300').send({ error: 'maintenance', message: TEXTS.maintenance });
     }
   });
 
   await app.register(publicRoutes, { prefix: API_BASE });
   await app.register(adminRoutes, { prefix: API_BASE + '/admin' });
+  await app.register(shareRoutes, options.share ?? {});
+  await app.register(organiserRoutes, { prefix: API_BASE + '/organiser', loginLimits: options.loginLimits });
+  await app.register(consoleRoutes);
   await app.register(webRoutes);
 
   return app;

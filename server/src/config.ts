@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './time.ts';
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** server/ */
 export const SERVER_ROOT = path.resolve(here, '..');
@@ -20,6 +22,7 @@ export type Settings = {
   testClock: boolean;
   trustProxy: boolean;
   log: boolean;
+  timeZone: string;
 };
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -45,5 +48,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     testClock: flag(env.KUVELA_TEST_CLOCK, false),
     trustProxy: flag(env.KUVELA_TRUST_PROXY, false),
     log: flag(env.KUVELA_LOG, true),
+    timeZone: checkTimeZone(env.KUVELA_TIME_ZONE || DEFAULT_TIME_ZONE),
   };
 }

@@ -7,6 +7,9 @@ const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '
 
 export type Db = DatabaseSync;
 
+/** A text without accents, in lower case. */
+export const foldText = (s: string) => s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+
 /**
  * Opens the database file (":memory:" works too), turns on WAL and foreign keys and applies the
  * migrations not yet applied. `created` tells whether the schema was made just now.
@@ -19,6 +22,8 @@ export function openDatabase(file: string): { db: Db; created: boolean } {
   db.exec('PRAGMA foreign_keys = ON');
   // The admin tool may write while the service runs: wait for the other writer instead of failing.
   db.exec('PRAGMA busy_timeout = 5000');
+  // Names are searched without accents or case: "perez" finds "Pérez".
+  db.function('kv_fold', { deterministic: true }, (s) => foldText(String(s ?? '')));
   const created = migrate(db);
   return { db, created };
 }

@@ -232,7 +232,7 @@ export function seedDemo(store: Store): void {
         draw_at: now - 1 * DAY,
       },
     ];
-    for (const r of raffles) store.insertRaffleRow(r);
+    for (const r of raffles) store.raffles.insertRaffleRow(r);
 
     const pictures: Record<number, string[]> = {
       [DEMO_RAFFLES.moto]: ['moto.png', 'moto-detalle.png'],
@@ -251,7 +251,7 @@ export function seedDemo(store: Store): void {
       });
     }
 
-    const row = (id: number) => store.raffleRow(id)!;
+    const row = (id: number) => store.raffles.raffleRow(id)!;
     const known = DEMO_RECOVERABLE;
 
     // Moto: about a third gone, one known submitted request.

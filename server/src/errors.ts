@@ -34,7 +34,6 @@ export const TEXTS = {
   recoverMissing: 'Completá el teléfono y el código',
   name: 'Escribí tu nombre',
   phone: 'Escribí un teléfono válido, con código de país',
-  noRelease: 'Todavía no hay una versión publicada.',
   imageMissing: 'Falta la imagen del comprobante.',
   imageType: 'El archivo no es una imagen JPG, PNG o WebP.',
   imageTooLarge: (mb: number) => `La imagen es muy grande. Elegí una de hasta ${mb} MB.`,
@@ -43,3 +42,7 @@ export const TEXTS = {
 } as const;
 
 export const badRequest = (message: string = TEXTS.badRequest, code = 'bad_request') => new ApiError(400, code, message);
+
+/** A refusal about one input field: `field` names the JSON key, so a form shows it beside that field. */
+export const fieldError = (field: string, message: string, code = 'invalid_field', status = 400) =>
+  new ApiError(status, code, message, { field });

@@ -61,7 +61,7 @@ describe('organiser work', () => {
     ['no name', { number_from: 0, number_to: 9 }],
     ['a range upside down', { name: 'X', number_from: 10, number_to: 9 }],
     ['digits too few for the range', { name: 'X', number_from: 0, number_to: 999, digits: 2 }],
-    ['a date without zone', { name: 'X', number_from: 0, number_to: 9, draw_date: '2026-03-01T10:00' }],
+    ['a day that does not exist', { name: 'X', number_from: 0, number_to: 9, draw_date: '2026-02-30T10:00' }],
     ['a group link that is no web address', { name: 'X', number_from: 0, number_to: 9, whatsapp_url: 'javascript:alert(1)' }],
     ['a state that only the draw sets', { name: 'X', number_from: 0, number_to: 9, state: 'drawn' }],
     ['a negative price', { name: 'X', number_from: 0, number_to: 9, price: -1 }],

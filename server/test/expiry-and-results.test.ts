@@ -119,7 +119,7 @@ describe('draw and results', () => {
   for (const [label, setup, body, code] of [
     ['nothing sold and no number given', async () => {}, {}, 'nothing_sold'],
     ['a number out of range', async () => {}, { number: 100 }, 'invalid_number'],
-    ['a reservation still running', async (h: Harness, id: number) => void (await h.reserve(id, ['10'])), { number: 1 }, 'requests_pending'],
+    ['a reservation still running', async (h: Harness, id: number) => void (await h.reserve(id, ['10'])), { number: 1 }, 'draw_blocked'],
   ] as const) {
     test(`the draw refuses ${label}`, async () => {
       const id = await h.raffle();

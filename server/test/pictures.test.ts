@@ -77,7 +77,8 @@ describe('stored pictures are sent at the size the app shows', () => {
       [3200, LONGEST_SIDE.evidence],
       [640, 640],
     ]) {
-      const m = await multipart({ note: 'Entregado', evidence: { bytes: await photo(width, (width * 3) / 4), name: 'foto.jpg' } });
+      // The second picture replaces the first delivery record: that must be asked for.
+      const m = await multipart({ note: 'Entregado', overwrite: '1', evidence: { bytes: await photo(width, (width * 3) / 4), name: 'foto.jpg' } });
       const res = await h.app.inject({ method: 'POST', url: `${API}/admin/raffles/${raffle}/delivery`, payload: m.payload, headers: { ...m.headers, authorization: `Bearer ${SECRET}` } });
       assert.equal(res.statusCode, 200, res.body);
       const result = (await h.get(`${API}/results`)).json().results.find((r: { id: number }) => r.id === raffle);

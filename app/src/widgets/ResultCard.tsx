@@ -1,13 +1,12 @@
-import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { baloo, nunito } from '../fonts';
 import type { DrawResult } from '../models/models';
-import { navigationRef, type RootStackParamList } from '../navigation';
+import { navigationRef, pushAndWait, type RootStackParamList } from '../navigation';
 import { Argb, argb, colors, withOpacity } from '../palette';
 import { ApiService } from '../services/apiService';
 import { drawDateShort, shortDate } from '../services/format';
@@ -83,9 +82,14 @@ function InfoLine({ icon, color, text, strong = false }: { icon: IconName; color
 /** The delivered prize: the evidence thumbnail (when published), date and note, and the green seal. */
 function DeliveredRow({ result }: { result: DrawResult }) {
   const evidence = ApiService.absolute(result.evidenceUrl);
+  // A second tap while the page is on its way must not push a second one.
+  const opened = useRef(false);
   const open = () => {
-    if (!evidence || !navigationRef.isReady()) return;
-    navigationRef.dispatch(StackActions.push('Evidence', { url: evidence, caption: evidenceCaption(result), title: result.name }));
+    if (!evidence || !navigationRef.isReady() || opened.current) return;
+    opened.current = true;
+    void pushAndWait('Evidence', { url: evidence, caption: evidenceCaption(result), title: result.name }).finally(() => {
+      opened.current = false;
+    });
   };
   return (
     <View style={styles.delivered}>

@@ -1,12 +1,15 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { SECRET_ACTOR, type Actor } from '../audit.ts';
 import { AdjustableClock, ManualClock } from '../clock.ts';
-import { ApiError, badRequest, TEXTS } from '../errors.ts';
+import { ApiError, badRequest, fieldError, TEXTS } from '../errors.ts';
 import { isImage, type Kind } from '../media.ts';
+import { RAFFLE_KEYS } from '../raffleInput.ts';
 import type { RaffleInput, Store } from '../store.ts';
+import { queryInt, strictBody, strictQuery } from './input.ts';
 import { body, raffleId } from './publicApi.ts';
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
@@ -21,11 +24,15 @@ export function bearerMatches(header: string | undefined, secret: string): boole
 type Upload = { fields: Record<string, string>; file: { field: string; tmp: string } | null };
 
 /** Reads a multipart body: its text fields and at most one file, streamed to a temporary file. */
-async function readMultipart(store: Store, req: FastifyRequest, fileSize: number): Promise<Upload> {
+async function readMultipart(store: Store, req: FastifyRequest, fileSize: number, allowed: readonly string[]): Promise<Upload> {
   const fields: Record<string, string> = {};
   let file: Upload['file'] = null;
   try {
     for await (const part of req.parts({ limits: { fileSize, files: 1 } })) {
+      if (!allowed.includes(part.fieldname)) {
+        if (part.type === 'file') part.file.resume();
+        throw fieldError(part.fieldname, `No conocemos el campo ${part.fieldname.slice(0, 40)}.`, 'unknown_field');
+      }
       if (part.type === 'file') {
         const tmp = await store.media.receive(part.file);
         if (part.file.truncated) {
@@ -69,7 +76,163 @@ function code(req: FastifyRequest): string {
   return (req.params as { code: string }).code;
 }
 
-/** The organiser's API. Without a secret setting it does not exist; a wrong secret is refused. */
+function numericParam(req: FastifyRequest, name: string, notFound: ApiError): number {
+  const v = (req.params as Record<string, string>)[name] ?? '';
+  if (!/^\d{1,9}$/.test(v)) throw notFound;
+  return Number(v);
+}
+
+const flag = (v: string | undefined) => v === '1' || v === 'true';
+
+/** How a door names who is calling: the audit log's actor. */
+export type Door = { actor(req: FastifyRequest): Actor };
+
+/**
+ * The organiser's operations, registered once per door (the bearer-secret API, the console's
+ * session API) with the same paths and bodies. Each route checks its input, calls one operation of
+ * the store (which writes the audit entry in its own transaction) and shapes the answer.
+ */
+export async function operationRoutes(app: FastifyInstance, door: Door): Promise<void> {
+  const store = app.store;
+  const limit = app.kuvela.uploadLimitBytes;
+  const who = (req: FastifyRequest) => door.actor(req);
+  const noContent = (reply: FastifyReply) => reply.code(204).send();
+
+  // The organiser's answers carry buyers' names and phones: no cache keeps them.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  app.get('/raffles', async () => ({ raffles: store.raffles.adminRaffles() }));
+  app.post('/raffles', async (req, reply) => reply.code(201).send(store.raffles.createRaffle(strictBody(req, RAFFLE_KEYS) as RaffleInput, who(req))));
+  app.get('/raffles/:id', async (req) => store.raffles.adminRaffleById(raffleId(req)));
+  app.patch('/raffles/:id', async (req) => store.raffles.updateRaffle(raffleId(req), strictBody(req, RAFFLE_KEYS) as RaffleInput, who(req)));
+  app.delete('/raffles/:id', async (req, reply) => {
+    store.raffles.deleteRaffle(raffleId(req), who(req));
+    return noContent(reply);
+  });
+  app.post('/raffles/:id/copy', async (req, reply) => reply.code(201).send(store.raffles.copyRaffle(raffleId(req), who(req))));
+
+  app.post('/raffles/:id/images', async (req) => {
+    const id = raffleId(req);
+    if (!req.isMultipart()) throw fieldError('file', 'Mandá la foto como multipart, en la parte "file".', 'image_missing');
+    store.raffles.adminRaffle(id);
+    const { fields, file } = await readMultipart(store, req, limit, ['file', 'image', 'first', 'main']);
+    if (!file) throw fieldError('file', 'Falta la foto (parte "file").', 'image_missing');
+    const stored = keepPicture(store, file.tmp, 'raffles');
+    return store.raffles.addRaffleImage(id, stored, flag(fields.first) || flag(fields.main), who(req));
+  });
+  app.delete('/raffles/:id/images/:imageId', async (req) => {
+    const imageId = numericParam(req, 'imageId', new ApiError(404, 'image_not_found', 'No encontramos esa foto en la rifa.'));
+    return store.raffles.removeRaffleImage(raffleId(req), imageId, who(req));
+  });
+  app.put('/raffles/:id/images/order', async (req) => store.raffles.orderImages(raffleId(req), strictBody(req, ['ids']).ids, who(req)));
+
+  app.get('/raffles/:id/sales', async (req) => store.sales.sales(raffleId(req)));
+  app.get('/raffles/:id/holders', async (req) => store.sales.holders(raffleId(req)));
+  app.get('/raffles/:id/export.csv', async (req, reply) => {
+    const { filename, body: csv } = store.sales.exportCsv(raffleId(req));
+    return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${filename}"`).send(csv);
+  });
+  app.get('/search', async (req) => ({ requests: store.sales.search(strictQuery(req, ['q']).q) }));
+
+  app.get('/requests', async (req) => {
+    const q = strictQuery(req, ['state', 'raffle_id']);
+    return { requests: store.payments.adminRequests({ state: q.state || undefined, raffleId: queryInt(q.raffle_id, 'raffle_id') }) };
+  });
+  app.get('/requests/:code', async (req) => store.payments.adminRequestJson(store.payments.requestByCode(code(req))));
+  app.get('/requests/:code/receipt', async (req, reply) => {
+    const { file, type } = store.payments.receiptOf(code(req));
+    return reply
+      .header('content-type', type)
+      .header('cache-control', 'private, no-store')
+      .header('x-content-type-options', 'nosniff')
+      .send(fs.createReadStream(file));
+  });
+  app.post('/requests/:code/confirm', async (req) => {
+    strictBody(req, []);
+    return store.payments.confirm(code(req), who(req));
+  });
+  app.post('/requests/:code/reject', async (req) => store.payments.reject(code(req), strictBody(req, ['reason']).reason, who(req)));
+  app.post('/requests/:code/release', async (req) => store.payments.release(code(req), strictBody(req, ['reason']).reason, who(req)));
+  app.post('/requests/:code/undo', async (req) => {
+    strictBody(req, []);
+    return store.payments.undo(code(req), who(req));
+  });
+  app.post('/requests/:code/refund', async (req) => store.payments.refund(code(req), strictBody(req, ['reason']).reason, who(req)));
+  app.post('/raffles/:id/cash-sales', async (req, reply) => {
+    const b = strictBody(req, ['name', 'phone', 'numbers']);
+    return reply.code(201).send(store.payments.cashSale(raffleId(req), b, who(req)));
+  });
+
+  app.get('/raffles/:id/draw', async (req) => store.draws.drawStatus(raffleId(req)));
+  app.post('/raffles/:id/draw', async (req) => store.draws.draw(raffleId(req), strictBody(req, ['number']).number, who(req)));
+  app.post('/raffles/:id/delivery', async (req) => {
+    const id = raffleId(req);
+    if (!req.isMultipart()) return store.draws.recordDelivery(id, strictBody(req, ['note', 'date', 'overwrite']), null, who(req));
+    store.raffles.adminRaffle(id);
+    const { fields, file } = await readMultipart(store, req, limit, ['note', 'date', 'overwrite', 'evidence']);
+    const evidence = file ? keepPicture(store, file.tmp, 'evidence') : null;
+    return store.draws.recordDelivery(id, { note: fields.note, date: fields.date, overwrite: fields.overwrite }, evidence, who(req));
+  });
+
+  app.get('/app', async () => ({ latest: store.apps.latestForOrganiser() }));
+  app.post('/app-versions', async (req, reply) => {
+    if (!req.isMultipart()) throw fieldError('apk', 'Mandá el APK como multipart, en la parte "apk".', 'apk_missing');
+    const { fields, file } = await readMultipart(store, req, app.kuvela.apkLimitBytes, ['version_code', 'version_name', 'version', 'notes', 'release_notes', 'apk']);
+    if (!file) throw fieldError('apk', 'Falta el APK (parte "apk").', 'apk_missing');
+    const tmp = keepApk(store, file.tmp);
+    try {
+      const versionCode = /^\d{1,10}$/.test(fields.version_code ?? '') ? Number(fields.version_code) : NaN;
+      const published = store.apps.publishApp(
+        { version_code: versionCode, version: fields.version_name ?? fields.version, release_notes: fields.notes ?? fields.release_notes ?? '' },
+        tmp,
+        who(req),
+      );
+      return reply.code(201).send({ ...store.apps.latestForOrganiser(), size: published.size, sha256: published.sha256 });
+    } catch (e) {
+      fs.rmSync(tmp, { force: true });
+      throw e;
+    }
+  });
+
+  app.get('/maintenance', async () => ({ maintenance: store.settings.maintenance }));
+  app.post('/maintenance', async (req) => {
+    const on = strictBody(req, ['on']).on;
+    if (typeof on !== 'boolean') throw fieldError('on', 'Mandá {"on": true} o {"on": false}.', 'invalid_maintenance');
+    store.settings.setMaintenance(on, who(req));
+    return { maintenance: on };
+  });
+
+  const organiserId = (req: FastifyRequest) => numericParam(req, 'id', new ApiError(404, 'organiser_not_found', 'No encontramos esa cuenta.'));
+  app.get('/organisers', async () => ({ organisers: store.organisers.list() }));
+  app.post('/organisers', async (req, reply) => {
+    const b = strictBody(req, ['name', 'password']);
+    return reply.code(201).send(await store.organisers.add(b.name, b.password, who(req)));
+  });
+  app.delete('/organisers/:id', async (req, reply) => {
+    store.organisers.remove(organiserId(req), who(req));
+    return noContent(reply);
+  });
+  app.post('/organisers/:id/password', async (req, reply) => {
+    await store.organisers.setPassword(organiserId(req), strictBody(req, ['password']).password, who(req));
+    return noContent(reply);
+  });
+
+  app.get('/audit', async (req) => {
+    const q = strictQuery(req, ['raffle_id', 'request', 'organiser', 'limit', 'before']);
+    return store.audit.list({
+      raffleId: queryInt(q.raffle_id, 'raffle_id'),
+      request: q.request || undefined,
+      organiser: q.organiser || undefined,
+      limit: queryInt(q.limit, 'limit'),
+      before: queryInt(q.before, 'before'),
+    });
+  });
+}
+
+/** The organiser's API for scripts. Without a secret setting it does not exist; a wrong secret is refused. */
 export async function adminRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store;
   const secret = app.kuvela.adminSecret;
@@ -86,79 +249,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     }
   });
 
-  app.get('/raffles', async () => ({ raffles: store.adminRaffles() }));
-  app.post('/raffles', async (req, reply) => reply.code(201).send(store.createRaffle(body(req) as RaffleInput)));
-  app.get('/raffles/:id', async (req) => store.adminRaffleById(raffleId(req)));
-  app.patch('/raffles/:id', async (req) => store.updateRaffle(raffleId(req), body(req) as RaffleInput));
-
-  app.post('/raffles/:id/images', async (req) => {
-    const id = raffleId(req);
-    if (!req.isMultipart()) throw badRequest('Mandá la foto como multipart, en la parte "image".', 'image_missing');
-    const { fields, file } = await readMultipart(store, req, app.kuvela.uploadLimitBytes);
-    if (!file) throw badRequest('Falta la foto (parte "image").', 'image_missing');
-    const stored = keepPicture(store, file.tmp, 'raffles');
-    return store.addRaffleImage(id, stored, fields.main === '1' || fields.main === 'true');
-  });
-
-  app.delete('/raffles/:id/images/:imageId', async (req) => {
-    const imageId = Number((req.params as { imageId: string }).imageId);
-    if (!Number.isInteger(imageId)) throw new ApiError(404, 'image_not_found', 'No encontramos esa foto en la rifa.');
-    return store.removeRaffleImage(raffleId(req), imageId);
-  });
-
-  app.post('/raffles/:id/draw', async (req) => store.draw(raffleId(req), body(req).number));
-
-  app.post('/raffles/:id/delivery', async (req) => {
-    const id = raffleId(req);
-    if (!req.isMultipart()) return store.recordDelivery(id, body(req), null);
-    const { fields, file } = await readMultipart(store, req, app.kuvela.uploadLimitBytes);
-    const evidence = file ? keepPicture(store, file.tmp, 'evidence') : null;
-    return store.recordDelivery(id, { note: fields.note, date: fields.date }, evidence);
-  });
-
-  app.get('/requests', async (req) => {
-    const q = req.query as { state?: string; raffle_id?: string };
-    const raffle = q.raffle_id === undefined ? undefined : Number(q.raffle_id);
-    if (raffle !== undefined && !Number.isInteger(raffle)) throw badRequest('raffle_id tiene que ser un número.');
-    return { requests: store.adminRequests({ state: q.state, raffleId: raffle }) };
-  });
-  app.get('/requests/:code', async (req) => store.adminRequestJson(store.requestByCode(code(req))));
-  app.get('/requests/:code/receipt', async (req, reply) => {
-    const { file, type } = store.receiptOf(code(req));
-    return reply
-      .header('content-type', type)
-      .header('cache-control', 'private, no-store')
-      .header('x-content-type-options', 'nosniff')
-      .send(fs.createReadStream(file));
-  });
-  app.post('/requests/:code/confirm', async (req) => store.confirm(code(req)));
-  app.post('/requests/:code/reject', async (req) => store.reject(code(req), body(req).reason));
-
-  app.get('/app', async () => ({ latest: store.latestApp() }));
-  app.post('/app-versions', async (req, reply) => {
-    if (!req.isMultipart()) throw badRequest('Mandá el APK como multipart, en la parte "apk".', 'apk_missing');
-    const { fields, file } = await readMultipart(store, req, app.kuvela.apkLimitBytes);
-    if (!file) throw badRequest('Falta el APK (parte "apk").', 'apk_missing');
-    const tmp = keepApk(store, file.tmp);
-    try {
-      const published = store.publishApp(
-        { version_code: Number(fields.version_code), version: fields.version, release_notes: fields.release_notes ?? '' },
-        tmp,
-      );
-      return reply.code(201).send(published);
-    } catch (e) {
-      fs.rmSync(tmp, { force: true });
-      throw e;
-    }
-  });
-
-  app.get('/maintenance', async () => ({ maintenance: store.maintenance }));
-  app.post('/maintenance', async (req) => {
-    const on = body(req).on;
-    if (typeof on !== 'boolean') throw badRequest('Mandá {"on": true} o {"on": false}.');
-    store.setMaintenance(on);
-    return { maintenance: on };
-  });
+  await operationRoutes(app, { actor: () => SECRET_ACTOR });
 
   if (app.kuvela.testClock) {
     app.post('/clock', async (req) => {
@@ -169,7 +260,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
       }
       if (!(clock instanceof AdjustableClock || clock instanceof ManualClock)) throw new ApiError(409, 'fixed_clock', 'El reloj no se puede mover.');
       clock.advance(n * 1000);
-      store.sweep();
+      store.expiry.sweep();
       return { now: new Date(clock.now()).toISOString() };
     });
   }

@@ -34,11 +34,11 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
   const { reserve: reserveLimit, recover: recoverLimit } = app.kuvela.rateLimits;
   app.addHook('onSend', revalidateGet);
 
-  app.get('/raffles', async () => ({ raffles: store.openRaffles() }));
+  app.get('/raffles', async () => ({ raffles: store.raffles.openRaffles() }));
 
-  app.get('/raffles/:id', async (req) => store.raffle(raffleId(req)));
+  app.get('/raffles/:id', async (req) => store.raffles.raffle(raffleId(req)));
 
-  app.get('/raffles/:id/numbers', async (req) => store.numbers(raffleId(req)));
+  app.get('/raffles/:id/numbers', async (req) => store.requests.numbers(raffleId(req)));
 
   app.post(
     '/raffles/:id/reserve',
@@ -59,17 +59,17 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req, reply) => {
       const b = body(req);
-      const request = store.reserve(raffleId(req), b.device_id, b.numbers);
+      const request = store.requests.reserve(raffleId(req), b.device_id, b.numbers);
       return reply.code(201).send(request);
     },
   );
 
   app.post('/requests/:token/contact', async (req) => {
     const b = body(req);
-    return store.setContact(token(req), b.name, b.phone);
+    return store.requests.setContact(token(req), b.name, b.phone);
   });
 
-  app.post('/requests/:token/cancel', async (req) => store.cancel(token(req)));
+  app.post('/requests/:token/cancel', async (req) => store.requests.cancel(token(req)));
 
   app.post('/requests/:token/proof', async (req) => {
     const t = token(req);
@@ -101,14 +101,14 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
       const size = fs.statSync(tmp).size;
       // Receipts go to the private folder, never under a public path.
       stored = store.media.keep(tmp, 'receipts', kind.ext);
-      return store.attachProof(t, stored, kind.type, size);
+      return store.requests.attachProof(t, stored, kind.type, size);
     } catch (e) {
       store.media.discard(stored ?? tmp);
       throw e;
     }
   });
 
-  app.post('/my-requests', async (req) => ({ requests: store.myRequests(body(req).tokens) }));
+  app.post('/my-requests', async (req) => ({ requests: store.requests.myRequests(body(req).tokens) }));
 
   app.post(
     '/recover',
@@ -123,7 +123,7 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const b = body(req);
-      return store.recover(b.phone, b.code);
+      return store.requests.recover(b.phone, b.code);
     },
   );
 
@@ -134,12 +134,13 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
       if (!/^\d{1,6}$/.test(raw)) throw badRequest('limit tiene que ser un número entero.', 'invalid_limit');
       limit = Number(raw);
     }
-    return { results: store.results(limit) };
+    return { results: store.draws.results(limit) };
   });
 
   app.get('/app/latest', async () => {
-    const latest = store.latestApp();
-    if (!latest) throw new ApiError(404, 'no_release', TEXTS.noRelease);
+    const latest = store.apps.latestApp();
+    // Nothing published yet is an ordinary state, not an error (a 404 would show in every browser console).
+    if (!latest) return { latest: null };
     const { apk_file: _file, ...shown } = latest;
     return { latest: shown };
   });

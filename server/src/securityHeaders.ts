@@ -1,0 +1,62 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/** CSP hashes ('sha256-…') of the inline <style> or <script> blocks of a page. */
+export function inlineHashes(html: string, tag: 'style' | 'script'): string[] {
+  const out: string[] = [];
+  const re = tag === 'style' ? /<style\b[^>]*>([\s\S]*?)<\/style>/gi : /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
+  for (const m of html.matchAll(re)) out.push(`'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`);
+  return out;
+}
+
+/** The inline scripts of the pages we serve: the web app's index.html (read at start) and our own pages. */
+function scriptHashes(webRoot: string | null, ownPages: string[]): string[] {
+  const pages = [...ownPages];
+  const index = webRoot ? path.join(webRoot, 'index.html') : null;
+  if (index && fs.existsSync(index)) pages.push(fs.readFileSync(index, 'utf8'));
+  const uniq = (xs: string[]) => [...new Set(xs)];
+  return uniq(pages.flatMap((p) => inlineHashes(p, 'script')));
+}
+
+/**
+ * Security headers on everything the service serves: scripts, styles, pictures and calls from our
+ * own origin only (inline scripts of our pages by their hash), no framing, no type sniffing, the
+ * referrer kept to our own origin.
+ */
+export async function securityHeaders(app: FastifyInstance, webRoot: string | null, ownPages: string[]): Promise<void> {
+  const scripts = scriptHashes(webRoot, ownPages);
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", ...scripts],
+        scriptSrcAttr: ["'none'"],
+        // Styles may be inline, as helmet's own default allows: react-native-web, expo-font, expo-image
+        // and Mantine make <style> elements at run time whose text no hash made ahead can follow
+        // across library updates (a missed one blanks the app). A hash or nonce here would void
+        // 'unsafe-inline'. Scripts stay locked to our files and the hashed blocks of our pages.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        // The app reads the receipt it just shrank back from a data: / blob: address to upload it.
+        connectSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        manifestSrc: ["'self'"],
+        workerSrc: ["'self'", 'blob:'],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'same-origin' },
+    // Served over plain http on a LAN as often as over https: forcing https would lock those out.
+    strictTransportSecurity: false,
+  });
+}

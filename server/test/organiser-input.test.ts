@@ -1,0 +1,175 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import { cliMessage, run } from '../src/admin-cli.ts';
+import { systemClock } from '../src/clock.ts';
+import { openDatabase } from '../src/db.ts';
+import { ApiError } from '../src/errors.ts';
+import { Media } from '../src/media.ts';
+import { parseMoney } from '../src/money.ts';
+import { Store } from '../src/store.ts';
+import { parseDate } from '../src/time.ts';
+import { harness, tempDir } from './helpers.ts';
+
+const SERVER = path.join(import.meta.dirname, '..');
+const tool = (args: string[], env: Record<string, string>, input?: string) =>
+  spawnSync(process.execPath, ['--no-warnings=ExperimentalWarning', '--experimental-strip-types', 'src/admin-cli.ts', ...args], {
+    cwd: SERVER,
+    env: { ...process.env, ...env },
+    input,
+    encoding: 'utf8',
+  });
+
+describe('money typed by the organiser, the es-AR way', () => {
+  const cases: [string, number | null][] = [
+    ['2500', 2500],
+    ['2.500', 2500],
+    ['2.500,50', 2500.5],
+    ['2500,5', 2500.5],
+    ['1.234.567,89', 1234567.89],
+    ['$ 2.500', 2500],
+    ['0,75', 0.75],
+    [' 150 ', 150],
+    ['2.5', null],
+    ['2,500', null],
+    ['2500.50', null],
+    ['2.50.000', null],
+    ['25.00', null],
+    ['1,2,3', null],
+    ['-5', null],
+    ['', null],
+    ['dos mil', null],
+  ];
+  for (const [text, expected] of cases) test(`"${text}" → ${expected}`, () => assert.equal(parseMoney(text), expected));
+});
+
+describe('dates without a zone read in the organiser\'s zone', () => {
+  const H = 'America/Havana';
+  const cases: [string, string, string | null][] = [
+    // text, zone, instant (UTC)
+    ['2026-12-20T20:00', H, '2026-12-21T01:00:00.000Z'], // winter: UTC-5
+    ['2026-07-01T12:00', H, '2026-07-01T16:00:00.000Z'], // summer: UTC-4
+    ['2026-12-20', H, null], // a raffle date needs its time
+    // Havana moves to summer time at 00:00 on 2026-03-08: 00:30 does not exist that day
+    ['2026-03-07T23:59', H, '2026-03-08T04:59:00.000Z'],
+    ['2026-03-08T00:30', H, '2026-03-08T05:30:00.000Z'],
+    ['2026-03-08T01:00', H, '2026-03-08T05:00:00.000Z'],
+    // and back at 01:00 on 2026-11-01: 00:30 happens twice, the first one counts
+    ['2026-11-01T00:30', H, '2026-11-01T04:30:00.000Z'],
+    ['2026-11-01T01:30', H, '2026-11-01T06:30:00.000Z'],
+    ['2026-12-20T20:00:00-05:00', 'Europe/Madrid', '2026-12-21T01:00:00.000Z'],
+    ['2026-12-20T20:00Z', H, '2026-12-20T20:00:00.000Z'],
+    ['2026-12-20T20:00', 'America/Argentina/Buenos_Aires', '2026-12-20T23:00:00.000Z'],
+    ['2026-02-30T10:00', H, null],
+    ['2026-12-20T24:00', H, null],
+    ['mañana', H, null],
+  ];
+  for (const [text, zone, expected] of cases) {
+    test(`${text} in ${zone}`, () => {
+      const t = parseDate(text, zone);
+      assert.equal(t === null ? null : new Date(t).toISOString(), expected);
+    });
+  }
+  test('a bare day is accepted where a day is enough (the delivery): its midnight', () => {
+    assert.equal(new Date(parseDate('2026-12-20', H, true)!).toISOString(), '2026-12-20T05:00:00.000Z');
+  });
+
+  test('the service reads and shows raffle dates in KUVELA_TIME_ZONE', async () => {
+    for (const [zone, expected] of [['America/Havana', '2026-12-21T01:00:00Z'], ['UTC', '2026-12-20T20:00:00Z']] as const) {
+      const h = await harness({ timeZone: zone });
+      try {
+        const res = await h.admin('POST', '/raffles', { name: 'X', number_from: 0, number_to: 9, draw_date: '2026-12-20T20:00' });
+        assert.equal(res.json().draw_date, expected, zone);
+        assert.equal((await h.get('/api/kuvela/v1/organiser/setup')).json().time_zone, zone);
+      } finally {
+        await h.close();
+      }
+    }
+    await assert.rejects(harness({ timeZone: 'Marte/Olympus' }), /KUVELA_TIME_ZONE/);
+  });
+});
+
+describe('the admin tool', () => {
+  test('never creates a database: it says where it looked', () => {
+    const dir = tempDir();
+    try {
+      const res = tool(['raffles'], { KUVELA_DATA_DIR: path.join(dir, 'mal'), KUVELA_DB: '' });
+      assert.equal(res.status, 1);
+      assert.match(res.stderr, new RegExp(`No encontré la base de datos de Kuvela en ${path.join(dir, 'mal', 'kuvela.sqlite').replace(/[/.]/g, '\\$&')}`));
+      assert.ok(!fs.existsSync(path.join(dir, 'mal')), 'nothing was created');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('help is a command, in Spanish; refusals name the flag typed', () => {
+    const dir = tempDir();
+    try {
+      openDatabase(path.join(dir, 'kuvela.sqlite')).db.close();
+      const env = { KUVELA_DATA_DIR: dir, KUVELA_DB: '' };
+      const help = tool(['help'], env);
+      assert.equal(help.status, 0);
+      assert.match(help.stdout, /Herramienta de Kuvela para el organizador/);
+      assert.match(help.stdout, /organiser-add --name N/);
+      const cases: [string[], RegExp][] = [
+        [['raffle-create', '--name', 'X', '--from', '0', '--to', '9', '--sale-end', 'viernes'], /^Error: --sale-end: usá fecha y hora/],
+        [['raffle-create', '--name', 'X', '--from', '0', '--to', '9', '--price', '2.5'], /^Error: --price «2\.5» no se entiende: escribí el importe por ejemplo 2500, 2\.500 o 2\.500,50/],
+        [['raffle-create', '--name', 'X', '--from', '0', '--to', 'nueve'], /^Error: --to tiene que ser un número entero/],
+        [['raffle-create', '--name', 'X', '--from', '10', '--to', '9'], /^Error: --to tiene que ser mayor o igual que --from/],
+        [['raffles', '--precio', '5'], /^Error: No conozco la opción --precio\./],
+        [['sorteo'], /^Error: No conozco el comando «sorteo»/],
+      ];
+      for (const [args, expected] of cases) {
+        const res = tool(args, env);
+        assert.equal(res.status, 1, args.join(' '));
+        assert.match(res.stderr, expected, args.join(' '));
+        assert.doesNotMatch(res.stderr, /sale_end_date|number_to|number_from/);
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('accounts: add reads the password from stdin when piped, refuses a short one, list, password, remove', async () => {
+    const dir = tempDir();
+    try {
+      openDatabase(path.join(dir, 'kuvela.sqlite')).db.close();
+      const env = { KUVELA_DATA_DIR: dir, KUVELA_DB: '' };
+      assert.match(tool(['organiser-add', '--name', 'Ana'], env, 'corta\n').stderr, /al menos 10 caracteres/);
+      const added = tool(['organiser-add', '--name', 'Ana'], env, 'una-contraseña-larga\n');
+      assert.equal(added.status, 0, added.stderr);
+      assert.match(added.stdout, /Cuenta Ana creada/);
+      const { db } = openDatabase(path.join(dir, 'kuvela.sqlite'));
+      const store = new Store(db, systemClock, new Media(dir));
+      const lines: string[] = [];
+      const pw = ['otra-contraseña-larga'];
+      const cli = (...args: string[]) => run(args, store, { out: (l) => lines.push(l), password: async () => pw[0] });
+      try {
+        assert.ok(await store.organisers.login('Ana', 'una-contraseña-larga'));
+        await cli('organiser-list');
+        assert.match(lines.at(-1)!, /^Ana {2}· {2}creada/);
+        await cli('organiser-password', '--name', 'ana');
+        assert.equal(await store.organisers.login('Ana', 'una-contraseña-larga'), null);
+        assert.ok(await store.organisers.login('Ana', 'otra-contraseña-larga'));
+        await assert.rejects(cli('organiser-remove', '--name', 'Nadie'), /No hay una cuenta con el nombre Nadie/);
+        await cli('organiser-remove', '--name', 'Ana');
+        assert.equal(store.organisers.hasAccounts(), false);
+        assert.deepEqual(
+          store.audit.list().entries.map((e) => [e.operation, e.actor]),
+          [['organiser_remove', 'consola de comandos'], ['organiser_password', 'consola de comandos'], ['organiser_add', 'consola de comandos']],
+        );
+      } finally {
+        db.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a refusal with a field reads with the flag', () => {
+    assert.equal(cliMessage(new ApiError(400, 'invalid_raffle', 'number_to tiene que ser mayor o igual que number_from.', { field: 'number_to' })), '--to tiene que ser mayor o igual que --from.');
+  });
+});
