@@ -1,7 +1,7 @@
 // Browser-test harness: the web build served by the real service (throw-away database, free port),
 // driven in Debian's Chromium at a phone viewport. Each road gets its own service and browser.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -115,7 +115,8 @@ export type ServiceOptions = { demo?: boolean; env?: Record<string, string>; /**
 
 /** One running raffle service with its own database; restartable on the same port and data. */
 export class Service {
-  readonly adminSecret = 'e2e-' + Math.random().toString(36).slice(2);
+  // The service refuses a secret under 24 characters.
+  readonly adminSecret = 'e2e-' + randomBytes(24).toString('base64url');
   private proc: ChildProcess | null = null;
   /** The last lines the service printed, shown when a road fails. */
   private log: string[] = [];

@@ -3,7 +3,7 @@
 // viewport, and how long the page's main thread is blocked meanwhile. The floor is a 120×180
 // picture picked the same way in the same run. (Playwright's own delivery of the file into the
 // page, a long task of its own, comes before "change" and is not counted.)
-//   node --no-warnings=ExperimentalWarning --experimental-strip-types e2e/bench/proof-bench.ts [--cpu 4] [--runs 3]
+//   npm run bench:proof -- [--cpu 4] [--runs 3]
 import type { Page } from 'playwright-core';
 
 import { receiptPng } from '../fixtures.ts';

@@ -77,6 +77,10 @@ async function main(): Promise<void> {
       KUVELA_DEMO: '0',
       KUVELA_LOG: '0',
       KUVELA_ADMIN_SECRET: secret,
+      // Every bench client shares 127.0.0.1: the per-address call limit is set out of reach (its
+      // hook still runs, so its cost is measured) and the ceiling on numbers held is off.
+      KUVELA_RESERVE_PER_ADDRESS: '1000000000',
+      KUVELA_HELD_PER_ADDRESS: '0',
       KUVELA_WEB_ROOT: path.join(dataDir, 'no-web'),
     },
     stdio: ['ignore', 'pipe', 'inherit'],

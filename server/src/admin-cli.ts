@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 
 import { arg, argsMessage, cliMessage, id, int, need, OPTIONS, raffleInput, readable, UsageError } from './adminCliInput.ts';
 import { CLI_ACTOR } from './audit.ts';
+import { BACKUP_USAGE, backupCommand } from './backup.ts';
 import { systemClock } from './clock.ts';
 import { settingsFromEnv } from './config.ts';
 import { openDatabase } from './db.ts';
@@ -68,6 +69,8 @@ Servicio
   maintenance on|off|status
   audit [--raffle ID] [--request CÓDIGO] [--organiser NOMBRE] [--limit N]
   help                                      esta ayuda
+
+${BACKUP_USAGE}
 
 Usa la misma base de datos que el servicio (KUVELA_DATA_DIR, KUVELA_DB) y nunca crea una nueva.
 Las fechas sin zona se leen en KUVELA_TIME_ZONE.`;
@@ -352,6 +355,11 @@ async function main(): Promise<void> {
     if (argv.length === 0 || argv[0] === 'help' || argv.includes('--help') || argv.includes('-h')) {
       console.log(USAGE);
       process.exitCode = argv.length === 0 ? 1 : 0;
+      return;
+    }
+    // Backups work on the files, not the store (src/backup.ts); a restore needs the database closed.
+    if (argv[0] === 'backup' || argv[0] === 'restore') {
+      process.exitCode = await backupCommand(argv, settings);
       return;
     }
     store = new Store(openExisting(settings.dbPath), systemClock, new Media(settings.dataDir), settings.timeZone);

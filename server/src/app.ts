@@ -4,13 +4,14 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { AdjustableClock, systemClock, type Clock } from './clock.ts';
-import { DEFAULT_WEB_ROOT } from './config.ts';
+import { checkAdminSecret, DEFAULT_WEB_ROOT } from './config.ts';
 import { openDatabase } from './db.ts';
 import { seedDemo } from './demo.ts';
 import { ApiError, TEXTS } from './errors.ts';
+import { DEFAULT_LIMITS, type RateLimit } from './limits.ts';
 import { Media } from './media.ts';
 import { adminRoutes } from './routes/adminApi.ts';
 import { consoleRoutes } from './routes/console.ts';
@@ -24,7 +25,20 @@ import { checkTimeZone, DEFAULT_TIME_ZONE } from './time.ts';
 
 export const API_BASE = '/api/kuvela/v1';
 
-export type RateLimit = { max: number; windowMs: number };
+export type { RateLimit } from './limits.ts';
+
+export type RateLimits = {
+  /** reserve calls per device id */
+  reserve: RateLimit;
+  /** reserve calls per client address (many buyers share one behind a carrier's NAT) */
+  reserveAddress: RateLimit;
+  /** recover calls per client address */
+  recover: RateLimit;
+  /** recover calls per phone number */
+  recoverPhone: RateLimit;
+  /** failed admin secrets per client address */
+  adminFailures: RateLimit;
+};
 
 export type ServerOptions = {
   /** Folder for the database (by default), pictures, receipts and downloads. */
@@ -43,9 +57,17 @@ export type ServerOptions = {
   logger?: boolean;
   /** Where log lines go when logging (default stdout). */
   logStream?: NodeJS.WritableStream;
-  /** Honour X-Forwarded-For (behind a reverse proxy) for per-client limits. */
-  trustProxy?: boolean;
-  rateLimits?: { reserve?: RateLimit; recover?: RateLimit };
+  /** Proxy hops in front of the service whose X-Forwarded-For entries are believed (true: 1). */
+  trustProxy?: boolean | number;
+  rateLimits?: Partial<RateLimits>;
+  /** Numbers that live reservations from one client address may hold at once (0: no ceiling). */
+  heldPerAddress?: number;
+  /** A whole request must arrive within this (ms). */
+  requestTimeoutMs?: number;
+  /** A connection silent this long is closed (ms). */
+  connectionTimeoutMs?: number;
+  /** A receipt upload that sends nothing for this long is dropped (ms). */
+  uploadStallMs?: number;
   /** Largest receipt / picture accepted, in bytes. */
   uploadLimitBytes?: number;
   apkLimitBytes?: number;
@@ -59,10 +81,11 @@ export type ServerOptions = {
   loginLimits?: LoginLimits;
 };
 
-export type Resolved = Required<Omit<ServerOptions, 'rateLimits' | 'webRoot' | 'adminSecret' | 'logStream' | 'share' | 'loginLimits'>> & {
+export type Resolved = Required<Omit<ServerOptions, 'rateLimits' | 'webRoot' | 'adminSecret' | 'logStream' | 'share' | 'loginLimits' | 'trustProxy'>> & {
   webRoot: string | null;
   adminSecret: string | null;
-  rateLimits: { reserve: RateLimit; recover: RateLimit };
+  trustProxy: number;
+  rateLimits: RateLimits;
 };
 
 declare module 'fastify' {
@@ -72,10 +95,46 @@ declare module 'fastify' {
   }
 }
 
-/** Request lines in the log never carry a request token. */
+// Query values worth keeping in the log; any other value may be a token and is hidden.
+const LOGGED_QUERY = new Set(['limit', 'state', 'raffle_id']);
+
+/** Request lines in the log never carry a request token, in the path or in the query. */
 export function redactUrl(url: string): string {
-  return url.replace(/(\/requests\/)[^/?#]+/, '$1[token]');
+  const q = url.indexOf('?');
+  const pathPart = (q === -1 ? url : url.slice(0, q)).replace(/(\/requests\/)[^/?#]+/gi, '$1[token]');
+  if (q === -1) return pathPart;
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const key = eq === -1 ? pair : pair.slice(0, eq);
+      if (!/^[A-Za-z_]{1,20}$/.test(key)) return '[hidden]';
+      return eq === -1 || LOGGED_QUERY.has(key.toLowerCase()) ? pair : `${key}=[hidden]`;
+    })
+    .join('&');
+  return `${pathPart}?${query}`;
 }
+
+/** Answers a connection whose HTTP could not be read, in the API's own shape. */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: import('node:stream').Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, body] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', { error: 'timeout', message: TEXTS.timeout }]
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', { error: 'headers_too_large', message: TEXTS.bodyTooLarge }]
+        : [400, 'Bad Request', { error: 'bad_request', message: TEXTS.invalidJson }];
+  const text = JSON.stringify(body);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(text)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${text}`,
+    );
+  }
+  socket.destroy();
+}
+
+const hops = (t: boolean | number | undefined) => (t === true ? 1 : typeof t === 'number' && t > 0 ? Math.floor(t) : 0);
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const testClock = options.testClock ?? false;
@@ -88,25 +147,42 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     testClock,
     demo: options.demo ?? false,
     logger: options.logger ?? false,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: hops(options.trustProxy),
     rateLimits: {
-      reserve: options.rateLimits?.reserve ?? { max: 20, windowMs: 60_000 },
-      recover: options.rateLimits?.recover ?? { max: 10, windowMs: 10 * 60_000 },
+      ...DEFAULT_LIMITS,
+      ...options.rateLimits,
     },
+    heldPerAddress: options.heldPerAddress ?? DEFAULT_LIMITS.heldPerAddress,
+    requestTimeoutMs: options.requestTimeoutMs ?? 300_000,
+    connectionTimeoutMs: options.connectionTimeoutMs ?? 60_000,
+    uploadStallMs: options.uploadStallMs ?? 20_000,
     uploadLimitBytes: options.uploadLimitBytes ?? 8 * 1024 * 1024,
     apkLimitBytes: options.apkLimitBytes ?? 300 * 1024 * 1024,
     sweepIntervalMs: options.sweepIntervalMs ?? 5_000,
     timeZone: checkTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE),
   };
 
+  if (resolved.adminSecret !== null) checkAdminSecret(resolved.adminSecret);
+
   const { db, created } = openDatabase(resolved.dbPath);
   const media = new Media(resolved.dataDir);
+  // Uploads cut short by a crash leave their pieces here; nothing else uses them.
+  media.clearTmp();
   const store = new Store(db, resolved.clock, media, resolved.timeZone);
   if (created && resolved.demo) seedDemo(store);
 
   const app = Fastify({
     bodyLimit: 64 * 1024,
-    trustProxy: resolved.trustProxy,
+    // Exactly the configured hops, never `true`: the client writes the left end of X-Forwarded-For
+    // itself. (Fastify reads a bare number as "trust nothing", hence the function.)
+    trustProxy: resolved.trustProxy > 0 ? (_addr: string, hop: number) => hop < resolved.trustProxy : false,
+    requestTimeout: resolved.requestTimeoutMs,
+    connectionTimeout: resolved.connectionTimeoutMs,
+    clientErrorHandler,
+    // A URL that cannot be decoded: the API's shape and words, not the framework's.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as unknown as FastifyReply).code(400).send({ error: 'bad_url', message: TEXTS.badRequest });
+    },
     logger: resolved.logger
       ? {
           level: 'info',

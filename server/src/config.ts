@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './time.ts';
+import { DEFAULT_LIMITS } from './limits.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** server/ */
@@ -20,10 +21,45 @@ export type Settings = {
   adminSecret: string | null;
   demo: boolean;
   testClock: boolean;
-  trustProxy: boolean;
+  /** Proxy hops whose X-Forwarded-For entries are believed (0: none). */
+  trustProxy: number;
+  /** reserve calls a minute from one address; numbers held at once from one address; recover calls per 10 minutes from one address (0: no limit) */
+  reservePerAddress: number;
+  heldPerAddress: number;
+  recoverPerAddress: number;
   log: boolean;
   timeZone: string;
 };
+
+/** A bearer secret shorter than this can be guessed; the service refuses to start with one. */
+export const ADMIN_SECRET_MIN = 24;
+
+export function checkAdminSecret(secret: string): void {
+  if (secret.length < ADMIN_SECRET_MIN) {
+    throw new Error(
+      `KUVELA_ADMIN_SECRET is too short (${secret.length} characters): use at least ${ADMIN_SECRET_MIN}, ` +
+        'e.g. the output of: openssl rand -base64 32',
+    );
+  }
+}
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number (0 turns the limit off): ${v}`);
+  return n;
+}
+
+/** KUVELA_TRUST_PROXY: off, on (one proxy), or how many proxies stand in front. */
+function proxyHops(v: string | undefined): number {
+  if (v === undefined || v === '') return 0;
+  if (/^\d+$/.test(v)) return Number(v);
+  const t = v.toLowerCase();
+  if (['true', 'yes', 'on'].includes(t)) return 1;
+  if (['false', 'no', 'off'].includes(t)) return 0;
+  throw new Error(`KUVELA_TRUST_PROXY must be 0, 1 (true) or the number of proxies in front: ${v}`);
+}
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -46,7 +82,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     adminSecret: secret === '' ? null : secret,
     demo: flag(env.KUVELA_DEMO, true),
     testClock: flag(env.KUVELA_TEST_CLOCK, false),
-    trustProxy: flag(env.KUVELA_TRUST_PROXY, false),
+    trustProxy: proxyHops(env.KUVELA_TRUST_PROXY),
+    reservePerAddress: count(env, 'KUVELA_RESERVE_PER_ADDRESS', DEFAULT_LIMITS.reserveAddress.max),
+    heldPerAddress: count(env, 'KUVELA_HELD_PER_ADDRESS', DEFAULT_LIMITS.heldPerAddress),
+    recoverPerAddress: count(env, 'KUVELA_RECOVER_PER_ADDRESS', DEFAULT_LIMITS.recover.max),
     log: flag(env.KUVELA_LOG, true),
     timeZone: checkTimeZone(env.KUVELA_TIME_ZONE || DEFAULT_TIME_ZONE),
   };

@@ -1,12 +1,22 @@
 import { spawnSync } from 'node:child_process';
 
 import { buildServer } from './app.ts';
-import { REPO_ROOT, settingsFromEnv } from './config.ts';
+import { markRunning } from './backup.ts';
+import { checkAdminSecret, REPO_ROOT, settingsFromEnv, type Settings } from './config.ts';
+import { DEFAULT_LIMITS } from './limits.ts';
 import { consoleRootFromEnv, consoleRootUsable, DEFAULT_CONSOLE_ROOT } from './routes/console.ts';
 import { shareOptionsFromEnv } from './routes/share.ts';
 import { webRootUsable } from './routes/web.ts';
 
-const settings = settingsFromEnv();
+let settings: Settings;
+try {
+  settings = settingsFromEnv();
+  // The admin tool shares these settings but needs no secret: only the service refuses a short one.
+  if (settings.adminSecret !== null) checkAdminSecret(settings.adminSecret);
+} catch (e) {
+  console.error(`Kuvela: ${(e as Error).message}`);
+  process.exit(1);
+}
 
 // A fresh clone has no web build yet: make it once, so the browser gets the whole product.
 if (!webRootUsable(settings.webRoot) && settings.webRootIsDefault) {
@@ -31,6 +41,11 @@ const app = await buildServer({
   demo: settings.demo,
   testClock: settings.testClock,
   trustProxy: settings.trustProxy,
+  rateLimits: {
+    reserveAddress: { ...DEFAULT_LIMITS.reserveAddress, max: settings.reservePerAddress },
+    recover: { ...DEFAULT_LIMITS.recover, max: settings.recoverPerAddress },
+  },
+  heldPerAddress: settings.heldPerAddress,
   logger: settings.log,
   share: shareOptionsFromEnv(),
   timeZone: settings.timeZone,
@@ -41,6 +56,8 @@ if (!settings.adminSecret) app.log.warn('KUVELA_ADMIN_SECRET is not set: the adm
 await app.listen({ port: settings.port, host: settings.host });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
+// The admin tool's restore refuses to run under a live service.
+process.once('exit', markRunning(settings.dataDir));
 console.log(`Kuvela service listening on http://${settings.host}:${port}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -72,6 +72,11 @@ export class Media {
     return tmp;
   }
 
+  /** Empties tmp/ (at the service's start: what is there was cut short by a crash). */
+  clearTmp(): void {
+    for (const name of fs.readdirSync(this.tmpDir)) fs.rmSync(path.join(this.tmpDir, name), { recursive: true, force: true });
+  }
+
   /** Copies a local file (the admin tool) to a temporary file. */
   copyIn(source: string): string {
     const tmp = path.join(this.tmpDir, randomBytes(12).toString('hex'));

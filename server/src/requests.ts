@@ -1,5 +1,6 @@
 import type { SQLInputValue } from 'node:sqlite';
 
+import { isSafeText } from './buyerText.ts';
 import { transaction } from './db.ts';
 import { ApiError, badRequest, TEXTS } from './errors.ts';
 import type { Expiry } from './expiry.ts';
@@ -14,12 +15,22 @@ export function contactValues(nameIn: unknown, phoneIn: unknown): { name: string
   const name = typeof nameIn === 'string' ? nameIn.trim() : '';
   const phone = typeof phoneIn === 'string' ? phoneIn.trim() : '';
   if (name.length < 2 || name.length > LIMITS.nameLength) throw badRequest(TEXTS.name, 'invalid_name');
+  if (!isSafeText(name)) throw badRequest(TEXTS.unsafeName, 'invalid_name');
+  if (!isSafeText(phone)) throw badRequest(TEXTS.unsafePhone, 'invalid_phone');
   const digits = digitsOf(phone);
   if (digits.length < 8 || digits.length > 15 || phone.length > LIMITS.phoneLength) {
     throw badRequest(TEXTS.phone, 'invalid_phone');
   }
   return { name, phone, digits };
 }
+
+/** Where a reserve call comes from, and how many numbers that address may hold at once (0: no ceiling). */
+export type Caller = { address: string; maxHeld: number };
+
+/** A receipt may be read: judged when it started; `done` must be called however the upload ends. */
+export type ProofStart = { filed: null; startedAt: number; done: () => void } | { filed: Json };
+
+const filedStates: ReadonlySet<RequestState> = new Set(['submitted', 'confirmed', 'rejected']);
 
 /** A buyer's requests: reserving numbers, contact, receipt, cancelling, listing and recovering. */
 export class Requests extends Concern {
@@ -100,11 +111,33 @@ export class Requests extends Concern {
     return [...seen].sort((a, b) => a - b);
   }
 
+  /** Live reserved numbers of reservations made from one address. */
+  heldFrom(address: string, now = this.clock.now()): number {
+    const row = this.get<{ n: number }>(
+      "SELECT COALESCE(SUM(json_array_length(numbers)), 0) AS n FROM requests WHERE client_addr = ? AND state = 'reserved' AND expires_at > ?",
+      address,
+      now,
+    );
+    return row?.n ?? 0;
+  }
+
+  /**
+   * A reservation from the public: refused when the caller's address already holds its ceiling.
+   * Counted and inserted in one synchronous run, so no other call slips in between.
+   */
+  reserveFrom(raffleId: number, deviceId: unknown, numbersIn: unknown, caller: Caller): Json {
+    if (caller.maxHeld > 0) {
+      const asked = Array.isArray(numbersIn) ? numbersIn.length : 0;
+      if (this.heldFrom(caller.address) + asked > caller.maxHeld) throw new ApiError(429, 'too_many_held', TEXTS.tooManyHeld);
+    }
+    return this.reserve(raffleId, deviceId, numbersIn, caller.address);
+  }
+
   /**
    * Holds all the chosen numbers for a new request, or none of them. Runs as one transaction; the
    * holds table's key refuses a number held twice even if two writers met.
    */
-  reserve(raffleId: number, deviceId: unknown, numbersIn: unknown): Json {
+  reserve(raffleId: number, deviceId: unknown, numbersIn: unknown, clientAddr = ''): Json {
     if (typeof deviceId !== 'string' || !DEVICE_RE.test(deviceId.toLowerCase())) {
       throw badRequest('El identificador del teléfono no es válido.', 'invalid_device');
     }
@@ -112,7 +145,7 @@ export class Requests extends Concern {
     return transaction(this.db, () => {
       const now = this.clock.now();
       const r = this.raffles.publicRaffle(raffleId);
-      const q = this.holdNew(r, numbersIn, { device_id: device, state: 'reserved', expires_at: now + r.reservation_minutes * 60_000 });
+      const q = this.holdNew(r, numbersIn, { device_id: device, client_addr: clientAddr, state: 'reserved', expires_at: now + r.reservation_minutes * 60_000 });
       return this.requestJson(q, r, now);
     });
   }
@@ -158,11 +191,22 @@ export class Requests extends Concern {
     });
   }
 
-  /** Files the receipt (already checked and stored) and sends the request to the organiser. */
-  attachProof(token: string, stored: string, type: string, size: number): Json {
+  /**
+   * Files the receipt (already checked and stored) and sends the request to the organiser. The
+   * reservation is judged at `startedAt`, when the upload began. A request that already holds a
+   * receipt (a retry whose first answer was lost) answers as it stands and keeps its first receipt.
+   */
+  attachProof(token: string, stored: string, type: string, size: number, startedAt = this.clock.now()): Json {
     return transaction(this.db, () => {
-      const q = this.live(token);
-      if (!q.name || !q.phone) throw new ApiError(409, 'contact_missing', 'Primero completá tu nombre y teléfono.');
+      const q = this.byToken(token);
+      if (q.proof_file !== null && filedStates.has(q.state)) {
+        this.media.discard(stored);
+        return this.present(q);
+      }
+      if (q.state !== 'reserved' || q.expires_at <= startedAt) {
+        throw new ApiError(409, 'reservation_not_active', TEXTS.reservationNotActive);
+      }
+      if (!q.name || !q.phone) throw new ApiError(409, 'contact_missing', TEXTS.contactMissing);
       const now = this.clock.now();
       this.run(
         "UPDATE requests SET state = 'submitted', submitted_at = ?, proof_file = ?, proof_type = ?, proof_size = ? WHERE id = ?",
@@ -176,14 +220,26 @@ export class Requests extends Concern {
     });
   }
 
-  /** Fails as attachProof would, before any upload is read. */
-  checkProofAllowed(token: string): void {
-    const q = this.live(token);
-    if (!q.name || !q.phone) throw new ApiError(409, 'contact_missing', 'Primero completá tu nombre y teléfono.');
+  /**
+   * Before a byte of a receipt is read: fails as attachProof would, or answers the request as it
+   * stands when it already holds a receipt. While the upload runs the sweep leaves the reservation
+   * (and its numbers) alone, so a receipt started in time is judged by when it started.
+   */
+  beginProof(token: string): ProofStart {
+    const q = this.byToken(token);
+    if (q.proof_file !== null && filedStates.has(q.state)) return { filed: this.present(q) };
+    const now = this.clock.now();
+    if (q.state !== 'reserved' || q.expires_at <= now) throw new ApiError(409, 'reservation_not_active', TEXTS.reservationNotActive);
+    if (!q.name || !q.phone) throw new ApiError(409, 'contact_missing', TEXTS.contactMissing);
+    const release = this.expiry.pin(q.id);
+    return { filed: null, startedAt: now, done: release };
   }
 
+  /** Cancels a live reservation; a retry on one already cancelled answers it as it stands. */
   cancel(token: string): Json {
     return transaction(this.db, () => {
+      const found = this.byToken(token);
+      if (found.state === 'cancelled') return this.present(found);
       const q = this.live(token);
       this.run('DELETE FROM holds WHERE request_id = ?', q.id);
       this.run("UPDATE requests SET state = 'cancelled', decided_at = ? WHERE id = ?", this.clock.now(), q.id);
@@ -222,6 +278,7 @@ export class Requests extends Concern {
     const phone = typeof phoneIn === 'string' ? phoneIn.trim() : '';
     const code = typeof codeIn === 'string' ? codeIn.trim().toUpperCase() : '';
     if (!phone || !code) throw badRequest(TEXTS.recoverMissing, 'recover_missing');
+    if (!isSafeText(phone) || !isSafeText(code)) throw badRequest(TEXTS.unsafeRecover, 'recover_invalid');
     const digits = digitsOf(phone);
     const notFound = new ApiError(404, 'recover_not_found', TEXTS.recoverNotFound);
     if (phone.length > LIMITS.phoneLength || code.length > LIMITS.codeLength || digits.length === 0) throw notFound;

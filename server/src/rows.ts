@@ -55,6 +55,8 @@ export type RequestRow = {
   proof_type: string | null;
   proof_size: number | null;
   cash: number;
+  /** The caller's address (as the limits key it), for the per-address ceiling. */
+  client_addr: string;
 };
 
 export type Json = Record<string, unknown>;

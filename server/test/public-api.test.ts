@@ -198,18 +198,20 @@ describe('a request after its reservation', () => {
     });
   }
 
-  test('cancel frees the numbers; afterwards the reservation is no longer active', async () => {
+  test('cancel frees the numbers; afterwards the reservation is no longer active, and a repeated cancel answers it as it stands', async () => {
     const q = (await h.reserve(id, ['11', '12'])).json();
     const res = await h.post(`${API}/requests/${q.token}/cancel`, {});
     assert.equal(res.json().state, 'cancelled');
     assert.equal(res.json().state_label, 'Cancelada');
     assert.equal(res.json().seconds_left, null);
     assert.equal((await h.reserve(id, ['11', '12'])).statusCode, 201);
-    for (const action of ['cancel', 'contact']) {
-      const again = await h.post(`${API}/requests/${q.token}/${action}`, { name: 'Ana', phone: '+53 5 111 2222' });
-      assert.equal(again.statusCode, 409);
-      assert.deepEqual(again.json(), { error: 'reservation_not_active', message: 'Tu reserva ya no está activa.' });
-    }
+    const contact = await h.post(`${API}/requests/${q.token}/contact`, { name: 'Ana', phone: '+53 5 111 2222' });
+    assert.equal(contact.statusCode, 409);
+    assert.deepEqual(contact.json(), { error: 'reservation_not_active', message: 'Tu reserva ya no está activa.' });
+    // A retry whose first answer was lost: the same cancelled request, and nothing else changes.
+    const again = await h.post(`${API}/requests/${q.token}/cancel`, {});
+    assert.equal(again.statusCode, 200, again.body);
+    assert.deepEqual(again.json(), res.json());
   });
 
   test('an unknown token answers 404, whatever it holds', async () => {

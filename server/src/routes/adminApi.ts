@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SECRET_ACTOR, type Actor } from '../audit.ts';
 import { AdjustableClock, ManualClock } from '../clock.ts';
 import { ApiError, badRequest, fieldError, TEXTS } from '../errors.ts';
+import { failureCounter, rateLimited } from '../limits.ts';
 import { isImage, type Kind } from '../media.ts';
 import { RAFFLE_KEYS } from '../raffleInput.ts';
 import type { RaffleInput, Store } from '../store.ts';
@@ -14,9 +15,9 @@ import { body, raffleId } from './publicApi.ts';
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
 
-/** True when the header carries exactly the secret (compared in constant time). */
+/** True when the header carries exactly the secret (compared in constant time); the scheme is case-insensitive. */
 export function bearerMatches(header: string | undefined, secret: string): boolean {
-  const m = /^Bearer (.+)$/.exec(header ?? '');
+  const m = /^bearer +(\S+) *$/i.exec(header ?? '');
   if (!m) return false;
   return timingSafeEqual(digest(m[1]), digest(secret));
 }
@@ -236,12 +237,20 @@ export async function operationRoutes(app: FastifyInstance, door: Door): Promise
 export async function adminRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store;
   const secret = app.kuvela.adminSecret;
+  // Wrong secrets are counted per address; past the limit even the right one waits out the window.
+  const failures = failureCounter(app, app.kuvela.rateLimits.adminFailures);
 
   app.addHook('onRequest', async (req, reply) => {
     if (secret === null) {
       return reply.code(404).send({ error: 'not_found', message: TEXTS.notFound });
     }
+    const wait = await failures.blocked(req);
+    if (wait !== null) {
+      reply.header('retry-after', String(wait));
+      throw rateLimited();
+    }
     if (!bearerMatches(req.headers.authorization, secret)) {
+      await failures.failed(req);
       return reply
         .code(401)
         .header('www-authenticate', 'Bearer')

@@ -20,11 +20,14 @@ export function consoleRootUsable(root: string | null): root is string {
   return root !== null && fs.existsSync(path.join(root, 'index.html'));
 }
 
-/** The policy with the nonce admitted for styles (added to style-src, or to a new style-src). */
+/**
+ * The policy with the nonce admitted for styles (added to style-src, or to a new style-src). The
+ * console's styles all carry it, so its page drops the 'unsafe-inline' the app's page needs.
+ */
 export function withStyleNonce(csp: string, nonce: string): string {
   const parts = csp.split(';').map((p) => p.trim()).filter(Boolean);
   const i = parts.findIndex((p) => p.startsWith('style-src '));
-  if (i >= 0) parts[i] += ` 'nonce-${nonce}'`;
+  if (i >= 0) parts[i] = `${parts[i].replace(/\s*'unsafe-inline'/g, '')} 'nonce-${nonce}'`;
   else parts.push(`style-src 'self' 'nonce-${nonce}'`);
   return parts.join(';');
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ApiError } from '../errors.ts';
+import { clientAddress } from '../limits.ts';
 import { LoginThrottle, type ThrottleRule } from '../loginThrottle.ts';
 import type { Organiser } from '../organisers.ts';
 import { SESSION_MAX_MS } from '../organisers.ts';
@@ -91,7 +92,7 @@ export async function organiserRoutes(app: FastifyInstance, opts: { loginLimits?
   app.post('/session', async (req, reply) => {
     const b = strictBody(req, ['name', 'password']);
     const accountKey = `name:${typeof b.name === 'string' ? b.name.trim().toLocaleLowerCase('es').slice(0, 200) : ''}`;
-    const clientKey = `ip:${req.ip}`;
+    const clientKey = `ip:${clientAddress(req)}`;
     const wait = Math.max(perAccount.retryAfter(accountKey), perClient.retryAfter(clientKey));
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60);

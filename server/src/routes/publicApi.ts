@@ -3,9 +3,11 @@ import fs from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ApiError, badRequest, TEXTS } from '../errors.ts';
+import { clientAddress, limitHook, rateLimited } from '../limits.ts';
 import { isImage } from '../media.ts';
 import { revalidateGet } from '../revalidate.ts';
-import { LIMITS } from '../store.ts';
+import { digitsOf, LIMITS } from '../store.ts';
+import { receiveReceipt } from './receipt.ts';
 
 export function body(req: FastifyRequest): Record<string, unknown> {
   const b = req.body;
@@ -26,13 +28,23 @@ function token(req: FastifyRequest): string {
   return t;
 }
 
-const rateLimited = () => new ApiError(429, 'rate_limited', TEXTS.rateLimited);
+const byAddress = (req: FastifyRequest) => `ip:${clientAddress(req)}`;
+
+/** Recovery is limited per phone too, so one shared address cannot lock every buyer out. */
+function byPhone(req: FastifyRequest): string | null {
+  const phone = (req.body as { phone?: unknown } | null)?.phone;
+  const digits = typeof phone === 'string' ? digitsOf(phone.slice(0, 64)) : '';
+  return digits.length >= 6 ? `phone:${digits}` : null;
+}
+
+const hooks = <T>(...hs: (T | null)[]): T[] => hs.filter((h): h is T => h !== null);
 
 /** What the app calls. */
 export async function publicRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store;
-  const { reserve: reserveLimit, recover: recoverLimit } = app.kuvela.rateLimits;
+  const { reserve: reserveLimit, reserveAddress, recover: recoverLimit, recoverPhone } = app.kuvela.rateLimits;
   app.addHook('onSend', revalidateGet);
+  const heldPerAddress = app.kuvela.heldPerAddress;
 
   app.get('/raffles', async () => ({ raffles: store.raffles.openRaffles() }));
 
@@ -43,6 +55,7 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/raffles/:id/reserve',
     {
+      onRequest: hooks(limitHook(app, reserveAddress, byAddress)),
       config: {
         rateLimit: {
           max: reserveLimit.max,
@@ -51,7 +64,7 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
           hook: 'preHandler',
           keyGenerator: (req: FastifyRequest) => {
             const d = (req.body as { device_id?: unknown } | null)?.device_id;
-            return typeof d === 'string' ? `device:${d.slice(0, 64).toLowerCase()}` : `ip:${req.ip}`;
+            return typeof d === 'string' ? `device:${d.slice(0, 64).toLowerCase()}` : byAddress(req);
           },
           errorResponseBuilder: rateLimited,
         },
@@ -59,7 +72,10 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req, reply) => {
       const b = body(req);
-      const request = store.requests.reserve(raffleId(req), b.device_id, b.numbers);
+      const request = store.requests.reserveFrom(raffleId(req), b.device_id, b.numbers, {
+        address: clientAddress(req),
+        maxHeld: heldPerAddress,
+      });
       return reply.code(201).send(request);
     },
   );
@@ -73,38 +89,26 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/requests/:token/proof', async (req) => {
     const t = token(req);
-    const limit = app.kuvela.uploadLimitBytes;
-    const tooLarge = new ApiError(413, 'image_too_large', TEXTS.imageTooLarge(Math.floor(limit / (1024 * 1024))));
-    if (!req.isMultipart()) throw badRequest(TEXTS.imageMissing, 'image_missing');
-    let part: Awaited<ReturnType<typeof req.file>>;
-    try {
-      part = await req.file({ limits: { fileSize: limit, files: 1 } });
-    } catch {
-      throw badRequest(TEXTS.imageMissing, 'image_missing'); // a broken multipart body
-    }
-    if (!part || part.fieldname !== 'image') {
-      part?.file.resume(); // read the rest of the body away so the answer reaches the client
-      throw badRequest(TEXTS.imageMissing, 'image_missing');
-    }
-    let tmp: string;
-    try {
-      tmp = await store.media.receive(part.file);
-    } catch (e) {
-      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge;
-      throw badRequest(TEXTS.imageMissing, 'image_missing'); // the upload broke off
-    }
+    // Judged before a byte of the receipt is read: an unknown token writes nothing to disk, and a
+    // retry of a receipt already filed answers the request as it stands.
+    const start = store.requests.beginProof(t);
+    if (start.filed) return start.filed;
+    let tmp: string | null = null;
     let stored: string | null = null;
     try {
-      if (part.file.truncated) throw tooLarge;
+      tmp = await receiveReceipt(req, store.media, app.kuvela.uploadLimitBytes, app.kuvela.uploadStallMs);
       const kind = store.media.sniffFile(tmp);
       if (!isImage(kind)) throw new ApiError(415, 'invalid_image', TEXTS.imageType);
       const size = fs.statSync(tmp).size;
       // Receipts go to the private folder, never under a public path.
       stored = store.media.keep(tmp, 'receipts', kind.ext);
-      return store.requests.attachProof(t, stored, kind.type, size);
+      tmp = null;
+      return store.requests.attachProof(t, stored, kind.type, size, start.startedAt);
     } catch (e) {
       store.media.discard(stored ?? tmp);
       throw e;
+    } finally {
+      start.done();
     }
   });
 
@@ -113,13 +117,8 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/recover',
     {
-      config: {
-        rateLimit: {
-          max: recoverLimit.max,
-          timeWindow: recoverLimit.windowMs,
-          errorResponseBuilder: rateLimited,
-        },
-      },
+      onRequest: hooks(limitHook(app, recoverLimit, byAddress)),
+      preHandler: hooks(limitHook(app, recoverPhone, byPhone)),
     },
     async (req) => {
       const b = body(req);
