@@ -4,11 +4,8 @@ import path from 'node:path';
 import { baloo, fontAssets, nunito, type Weight } from './fonts';
 import { FONT_RANGES, inFontRanges } from './fontRanges';
 
-// The web twin's keys, read from its source (Jest has no loader for .woff2 files).
-const webFamilies = [...fs.readFileSync(path.join(__dirname, 'fontFiles.web.ts'), 'utf8').matchAll(/^\s+(\w+): swap\(require\('\.\.\/assets\/fonts\/(\w+)\.woff2'\)\)/gm)].map((m) => {
-  expect(m[2]).toBe(m[1]);
-  return m[1];
-});
+// The web twin's lines, read from its source (Jest has no loader for .woff2 files).
+const webLines = [...fs.readFileSync(path.join(__dirname, 'fontFiles.web.ts'), 'utf8').matchAll(/^\s+(\w+): swap\(require\('\.\.\/assets\/fonts\/(\w+)\.woff2'\)\)/gm)];
 
 function sources(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((d) => {
@@ -22,7 +19,8 @@ describe('the shipped fonts', () => {
   test('every family a style can name is shipped, on the phone and on the web', () => {
     const named = [...[700, 800].map((w) => baloo(w as 700 | 800).fontFamily), ...([400, 500, 600, 700, 800, 900] as Weight[]).map((w) => nunito(w).fontFamily)];
     expect(Object.keys(fontAssets).sort()).toEqual([...new Set(named)].sort());
-    expect([...webFamilies].sort()).toEqual(Object.keys(fontAssets).sort());
+    expect(webLines.map((m) => m[1]).sort()).toEqual(Object.keys(fontAssets).sort());
+    for (const m of webLines) expect(m[2]).toBe(m[1]);
   });
 
   test('every file exists', () => {
