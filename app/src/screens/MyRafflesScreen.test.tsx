@@ -133,12 +133,15 @@ describe('token pruning', () => {
     expect(await store.tokens()).toEqual(['a', 'c']);
   });
 
-  test('an offline copy prunes nothing and shows the banner', async () => {
+  test.each([
+    ['a lost connection', false, 'Sin conexión · mostrando datos de las 09:05'],
+    ['maintenance', true, 'En mantenimiento · mostrando datos de las 09:05'],
+  ])('an offline copy standing in for %s prunes nothing and says why in its banner', async (_why, maintenance, banner) => {
     await storeTokens('a', 'b');
-    api.myRequests.mockResolvedValueOnce({ value: [requestOf('a')], cachedAt: new Date(2025, 2, 15, 9, 5) });
+    api.myRequests.mockResolvedValueOnce({ value: [requestOf('a')], cachedAt: new Date(2025, 2, 15, 9, 5), maintenance });
     await show();
     expect(await store.tokens()).toEqual(['a', 'b']);
-    expect(screen.getByText('Sin conexión · mostrando datos de las 09:05')).toBeTruthy();
+    expect(screen.getByText(banner)).toBeTruthy();
   });
 
   test('a token stored while the load is on its way survives it, and its request is listed', async () => {

@@ -64,7 +64,7 @@ async function fetchRequests(): Promise<Fetched<KuvelaRequest[]>> {
     const added = (await store.tokens()).some((t) => !known.has(t));
     if (added && round < 3) continue;
     list.sort(byUrgency);
-    return { value: list, cachedAt: answer.cachedAt };
+    return { value: list, cachedAt: answer.cachedAt, maintenance: answer.maintenance };
   }
 }
 
