@@ -10,7 +10,7 @@ import { navigationRef, type RootStackParamList } from '../navigation';
 import { ApiService } from '../services/apiService';
 import { decodeJson } from '../services/json';
 import { buildAppTheme } from '../theme';
-import { EvidenceScreen, ResultCard } from './ResultCard';
+import { EvidenceScreen, ResultCard, resultDetail } from './ResultCard';
 
 jest.mock('react-native-zoom-toolkit', () => {
   const { View } = require('react-native');
@@ -57,6 +57,15 @@ describe('ResultCard', () => {
     expect(screen.getByText('Moto eléctrica')).toBeTruthy();
     expect(screen.getByTestId('result-detail')).toHaveTextContent(detail === '' ? /^$/ : detail);
     expect(screen.queryByText(/Fecha a confirmar/)).toBeNull();
+  });
+
+  // Ordinary spaces are the only places a narrow card may wrap these lines.
+  test.each([
+    ['detail', () => resultDetail(result({ draw_date: '2025-03-15T20:30:00', draw_method: 'En vivo' })), ['15/03/2025 · 20:30 ·', 'En', 'vivo']],
+    ['winner', () => screen.getByText(/^Ana Pérez/).props.children, ['Ana', 'Pérez ·', '•••• 612']],
+  ])('the %s line wraps only after its separators, never before a dot or inside a date or phone', async (_line, text, groups) => {
+    await renderCard(result({ ...winner, winner_phone: '•••• 612' }));
+    expect((text() as string).split(' ').map((g) => g.replace(/\u00a0/g, ' '))).toEqual(groups);
   });
 
   test('a draw without a winner says the number was not sold, and nothing about a delivery', async () => {

@@ -13,14 +13,16 @@ import { drawDateShort, shortDate } from '../services/format';
 import { NetImage } from './common';
 import { Icon, type IconName } from './Icon';
 import { PhotoZoom } from './PhotoZoom';
+import { keepTimeWithDate, keepTogether, NBSP } from './textWrap';
 import { TicketChip } from './TicketNumber';
 
-const SEP = ' · ';
+// A narrow card may wrap these lines: the dot stays at the end of the line it follows.
+const SEP = `${NBSP}· `;
 
 /** "dd/MM/yyyy · HH:mm · method", with only the parts the result has. */
 export function resultDetail(result: DrawResult): string {
   const parts: string[] = [];
-  if (result.drawDate) parts.push(drawDateShort(result.drawDate));
+  if (result.drawDate) parts.push(keepTimeWithDate(drawDateShort(result.drawDate)));
   if (result.drawMethod) parts.push(result.drawMethod);
   return parts.join(SEP);
 }
@@ -33,7 +35,7 @@ export function evidenceCaption(result: DrawResult): string {
 
 /** One drawn raffle: picture, name, date and method, winning number, and the winner or its absence. */
 export function ResultCard({ result }: { result: DrawResult }) {
-  const winner = result.winnerPhone ? `${result.winnerName}${SEP}${result.winnerPhone}` : result.winnerName;
+  const winner = result.winnerPhone ? `${result.winnerName}${SEP}${keepTogether(result.winnerPhone)}` : result.winnerName;
   return (
     <View style={styles.card}>
       <View style={styles.top}>
