@@ -1,4 +1,5 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import * as Linking from 'expo-linking';
@@ -169,6 +170,19 @@ describe('timer banner', () => {
     await open(requestOf({ seconds_left: left }));
     expect(screen.getByTestId('timer-countdown')).toHaveTextContent(text);
     expect(screen.getByTestId('timer-banner')).toHaveStyle({ backgroundColor: urgent ? '#ffc21a' : '#ffe9a6' });
+  });
+
+  // The room beside the glyph and the countdown: 360 − 32 of margins − 22 − 2 × 8 of gaps − 55.
+  test.each([
+    ['a 360-wide screen', 235, 14, 14],
+    ['a 320-wide screen', 195, 11, 12.5],
+  ])('on %s the words fit whole beside the countdown', async (_screen, room, smallest, largest) => {
+    await open(requestOf({ seconds_left: 600 }));
+    expect(screen.getByText('Tus números están reservados')).toHaveStyle({ fontSize: 14 });
+    await act(async () => fireEvent(screen.getByTestId('timer-room'), 'layout', { nativeEvent: { layout: { width: room, height: 20 } } }));
+    const size = StyleSheet.flatten(screen.getByText('Tus números están reservados').props.style).fontSize as number;
+    expect(size).toBeGreaterThanOrEqual(smallest);
+    expect(size).toBeLessThanOrEqual(largest);
   });
 
   test('counts down each second', async () => {

@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import * as ImagePicker from 'expo-image-picker';
 import * as Linking from 'expo-linking';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
+import { ActivityIndicator, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent, type ScrollViewInstance } from 'react-native';
 import { HelperText, Portal, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -492,15 +492,23 @@ function CheckoutBar({ step, busy, onBack, onCancel }: CheckoutBarProps) {
   );
 }
 
+const BANNER_TEXT = 'Tus números están reservados';
+
 function TimerBanner({ remaining }: { remaining: number }) {
   const urgent = isUrgent(remaining);
   const ink = urgent ? colors.darkRed : colors.ink;
+  // On a 320-wide screen the words and the countdown do not fit at 14: the words shrink, whole.
+  const [room, setRoom] = useState(0);
+  const onRoom = useCallback((e: LayoutChangeEvent) => setRoom(e.nativeEvent.layout.width), []);
+  const size = room > 0 ? fitSize(BANNER_TEXT, room, 14, false) : 14;
   return (
     <View style={[styles.banner, { backgroundColor: urgent ? colors.gold : colors.lightYellow }]} testID="timer-banner">
       <Icon name="timer-outline-rounded" size={22} color={ink} />
-      <Text style={styles.bannerText} numberOfLines={1}>
-        Tus números están reservados
-      </Text>
+      <View style={styles.bannerRoom} onLayout={onRoom} testID="timer-room">
+        <Text style={[styles.bannerText, { fontSize: size }]} numberOfLines={1}>
+          {BANNER_TEXT}
+        </Text>
+      </View>
       <Text style={[styles.bannerTime, { color: ink }]} testID="timer-countdown">
         {countdown(remaining)}
       </Text>
@@ -755,7 +763,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.cream },
   doneTitle: { marginLeft: 12 },
   banner: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
-  bannerText: { flex: 1, ...nunito(800), fontSize: 14, color: colors.ink },
+  bannerRoom: { flex: 1 },
+  bannerText: { ...nunito(800), fontSize: 14, color: colors.ink },
   bannerTime: { ...baloo(800), fontSize: 20, lineHeight: 24 },
   steps: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 24, paddingTop: 14, paddingBottom: 6 },
   station: { width: 52, alignItems: 'center' },
