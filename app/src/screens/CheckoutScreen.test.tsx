@@ -200,6 +200,9 @@ describe('expiry', () => {
     expect(expiryDialogs()).toHaveLength(0);
     await seconds(1);
     expect(expiryDialogs()).toHaveLength(1);
+    // As wide as its label, the button must not shrink the label to its own measure.
+    await act(async () => fireEvent(button('Entendido'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 110, height: 44 } } }));
+    expect(screen.getByText('Entendido')).toHaveStyle({ fontSize: 18 });
     await user.press(button('Entendido'));
     expect(routes()).toEqual(['Shell']);
   });

@@ -457,7 +457,7 @@ export function CheckoutScreen({ navigation, route }: Props) {
             </Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <FilledButton label="Entendido" minHeight={44} onPress={() => closeOverlay('ok')} />
+            <FilledButton label="Entendido" minHeight={44} shrink={false} onPress={() => closeOverlay('ok')} />
           </Dialog.Actions>
         </Dialog>
         <Modal

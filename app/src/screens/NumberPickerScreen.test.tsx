@@ -1,4 +1,4 @@
-import { act, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { Dimensions } from 'react-native';
 
@@ -403,6 +403,9 @@ describe('polling', () => {
     await user.press(screen.getByLabelText('Cerrar el diálogo'));
     expect(screen.getByText('Venta cerrada')).toBeTruthy();
     expect(routes()).toEqual(['Shell', 'NumberPicker']);
+    // The button is as wide as its label: measuring itself, it used to shrink the label round after round.
+    await act(async () => fireEvent(screen.getByRole('button', { name: 'Entendido' }), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 110, height: 48 } } }));
+    expect(screen.getByText('Entendido')).toHaveStyle({ fontSize: 18 });
     await user.press(screen.getByRole('button', { name: 'Entendido' }));
     await act(async () => jest.advanceTimersByTime(1000));
     expect(routes()).toEqual(['Shell']);

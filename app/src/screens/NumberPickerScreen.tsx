@@ -571,7 +571,7 @@ const PickerDialogs = memo(function PickerDialogs({ dialog, onClose }: { dialog:
           <Text style={styles.dialogText}>Esta rifa ya no está a la venta. Mirá las otras rifas abiertas.</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <FilledButton minHeight={48} label="Entendido" onPress={onClose} />
+          <FilledButton minHeight={48} label="Entendido" shrink={false} onPress={onClose} />
         </Dialog.Actions>
       </Dialog>
       <Dialog visible={!!dialog?.open && dialog.kind === 'taken'} onDismiss={onClose} style={styles.dialog}>
