@@ -270,6 +270,15 @@ describe('request card', () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
+  test('on a narrow card the reserved line wraps after its dot, never inside "vence en 05:07"', async () => {
+    await storeTokens('a');
+    api.myRequests.mockResolvedValueOnce(live([requestOf('a', { state: 'reserved', seconds_left: 307 })]));
+    jest.setSystemTime(Date.now());
+    await show();
+    const line = screen.getByText(/^Falta subir el comprobante/).props.children as string;
+    expect(line.split(' ').map((g) => g.replace(/\u00a0/g, ' '))).toEqual(['Falta', 'subir', 'el', 'comprobante ·', 'vence en 05:07']);
+  });
+
   test('lines of the raffle: draw date, the winning number of a drawn raffle, the rejection reason', async () => {
     await storeTokens('a', 'b');
     api.myRequests.mockResolvedValueOnce(

@@ -20,7 +20,7 @@ import { TicketChip } from '../widgets/TicketNumber';
 import { fitSize } from '../widgets/fitText';
 import { AppBar, BarAction } from '../widgets/AppBar';
 import { TextField } from '../widgets/TextField';
-import { breakBetween } from '../widgets/textWrap';
+import { breakBetween, keepTogether, NBSP } from '../widgets/textWrap';
 
 const MY_TAB = 1;
 const REFRESH_MS = 30_000;
@@ -234,7 +234,8 @@ function reservedLine(r: KuvelaRequest): string {
   if (!r.hasContact) return 'Faltan tus datos y el comprobante';
   // Without a deadline there is no countdown to show, only what is missing.
   if (!r.expiresAt) return 'Falta subir el comprobante';
-  return `Falta subir el comprobante · vence en ${countdown(r.expiresAt.getTime() - Date.now())}`;
+  // On a narrow card the line wraps after the dot: "vence en 05:07" stays whole.
+  return `Falta subir el comprobante${NBSP}· ${keepTogether(`vence en ${countdown(r.expiresAt.getTime() - Date.now())}`)}`;
 }
 
 function RequestCard({ request: r, onTap }: { request: KuvelaRequest; onTap: () => void }) {
