@@ -61,9 +61,9 @@ describe('ResultCard', () => {
 
   // Ordinary spaces are the only places a narrow card may wrap these lines.
   test.each([
-    ['detail', () => resultDetail(result({ draw_date: '2025-03-15T20:30:00', draw_method: 'En vivo' })), ['15/03/2025 · 20:30 ·', 'En', 'vivo']],
+    ['detail', () => resultDetail(result({ draw_date: '2025-03-15T20:30:00', draw_method: 'En vivo' })), ['15/03/2025 ·', '20:30 ·', 'En', 'vivo']],
     ['winner', () => screen.getByText(/^Ana Pérez/).props.children, ['Ana', 'Pérez ·', '•••• 612']],
-  ])('the %s line wraps only after its separators, never before a dot or inside a date or phone', async (_line, text, groups) => {
+  ])('the %s line wraps only after its dots, never before one nor inside a phone', async (_line, text, groups) => {
     await renderCard(result({ ...winner, winner_phone: '•••• 612' }));
     expect((text() as string).split(' ').map((g) => g.replace(/\u00a0/g, ' '))).toEqual(groups);
   });

@@ -13,16 +13,17 @@ import { drawDateShort, shortDate } from '../services/format';
 import { NetImage } from './common';
 import { Icon, type IconName } from './Icon';
 import { PhotoZoom } from './PhotoZoom';
-import { keepTimeWithDate, keepTogether, NBSP } from './textWrap';
+import { keepTogether, NBSP } from './textWrap';
 import { TicketChip } from './TicketNumber';
 
-// A narrow card may wrap these lines: the dot stays at the end of the line it follows.
+// A narrow card may wrap these lines: a dot stays at the end of the line it follows.
 const SEP = `${NBSP}· `;
 
 /** "dd/MM/yyyy · HH:mm · method", with only the parts the result has. */
 export function resultDetail(result: DrawResult): string {
   const parts: string[] = [];
-  if (result.drawDate) parts.push(keepTimeWithDate(drawDateShort(result.drawDate)));
+  // The column is narrow: at 320 px even "dd/MM/yyyy · HH:mm ·" does not fit one line.
+  if (result.drawDate) parts.push(drawDateShort(result.drawDate).replace(/ · /g, SEP));
   if (result.drawMethod) parts.push(result.drawMethod);
   return parts.join(SEP);
 }
