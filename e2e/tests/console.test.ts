@@ -152,7 +152,7 @@ road(
     await tapTab(buyer.page, 'Ganadores');
     await visible(buyer.page.getByText(RAFFLE, { exact: true })).waitFor();
     await visible(buyer.page.getByText(NOTE)).waitFor();
-    await visible(buyer.page.getByText(new RegExp(`^${winner} · `))).waitFor();
+    await visible(buyer.page.getByText(new RegExp(`^${winner}\\s·\\s`))).waitFor();
     await visible(buyer.page.getByRole('button', { name: 'Ver la foto de la entrega' })).waitFor();
     await screenshot(buyer.page, 'console-road-ganadores');
 

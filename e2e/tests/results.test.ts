@@ -45,7 +45,7 @@ road('"Ganadores" lists the demo draws; the delivery photo opens full screen and
   assert.deepEqual([...tops].sort((a, b) => a - b), tops, 'newest draw on top');
   await visible(page.getByText('El 63 no estaba vendido: sorteo sin ganador')).waitFor();
   await visible(page.getByText('Entrega del premio en curso')).waitFor();
-  await visible(page.getByText(/^María Fernández · /)).waitFor();
+  await visible(page.getByText(/^María Fernández\s·\s/)).waitFor();
   await visible(page.getByText('Entregada en Centro Habana. ¡Felicidades, María!')).waitFor();
   await visible(page.getByText('Tocá la foto para ver la evidencia')).waitFor();
   // Winners' phones are personal data: never shown whole.
