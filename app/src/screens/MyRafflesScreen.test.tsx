@@ -1,9 +1,10 @@
 import { act, screen, userEvent, within } from '@testing-library/react-native';
 import React from 'react';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { KuvelaRequest } from '../models/models';
 import { pushAndWait, shellState } from '../navigation';
+import { colors } from '../palette';
 import { ApiException, ApiService, type Fetched } from '../services/apiService';
 import { LocalStore } from '../services/localStore';
 import { Prefs } from '../services/prefs';
@@ -332,6 +333,13 @@ describe('recovery', () => {
     return user;
   }
   const submit = () => screen.getAllByRole('button', { name: 'Recuperar' }).at(-1)!;
+
+  test('both fields are filled cream inside the theme\'s rounded outline', async () => {
+    await openDialog();
+    const outlines = screen.getAllByTestId('text-input-outline').map((o) => StyleSheet.flatten(o.props.style));
+    expect(outlines).toHaveLength(2);
+    for (const o of outlines) expect(o).toMatchObject({ backgroundColor: colors.cream, borderRadius: 16, borderWidth: 1 });
+  });
 
   test.each([
     ['both empty', '', ''],

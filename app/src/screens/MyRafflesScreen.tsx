@@ -437,7 +437,7 @@ const styles = StyleSheet.create({
   dialogScroll: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
   dialogContent: { paddingHorizontal: 24, paddingBottom: 8, gap: 12 },
   dialogText: { ...nunito(500), fontSize: 14, lineHeight: 20, color: colors.ink },
-  dialogField: { ...nunito(600), fontSize: 16 },
+  dialogField: { backgroundColor: colors.cream, ...nunito(600), fontSize: 16 },
   dialogError: { ...nunito(700), fontSize: 13, color: colors.brandRed },
   textButton: { paddingHorizontal: 12, paddingVertical: 10 },
   textButtonLabel: { ...nunito(800), fontSize: 15, color: colors.brandBlue },
