@@ -5,7 +5,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 
 import fastifyHelmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 import { REPO_ROOT } from './config.ts';
 
@@ -47,17 +47,25 @@ function pageHashes(webRoot: string | null, ownPages: string[]): { style: string
   return { style: uniq([...pages.flatMap((p) => inlineHashes(p, 'style')), ...libraryStyleHashes()]), script: uniq(pages.flatMap((p) => inlineHashes(p, 'script'))) };
 }
 
+/** A policy with a nonce added to style-src, for a page that must carry inline styles a library makes at run time. */
+export function withStyleNonce(policy: string, nonce: string): string {
+  return policy.replace(/(^|;)style-src ([^;]*)/, `$1style-src $2 'nonce-${nonce}'`);
+}
+
+// Headers of every answer that are not helmet's.
+const NOT_HELMET = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+
 /**
  * Security headers on everything the service serves: scripts, styles, pictures and calls from our
  * own origin only (inline blocks of our pages by their hash), no framing, no type sniffing, the
- * referrer kept to our own origin.
+ * referrer kept to our own origin. @fastify/helmet builds its middleware anew for every request
+ * (some 50 µs each, half a bare route's cost); the headers never change, so helmet makes them once
+ * on a probe and every answer gets that set.
  */
 export async function securityHeaders(app: FastifyInstance, webRoot: string | null, ownPages: string[]): Promise<void> {
   const hashes = pageHashes(webRoot, ownPages);
-  await app.register(fastifyHelmet, {
-    // A fresh nonce per answer (reply.cspNonce): a page that must carry inline styles a library makes
-    // at run time (the console's Mantine) can be given it.
-    enableCSPNonces: true,
+  const probe = Fastify();
+  await probe.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -66,7 +74,7 @@ export async function securityHeaders(app: FastifyInstance, webRoot: string | nu
         scriptSrcAttr: ["'none'"],
         // react-native-web, Reanimated and expo-font make empty <style> elements and fill them
         // through the CSSOM (which CSP does not govern): the hash of the empty text lets them be;
-        // the other hashes are our pages' own blocks.
+        // the other hashes are our pages' own blocks and expo-image's.
         styleSrc: ["'self'", EMPTY_STYLE, ...hashes.style],
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
@@ -85,5 +93,13 @@ export async function securityHeaders(app: FastifyInstance, webRoot: string | nu
     referrerPolicy: { policy: 'same-origin' },
     // Served over plain http on a LAN as often as over https: forcing https would lock those out.
     strictTransportSecurity: false,
+  });
+  probe.get('/', async () => '');
+  const sample = await probe.inject({ method: 'GET', url: '/' });
+  await probe.close();
+  const headers = Object.fromEntries(Object.entries(sample.headers).filter(([k]) => !NOT_HELMET.has(k))) as Record<string, string>;
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { API, harness, JPEG, multipart, PNG, SECRET, tempDir, type Harness } from './helpers.ts';
+import { withStyleNonce } from '../src/securityHeaders.ts';
 import { consoleFor, ORIGIN, sold, submitted, type Console } from './organiserHelpers.ts';
 
 const many = { rateLimits: { reserve: { max: 10_000, windowMs: 60_000 } } };
@@ -462,7 +463,10 @@ describe('security headers', () => {
       const styleSrc = /style-src ([^;]*)/.exec(csp)![1].split(' ');
       assert.ok(styleSrc.includes(hash(css)), 'the page\'s own block');
       assert.ok(styleSrc.includes(hash('')), 'the empty sheets react-native-web fills through the CSSOM');
-      assert.ok(styleSrc.every((s) => s === "'self'" || /^'(sha256|nonce)-/.test(s)), csp);
+      assert.ok(styleSrc.every((s) => s === "'self'" || /^'sha256-/.test(s)), csp);
+      const withNonce = withStyleNonce(csp, 'abc123');
+      assert.match(withNonce, /style-src [^;]* 'nonce-abc123';img-src/);
+      assert.equal(withNonce.replace(" 'nonce-abc123'", ''), csp, 'only style-src changes');
     } finally {
       await h.close();
       fs.rmSync(web, { recursive: true, force: true });
