@@ -400,7 +400,8 @@ describe('the draw', () => {
       child.stderr.on('data', (d: Buffer) => (text += d.toString()));
       child.on('exit', (code) => (code === 0 ? resolve(text) : reject(new Error(text))));
     });
-    assert.match(out, /compromiso: coincide/);
+    assert.match(out, new RegExp(`compromiso: coincide \\(${commitment};`));
+    assert.ok(fs.readFileSync(path.join(import.meta.dirname, '..', 'README.md'), 'utf8').includes(fs.readFileSync(script, 'utf8')), 'the README shows the same check');
     assert.match(out, new RegExp(`lista vendida: coincide · ganador calculado: ${drawn.winning_number} · publicado: ${drawn.winning_number}`));
   });
 
