@@ -208,8 +208,10 @@ describe('raffles: edits, delete, copy, pictures', () => {
       assert.equal(res.json().field, 'prize');
       assert.match(res.json().message, /prize/);
     }
-    const res = await h.admin('GET', '/requests?phone=5551234');
-    assert.deepEqual([res.statusCode, res.json().field], [400, 'phone']);
+    for (const url of ['/requests?phone=5551234', '/raffles?state=open', `/raffles/1/holders?state=sold`]) {
+      const res = await h.admin('GET', url);
+      assert.deepEqual([res.statusCode, res.json().error, res.json().field], [400, 'unknown_filter', /\?(\w+)=/.exec(url)![1]], url);
+    }
     const price = await c.call('POST', '/raffles', { name: 'X', number_from: 0, number_to: 9, price: '2.500' });
     assert.deepEqual([price.statusCode, price.json().field], [400, 'price'], 'the API takes money as JSON numbers only');
   });
