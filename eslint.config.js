@@ -5,7 +5,7 @@ const { defineConfig } = require('eslint/config');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['**/node_modules/**', 'app/dist/**', 'app/android/**', 'app/ios/**', 'app/src/widgets/icons.generated.ts', 'e2e/artifacts/**', 'server/data/**'],
+    ignores: ['**/node_modules/**', 'app/dist/**', 'app/android/**', 'app/ios/**', 'app/src/widgets/icons.generated.ts', 'e2e/artifacts/**', 'server/data/**', 'console/dist/**'],
   },
   {
     rules: {
@@ -17,5 +17,10 @@ module.exports = defineConfig([
       'react-hooks/immutability': 'warn',
       'react-hooks/purity': 'warn',
     },
+  },
+  {
+    // jest.mock factories run before the imports: they must require() what they use.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'app/src/testing/**'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

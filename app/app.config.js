@@ -11,5 +11,21 @@ module.exports = ({ config }) => {
       }.`,
     );
   }
+  // Raffle links (https://<service>/rifa/{id}) open the app's raffle page when it is installed;
+  // the service states the app in /.well-known/assetlinks.json so Android verifies the link.
+  const https = origin && /^https:\/\/([^/\s:]+)(:\d+)?$/.exec(origin);
+  if (https) {
+    config.android = {
+      ...config.android,
+      intentFilters: [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: [{ scheme: 'https', host: https[1], pathPrefix: '/rifa/' }],
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ],
+    };
+  }
   return config;
 };

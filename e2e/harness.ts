@@ -41,6 +41,33 @@ process.once('exit', () => {
  */
 export const WEB_ROOT = join(tmpdir(), `kuvela-e2e-web-${createHash('sha256').update(ROOT).digest('hex').slice(0, 8)}`);
 
+/** The console build the roads use, their own for the same reason as WEB_ROOT. */
+export const CONSOLE_ROOT = join(tmpdir(), `kuvela-e2e-console-${createHash('sha256').update(ROOT).digest('hex').slice(0, 8)}`);
+let consoleBuilt = false;
+
+/** Builds the organiser's console when its build is missing or older than its sources. */
+export function ensureConsoleBuild(): void {
+  if (consoleBuilt) return;
+  const dir = join(ROOT, 'console');
+  const index = join(CONSOLE_ROOT, 'index.html');
+  const sources = Math.max(newestMtime(join(dir, 'src')), statSync(join(dir, 'index.html')).mtimeMs, statSync(join(dir, 'vite.config.ts')).mtimeMs);
+  if (process.env.KUVELA_E2E_REBUILD === '1' || !existsSync(index) || statSync(index).mtimeMs < sources) {
+    console.log('e2e: building the console');
+    const out = `${CONSOLE_ROOT}.tmp-${process.pid}`;
+    const old = `${CONSOLE_ROOT}.old-${process.pid}`;
+    rmSync(out, { recursive: true, force: true });
+    execFileSync('flock', [`${CONSOLE_ROOT}.lock`, join(ROOT, 'node_modules', '.bin', 'vite'), 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: dir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    execFileSync(NODE, [join(APP, 'scripts', 'compress-web.mjs'), out], { stdio: ['ignore', 'ignore', 'inherit'] });
+    if (existsSync(CONSOLE_ROOT)) renameSync(CONSOLE_ROOT, old);
+    renameSync(out, CONSOLE_ROOT);
+    rmSync(old, { recursive: true, force: true });
+  }
+  consoleBuilt = true;
+}
+
 /** Builds the web app when the roads' build is missing or older than the app's sources. */
 export function ensureWebBuild(): void {
   if (built) return;
@@ -62,6 +89,8 @@ export function ensureWebBuild(): void {
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
+    // The same compressed copies `npm run build:web` makes, so the service serves them here too.
+    execFileSync(NODE, [join(APP, 'scripts', 'compress-web.mjs'), out], { stdio: ['ignore', 'ignore', 'inherit'] });
     // Swapped by two renames, so a service of another run never finds the folder half written.
     if (existsSync(WEB_ROOT)) renameSync(WEB_ROOT, old);
     renameSync(out, WEB_ROOT);
@@ -82,7 +111,7 @@ export async function freePort(): Promise<number> {
   });
 }
 
-export type ServiceOptions = { demo?: boolean; env?: Record<string, string> };
+export type ServiceOptions = { demo?: boolean; env?: Record<string, string>; /** Serves the organiser's console (built for the roads). */ console?: boolean };
 
 /** One running raffle service with its own database; restartable on the same port and data. */
 export class Service {
@@ -106,6 +135,7 @@ export class Service {
 
   static async start(options: ServiceOptions = {}): Promise<Service> {
     ensureWebBuild();
+    if (options.console) ensureConsoleBuild();
     const dataDir = mkdtempSync(join(tmpdir(), 'kuvela-e2e-'));
     const service = new Service(await freePort(), dataDir, options);
     await service.resume();
@@ -123,6 +153,8 @@ export class Service {
       KUVELA_ADMIN_SECRET: this.adminSecret,
       KUVELA_DEMO: this.options.demo === false ? '0' : '1',
       KUVELA_TEST_CLOCK: '1',
+      // Without a console the service would build console/dist itself; an empty folder serves none.
+      KUVELA_CONSOLE_ROOT: this.options.console ? CONSOLE_ROOT : join(this.dataDir, 'no-console'),
       ...this.options.env,
     };
     const proc = spawn(NODE, ['--no-warnings=ExperimentalWarning', '--experimental-strip-types', join(ROOT, 'server', 'src', 'main.ts')], {
@@ -207,6 +239,16 @@ export class Service {
     return JSON.parse(text) as T;
   }
 
+  /** Creates an organiser account with the admin tool, as the README tells a new organiser to. */
+  organiserAdd(name: string, password: string): void {
+    execFileSync(NODE, ['--no-warnings=ExperimentalWarning', '--experimental-strip-types', join(ROOT, 'server', 'src', 'admin-cli.ts'), 'organiser-add', '--name', name], {
+      cwd: join(ROOT, 'server'),
+      env: { ...process.env, KUVELA_DATA_DIR: this.dataDir },
+      input: password + '\n',
+      stdio: ['pipe', 'ignore', 'inherit'],
+    });
+  }
+
   /** Moves the service's clock forward (KUVELA_TEST_CLOCK). */
   async advanceClock(seconds: number): Promise<void> {
     await this.admin('POST', '/clock', { advance_seconds: seconds });
@@ -266,6 +308,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.ttf': 'font/ttf',
   '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json',
   '.svg': 'image/svg+xml',
 };
 

@@ -1,8 +1,10 @@
 // Generates the Android project the way a release does (expo prebuild, into a temporary copy) and
 // checks what the phone will get: id, build number, exactly the permissions we use, HTTPS only.
+// Also bundles the app for Android: the phone takes other files than the web (the *.web.tsx twins),
+// so an import that only fails there is caught here.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -43,6 +45,11 @@ describe('Android project', () => {
     assert.deepEqual(granted, ['android.permission.CAMERA', 'android.permission.INTERNET', 'android.permission.VIBRATE']);
     assert.doesNotMatch(manifest, /usesCleartextTraffic="true"/);
     assert.match(manifest, /android:screenOrientation="portrait"/);
+    // Raffle links of the service open the app, verified against the service's assetlinks.json.
+    const filter = /<intent-filter android:autoVerify="true"[^>]*>([\s\S]*?)<\/intent-filter>/.exec(manifest)?.[1] ?? '';
+    assert.match(filter, /<action android:name="android.intent.action.VIEW"\/>/);
+    assert.match(filter, /<category android:name="android.intent.category.BROWSABLE"\/>/);
+    assert.match(filter, /<data android:scheme="https" android:host="rifas\.example\.com" android:pathPrefix="\/rifa\/"\/>/);
   });
 
   for (const [label, origin] of [
@@ -54,4 +61,23 @@ describe('Android project', () => {
       await assert.rejects(prebuild({ KUVELA_RELEASE: '1', EXPO_PUBLIC_KUVELA_ORIGIN: origin }), /needs EXPO_PUBLIC_KUVELA_ORIGIN set to the service's https:\/\/ origin/);
     });
   }
+});
+
+describe('Android bundle', () => {
+  test('expo export --platform android builds the Hermes bundle', { timeout: 300_000 }, async () => {
+    const out = mkdtempSync(join(tmpdir(), 'kuvela-android-export-'));
+    temps.push(out);
+    const started = Date.now();
+    await run(join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'android', '--output-dir', out], {
+      cwd: APP,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    const bundles = join(out, '_expo', 'static', 'js', 'android');
+    const files = readdirSync(bundles).filter((f) => f.endsWith('.hbc'));
+    assert.equal(files.length, 1, `one Hermes bundle expected in ${bundles}, found ${files.join(', ') || 'none'}`);
+    const bytes = statSync(join(bundles, files[0])).size;
+    console.log(`android bundle: ${files[0]} ${(bytes / 1024 / 1024).toFixed(2)} MB (${bytes} bytes), built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    assert.ok(bytes > 1024 * 1024, 'the bundle is suspiciously small');
+  });
 });

@@ -48,6 +48,7 @@ export function useLatest<T>(value: T): { readonly current: T } {
 export function useListLoad<T>(fetch: () => Promise<Fetched<T[]>>) {
   const [list, setList] = useState<T[] | null>(null);
   const [cachedAt, setCachedAt] = useState<Date | null>(null);
+  const [maintenance, setMaintenance] = useState(false);
   const [error, setError] = useState<{ value: unknown } | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   // A ref, not state: a second trigger in the same tick must already see the running load.
@@ -63,6 +64,7 @@ export function useListLoad<T>(fetch: () => Promise<Fetched<T[]>>) {
       if (!mounted()) return;
       setList(result.value);
       setCachedAt(result.cachedAt);
+      setMaintenance(result.maintenance === true);
       setError(null);
     } catch (e) {
       if (mounted()) setError({ value: e });
@@ -79,5 +81,5 @@ export function useListLoad<T>(fetch: () => Promise<Fetched<T[]>>) {
 
   const retry = useCallback(() => void reload(), [reload]);
 
-  return { list, cachedAt, error, refreshing, reload, onRefresh, retry, mounted };
+  return { list, cachedAt, maintenance, error, refreshing, reload, onRefresh, retry, mounted };
 }

@@ -4,12 +4,13 @@ import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer, useIsFocused, DefaultTheme as NavDefault } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { BottomNavigation, PaperProvider } from 'react-native-paper';
+import { LogBox, StyleSheet, View } from 'react-native';
+import { BottomNavigation, PaperProvider, TouchableRipple } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fontAssets } from './fonts';
+import { serviceOrigin } from './config';
+import { fontAssets, fontsGateFirstPaint } from './fonts';
+import { buildLinking } from './linking';
 import { goToMyRaffles, navigationRef, selectTab, shellState, type RootStackParamList } from './navigation';
 import { useNotifier } from './notifier';
 import { colors } from './palette';
@@ -18,16 +19,23 @@ import { HomeScreen } from './screens/HomeScreen';
 import { MyRafflesScreen } from './screens/MyRafflesScreen';
 import { NumberPickerScreen } from './screens/NumberPickerScreen';
 import { RaffleDetailScreen } from './screens/RaffleDetailScreen';
+import { RaffleLinkScreen } from './screens/RaffleLinkScreen';
 import { ResultsScreen } from './screens/ResultsScreen';
 import { buildAppTheme } from './theme';
 import { MessageHost } from './widgets/common';
+import { GestureRoot } from './widgets/GestureRoot';
 import { EvidenceScreen } from './widgets/ResultCard';
 import { Icon, ToolkitIcon, type IconName } from './widgets/Icon';
 import { UpdateChecker } from './widgets/UpdateChecker';
 
-// Entry steps: keep the splash until the shipped fonts are ready. The date symbols of "es"
+// Entry steps: keep the splash until the shipped fonts are ready (on the web the text shows at
+// once and takes them on as they arrive). The date symbols of "es"
 // come with date-fns's locale module, so they are ready as soon as it is imported.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+// Pages get their records (with Dates) as params; the app never persists navigation state, and
+// its links carry ids only (linking.ts), so React Navigation's warning about that does not apply.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -59,6 +67,7 @@ export function RootShell() {
       <BottomNavigation.Bar
         navigationState={{ index: tab, routes: tabs }}
         onTabPress={({ route }) => selectTab(tabs.findIndex((t) => t.key === route.key))}
+        renderTouchable={TabTouchable}
         renderIcon={({ route, focused: selected }) => {
           const t = tabs.find((x) => x.key === route.key)!;
           return <Icon name={selected ? t.selectedIcon : t.icon} size={24} color={selected ? t.selectedColor : theme.colors.onSurfaceVariant} />;
@@ -76,6 +85,17 @@ export function RootShell() {
     </View>
   );
 }
+type TabTouchableProps = Parameters<NonNullable<React.ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>>[0];
+
+/** A tab of the bar, as the toolkit draws it, that also tells the web which tab is selected. */
+function TabTouchable({ key, route: _route, children, ...rest }: TabTouchableProps) {
+  return (
+    <TouchableRipple key={key} {...rest} disabled={rest.disabled || undefined} aria-selected={!!rest.accessibilityState?.selected}>
+      {children}
+    </TouchableRipple>
+  );
+}
+
 RootShell.tab = shellState.tab;
 RootShell.homeRefresh = shellState.homeRefresh;
 RootShell.myRafflesRefresh = shellState.myRafflesRefresh;
@@ -94,7 +114,7 @@ function HomePage() {
 export function KuvelaApp() {
   const theme = useMemo(() => buildAppTheme(), []);
   const [fontsLoaded, fontError] = useFonts(fontAssets);
-  const ready = fontsLoaded || !!fontError;
+  const ready = !fontsGateFirstPaint || fontsLoaded || !!fontError;
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);
@@ -102,16 +122,18 @@ export function KuvelaApp() {
     () => ({ ...NavDefault, colors: { ...NavDefault.colors, background: theme.colors.background, primary: theme.colors.primary } }),
     [theme],
   );
+  const linking = useMemo(() => buildLinking(serviceOrigin()), []);
   if (!ready) return null;
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={{ icon: (p) => <ToolkitIcon {...p} /> }}>
           <StatusBar style="light" />
-          <NavigationContainer ref={navigationRef} theme={navTheme} documentTitle={{ formatter: () => 'Kuvela' }}>
+          <NavigationContainer ref={navigationRef} theme={navTheme} linking={linking} documentTitle={{ formatter: () => 'Kuvela' }}>
             <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}>
               <Stack.Screen name="Shell" component={HomePage} />
               <Stack.Screen name="RaffleDetail" component={RaffleDetailScreen} />
+              <Stack.Screen name="RaffleLink" component={RaffleLinkScreen} />
               <Stack.Screen name="NumberPicker" component={NumberPickerScreen} />
               <Stack.Screen name="Checkout" component={CheckoutScreen} />
               <Stack.Screen name="Evidence" component={EvidenceScreen} options={{ contentStyle: { backgroundColor: '#000' } }} />
@@ -120,7 +142,7 @@ export function KuvelaApp() {
           <MessageHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

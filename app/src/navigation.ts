@@ -7,6 +7,8 @@ import { Counter, ValueNotifier } from './notifier';
 export type RootStackParamList = {
   Shell: undefined;
   RaffleDetail: { raffle: Raffle };
+  /** A raffle opened from its address (`/rifa/{id}`), before its record is loaded. */
+  RaffleLink: { id: string };
   NumberPicker: { raffle: Raffle };
   Checkout: { raffle: Raffle | null; request: KuvelaRequest };
   /** `title`: the raffle's name, shown in the page's bar. */

@@ -1,9 +1,9 @@
-import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 import type { TextStyle, ViewStyle } from 'react-native';
 
 import { baloo, nunito, type Weight } from './fonts';
-import { Argb, argb, colors } from './palette';
+import { argb, colors } from './palette';
+import { schemeArgb, type SchemeRole } from './scheme.generated';
 
 export type AppTheme = MD3Theme & {
   /** Looks of the shared components that the toolkit does not theme by itself. */
@@ -18,12 +18,10 @@ export type AppTheme = MD3Theme & {
   };
 };
 
-type Role = keyof typeof MaterialDynamicColors;
-
 /** The one theme of the app: an MD3 scheme generated from the brand blue, with the brand overrides. */
 export function buildAppTheme(): AppTheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(Argb.brandBlue), false, 0);
-  const role = (name: Role) => argb((MaterialDynamicColors[name] as { getArgb(s: unknown): number }).getArgb(scheme));
+  // The MD3 tonal-spot scheme of the brand blue, computed once at build time.
+  const role = (name: SchemeRole) => argb(schemeArgb[name]);
 
   const body = (weight: Weight) => nunito(weight);
   const base = MD3LightTheme.fonts;

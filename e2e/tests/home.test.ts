@@ -46,12 +46,12 @@ road('the home list shows the open raffles of the demo as cards', async ({ servi
 
   // The canasta closes in five hours: urgent; the others show their closing date.
   const canasta = homeCard(page, RAFFLES.canasta.name);
-  await canasta.getByText(/^¡Cierra en 4 h 5\d min!$/).waitFor();
+  await canasta.getByText(/^¡Cierra\sen\s4\sh\s5\d\smin!$/).waitFor();
   await canasta.getByText('40% vendido · quedan 30').waitFor();
   await canasta.getByText('$200', { exact: true }).waitFor();
   await canasta.getByText('por número', { exact: true }).waitFor();
   const moto = homeCard(page, RAFFLES.moto.name);
-  await moto.getByText(/^Cierra: \d\d\/\d\d\/\d{4} · \d\d:\d\d$/).waitFor();
+  await moto.getByText(/^Cierra:\s\d\d\/\d\d\/\d{4}\s·\s\d\d:\d\d$/).waitFor();
   await moto.getByText('36% vendido · quedan 64').waitFor();
   await homeCard(page, RAFFLES.combo.name).getByText('13% vendido · quedan 870').waitFor();
   await screenshot(page, 'home');
@@ -59,7 +59,7 @@ road('the home list shows the open raffles of the demo as cards', async ({ servi
   // Time passes on the service: half an hour before the close, then past it.
   await service.advanceClock(4 * 3600 + 30 * 60);
   await tapTab(page, 'Rifas');
-  await canasta.getByText(/^¡Cierra en (29|30) min!$/).waitFor();
+  await canasta.getByText(/^¡Cierra\sen\s(29|30)\smin!$/).waitFor();
   await service.advanceClock(31 * 60);
   await tapTab(page, 'Rifas');
   await canasta.waitFor({ state: 'detached' });
@@ -110,7 +110,8 @@ road('with an offline copy the list stays, under the banner with the copy\'s tim
   await tapTab(page, 'Rifas');
   const banner = visible(page.getByText(/^Sin conexión · mostrando datos /));
   await banner.waitFor();
-  const text = await banner.textContent();
+  // (phrases the app keeps whole are joined by no-break spaces)
+  const text = (await banner.textContent())?.replace(/\u00a0/g, ' ');
   assert.ok(bannerTexts([before, after], new Date()).includes(text ?? ''), `banner reads "${text}"`);
   await homeCard(page, RAFFLES.moto.name).getByText('36% vendido · quedan 64').waitFor();
   await screenshot(page, 'home-offline-copy');
@@ -120,6 +121,23 @@ road('with an offline copy the list stays, under the banner with the copy\'s tim
   await visible(page.getByRole('button', { name: 'Reintentar' })).click();
   await banner.waitFor({ state: 'detached' });
   await homeCard(page, RAFFLES.moto.name).waitFor();
+});
+
+road('in maintenance the list says so over its offline copy, and a raffle page says it once', async ({ service, page }) => {
+  await openApp(page, service);
+  await homeCard(page, RAFFLES.moto.name).waitFor();
+  await service.admin('POST', '/maintenance', { on: true });
+  await tapTab(page, 'Rifas');
+  await visible(page.getByText(/^En mantenimiento · mostrando datos de\slas\s\d\d:\d\d$/)).waitFor();
+  assert.equal(await page.getByText(/^Sin conexión/).filter({ visible: true }).count(), 0);
+  await screenshot(page, 'home-maintenance');
+
+  await homeCard(page, RAFFLES.moto.name).click();
+  await visible(page.getByText('Estamos en mantenimiento', { exact: true })).waitFor();
+  await visible(page.getByText('Volvé en un rato.', { exact: true })).waitFor();
+  assert.equal(await page.getByText(/mantenimiento/).filter({ visible: true }).count(), 1);
+  assert.equal(await visible(page.getByRole('button', { name: '¡Elegí tus números!' })).isDisabled(), true);
+  await screenshot(page, 'raffle-maintenance');
 });
 
 road('a raffle drawn while the list was on screen shows its winner on its page', async ({ service, page }) => {

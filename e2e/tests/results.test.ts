@@ -58,6 +58,18 @@ road('"Ganadores" lists the demo draws; the delivery photo opens full screen and
   assert.equal(await caption.innerText(), 'Ganó el 27: María Fernández\nEntregada en Centro Habana. ¡Felicidades, María!');
   await screenshot(page, 'results-evidence');
 
+  // The zoom arrives with the view (the web loads its libraries then) and answers a double tap.
+  const scaleOf = () =>
+    page.evaluate(() => {
+      const moved = [...document.querySelectorAll('[data-testid="evidence-area"] *')].map((e) => getComputedStyle(e).transform).find((t) => t.startsWith('matrix('));
+      return moved ? Number(moved.slice(7).split(',')[0]) : null;
+    });
+  await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="evidence-area"] *')].some((e) => getComputedStyle(e).transform.startsWith('matrix(')));
+  const area = (await visible(page.getByTestId('evidence-area')).boundingBox())!;
+  await page.mouse.dblclick(area.x + area.width / 2, area.y + area.height / 2);
+  await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="evidence-area"] *')].some((e) => /^matrix\(5,/.test(getComputedStyle(e).transform)));
+  assert.equal(await scaleOf(), 5);
+
   await visible(page.getByRole('button', { name: 'Volver' })).click();
   await caption.waitFor({ state: 'hidden' });
   await visible(page.getByText('Tocá la foto para ver la evidencia')).waitFor();

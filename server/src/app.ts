@@ -13,8 +13,10 @@ import { seedDemo } from './demo.ts';
 import { ApiError, TEXTS } from './errors.ts';
 import { Media } from './media.ts';
 import { adminRoutes } from './routes/adminApi.ts';
+import { consoleRoutes } from './routes/console.ts';
 import { organiserRoutes, type LoginLimits } from './routes/organiserApi.ts';
 import { publicRoutes } from './routes/publicApi.ts';
+import { shareRoutes, type ShareOptions } from './routes/share.ts';
 import { page, webRoutes } from './routes/web.ts';
 import { securityHeaders } from './securityHeaders.ts';
 import { Store } from './store.ts';
@@ -49,13 +51,15 @@ export type ServerOptions = {
   apkLimitBytes?: number;
   /** How often expired reservations are swept even when nobody asks (ms). */
   sweepIntervalMs?: number;
+  /** Raffle links: the Android app's signing certificates for /.well-known/assetlinks.json. */
+  share?: ShareOptions;
   /** The organiser's IANA time zone (zone-less dates, days of the sales chart). */
   timeZone?: string;
   /** Failed console logins allowed per account and per client. */
   loginLimits?: LoginLimits;
 };
 
-export type Resolved = Required<Omit<ServerOptions, 'rateLimits' | 'webRoot' | 'adminSecret' | 'logStream' | 'loginLimits'>> & {
+export type Resolved = Required<Omit<ServerOptions, 'rateLimits' | 'webRoot' | 'adminSecret' | 'logStream' | 'share' | 'loginLimits'>> & {
   webRoot: string | null;
   adminSecret: string | null;
   rateLimits: { reserve: RateLimit; recover: RateLimit };
@@ -176,7 +180,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(publicRoutes, { prefix: API_BASE });
   await app.register(adminRoutes, { prefix: API_BASE + '/admin' });
+  await app.register(shareRoutes, options.share ?? {});
   await app.register(organiserRoutes, { prefix: API_BASE + '/organiser', loginLimits: options.loginLimits });
+  await app.register(consoleRoutes);
   await app.register(webRoutes);
 
   return app;

@@ -34,7 +34,6 @@ export const TEXTS = {
   recoverMissing: 'Completá el teléfono y el código',
   name: 'Escribí tu nombre',
   phone: 'Escribí un teléfono válido, con código de país',
-  noRelease: 'Todavía no hay una versión publicada.',
   imageMissing: 'Falta la imagen del comprobante.',
   imageType: 'El archivo no es una imagen JPG, PNG o WebP.',
   imageTooLarge: (mb: number) => `La imagen es muy grande. Elegí una de hasta ${mb} MB.`,

@@ -2,6 +2,8 @@ import { spawnSync } from 'node:child_process';
 
 import { buildServer } from './app.ts';
 import { REPO_ROOT, settingsFromEnv } from './config.ts';
+import { consoleRootFromEnv, consoleRootUsable, DEFAULT_CONSOLE_ROOT } from './routes/console.ts';
+import { shareOptionsFromEnv } from './routes/share.ts';
 import { webRootUsable } from './routes/web.ts';
 
 const settings = settingsFromEnv();
@@ -13,6 +15,14 @@ if (!webRootUsable(settings.webRoot) && settings.webRootIsDefault) {
   if (built.status !== 0) console.error('Kuvela: the web build failed; the service starts without the web app.');
 }
 
+// The same for the organiser's console.
+const consoleRoot = consoleRootFromEnv();
+if (!consoleRootUsable(consoleRoot) && consoleRoot === DEFAULT_CONSOLE_ROOT) {
+  console.log('Kuvela: the console build is missing; building it (npm run build:console)…');
+  const built = spawnSync('npm', ['run', 'build:console'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  if (built.status !== 0) console.error('Kuvela: the console build failed; the service starts without the console.');
+}
+
 const app = await buildServer({
   dataDir: settings.dataDir,
   dbPath: settings.dbPath,
@@ -22,6 +32,7 @@ const app = await buildServer({
   testClock: settings.testClock,
   trustProxy: settings.trustProxy,
   logger: settings.log,
+  share: shareOptionsFromEnv(),
   timeZone: settings.timeZone,
 });
 

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 
+import { PictureSizer, sizedFile } from './pictures.ts';
+
 /** What the bytes of a file say it is. */
 export type Sniffed = { type: 'image/jpeg' | 'image/png' | 'image/webp' | 'application/vnd.android.package-archive'; ext: string };
 
@@ -33,10 +35,13 @@ export type Kind = 'raffles' | 'evidence' | 'receipts' | 'downloads';
 export class Media {
   readonly dataDir: string;
   readonly publicDir: string;
+  /** Makes the copies of raffle pictures and evidence that the app is sent (pictures.ts). */
+  readonly pictures: PictureSizer;
   private readonly tmpDir: string;
 
   constructor(dataDir: string) {
     this.dataDir = dataDir;
+    this.pictures = new PictureSizer();
     this.publicDir = path.join(dataDir, 'media');
     this.tmpDir = path.join(dataDir, 'tmp');
     for (const d of [this.tmpDir, path.join(this.publicDir, 'raffles'), path.join(this.publicDir, 'evidence'), this.dir('receipts'), this.dir('downloads')]) {
@@ -88,7 +93,10 @@ export class Media {
   /** Moves a checked temporary file into place under a random name; returns its stored name. */
   keep(tmp: string, kind: Kind, ext: string): string {
     const name = `${randomBytes(12).toString('base64url')}.${ext}`;
-    fs.renameSync(tmp, path.join(this.dir(kind), name));
+    const file = path.join(this.dir(kind), name);
+    fs.renameSync(tmp, file);
+    // Receipts stay exactly as sent: they are the organiser's evidence of a payment.
+    if (kind === 'raffles' || kind === 'evidence') void this.pictures.size(file, kind);
     return `${kind}/${name}`;
   }
 
@@ -102,6 +110,7 @@ export class Media {
     if (!fileOrStored) return;
     const file = path.isAbsolute(fileOrStored) ? fileOrStored : this.file(fileOrStored);
     fs.rmSync(file, { force: true });
+    fs.rmSync(sizedFile(file), { force: true });
   }
 
   sha256(file: string): string {

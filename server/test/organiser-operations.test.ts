@@ -6,7 +6,6 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { API, harness, JPEG, multipart, PNG, SECRET, tempDir, type Harness } from './helpers.ts';
-import { withStyleNonce } from '../src/securityHeaders.ts';
 import { consoleFor, ORIGIN, sold, submitted, type Console } from './organiserHelpers.ts';
 
 const many = { rateLimits: { reserve: { max: 10_000, windowMs: 60_000 } } };
@@ -443,8 +442,9 @@ describe('security headers', () => {
         const csp = String(res.headers['content-security-policy']);
         assert.match(csp, /default-src 'self'/, url);
         assert.match(csp, /frame-ancestors 'none'/, url);
-        assert.match(csp, /script-src 'self'( 'nonce-[0-9a-f]+')?;/, url);
-        assert.ok(!csp.includes('unsafe-inline') && !csp.includes('unsafe-eval'), url);
+        assert.match(csp, /script-src 'self'[^;]*;/, url);
+        const scripts = /script-src ([^;]*)/.exec(csp)![1];
+        assert.ok(!scripts.includes('unsafe-inline') && !csp.includes('unsafe-eval'), url);
         assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
         assert.equal(res.headers['referrer-policy'], 'same-origin', url);
         assert.equal(res.headers['x-frame-options'], 'DENY', url);
@@ -455,21 +455,19 @@ describe('security headers', () => {
     }
   });
 
-  test('the inline blocks the web app needs are allowed by their hash, nothing else inline', async () => {
+  test('inline scripts only by the hash of our pages\' own blocks; styles may be inline', async () => {
     const web = tempDir();
-    const css = 'html, body { height: 100%; }';
-    fs.writeFileSync(path.join(web, 'index.html'), `<!doctype html><style id="expo-reset">${css}</style><div id="root"></div>`);
+    const script = 'globalThis.__boot = 1;';
+    fs.writeFileSync(path.join(web, 'index.html'), `<!doctype html><script>${script}</script><script src="/app.js"></script><div id="root"></div>`);
     const h = await harness({ webRoot: web });
     try {
       const csp = String((await h.get('/')).headers['content-security-policy']);
       const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
-      const styleSrc = /style-src ([^;]*)/.exec(csp)![1].split(' ');
-      assert.ok(styleSrc.includes(hash(css)), 'the page\'s own block');
-      assert.ok(styleSrc.includes(hash('')), 'the empty sheets react-native-web fills through the CSSOM');
-      assert.ok(styleSrc.every((s) => s === "'self'" || /^'sha256-/.test(s)), csp);
-      const withNonce = withStyleNonce(csp, 'abc123');
-      assert.match(withNonce, /style-src [^;]* 'nonce-abc123';img-src/);
-      assert.equal(withNonce.replace(" 'nonce-abc123'", ''), csp, 'only style-src changes');
+      const scriptSrc = /script-src ([^;]*)/.exec(csp)![1].split(' ');
+      assert.deepEqual(scriptSrc, ["'self'", hash(script)], csp);
+      assert.match(csp, /script-src-attr 'none'/);
+      // A hash or a nonce beside 'unsafe-inline' would void it and blank the app's run-time styles.
+      assert.deepEqual(/style-src ([^;]*)/.exec(csp)![1].split(' '), ["'self'", "'unsafe-inline'"], csp);
     } finally {
       await h.close();
       fs.rmSync(web, { recursive: true, force: true });

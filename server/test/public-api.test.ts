@@ -317,9 +317,9 @@ describe('errors everywhere', () => {
     assert.equal(res.json().error, 'body_too_large');
   });
 
-  test('no release published: app/latest answers 404, which the app reads as no update', async () => {
+  test('no release published: app/latest answers 200 with latest null, which the app reads as no update', async () => {
     const res = await h.get(`${API}/app/latest`);
-    assert.equal(res.statusCode, 404);
-    assert.equal(res.json().error, 'no_release');
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(res.json(), { latest: null });
   });
 });

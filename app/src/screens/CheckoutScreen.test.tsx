@@ -9,7 +9,8 @@ import { ApiException, ApiService } from '../services/apiService';
 import { LocalStore } from '../services/localStore';
 import { deferred } from '../testing/deferred';
 import { renderPage } from '../testing/render';
-import { CheckoutScreen, fitWithin, isOpenableLink } from './CheckoutScreen';
+import { STEP_SETTLE_MS } from '../widgets/FilledButton';
+import { CheckoutScreen, isOpenableLink } from './CheckoutScreen';
 
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
@@ -18,17 +19,23 @@ jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
 }));
 
-jest.mock('expo-image-manipulator', () => {
-  const context: { resize: jest.Mock; renderAsync: jest.Mock; release: jest.Mock } = {
-    resize: jest.fn((): unknown => context),
-    renderAsync: jest.fn(async () => ({
-      saveAsync: jest.fn(async () => ({ uri: 'file:///cache/scaled-1.jpg', width: 1600, height: 1200 })),
+// Each picture is prepared in its own context; `mockPreparation` lets a test hold one back.
+const mockPreparation = new Map<string, Promise<void>>();
+jest.mock('expo-image-manipulator', () => ({
+  ImageManipulator: {
+    manipulate: jest.fn((uri: string) => ({
+      renderAsync: jest.fn(async () => {
+        await mockPreparation.get(uri);
+        return {
+          saveAsync: jest.fn(async () => ({ uri: uri.replace('file:///dcim/', 'file:///cache/scaled-'), width: 1600, height: 1200 })),
+          release: jest.fn(),
+        };
+      }),
       release: jest.fn(),
     })),
-    release: jest.fn(),
-  };
-  return { ImageManipulator: { manipulate: jest.fn(() => context) }, SaveFormat: { JPEG: 'jpeg', PNG: 'png' } };
-});
+  },
+  SaveFormat: { JPEG: 'jpeg', PNG: 'png' },
+}));
 
 jest.mock('expo-linking', () => ({ openURL: jest.fn(async () => true) }));
 
@@ -63,7 +70,7 @@ function raffleOf(over: Record<string, unknown> = {}): Raffle {
 
 const notActive = () => new ApiException('reservation_not_active', 'Tu reserva ya no está activa.', 409);
 
-type FakeApi = { raffle: jest.Mock; setContact: jest.Mock; uploadProof: jest.Mock; cancel: jest.Mock };
+type FakeApi = { raffle: jest.Mock; setContact: jest.Mock; uploadProof: jest.Mock; cancel: jest.Mock; requestNow: jest.Mock };
 let api: FakeApi;
 let store: { lastContact: jest.Mock; saveContact: jest.Mock };
 
@@ -74,7 +81,9 @@ beforeEach(() => {
     setContact: jest.fn(async (_t: string, name: string, phone: string) => withContact({ name, phone })),
     uploadProof: jest.fn(async () => withContact({ state: 'submitted', seconds_left: null })),
     cancel: jest.fn(async () => requestOf({ state: 'cancelled' })),
+    requestNow: jest.fn(async () => requestOf({ state: 'expired', seconds_left: null })),
   };
+  mockPreparation.clear();
   ApiService.instance = api as unknown as ApiService;
   store = { lastContact: jest.fn(async () => ({ name: '', phone: '' })), saveContact: jest.fn(async () => undefined) };
   jest.spyOn(LocalStore, 'instance', 'get').mockReturnValue(store as unknown as LocalStore);
@@ -90,11 +99,16 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function open(request: KuvelaRequest, raffle: Raffle | null = raffleOf()) {
+/** Opens the page and waits, as a person would, until its first step has settled. */
+async function open(request: KuvelaRequest, raffle: Raffle | null = raffleOf(), { settled = true } = {}) {
   await renderPage('Checkout', CheckoutScreen, { raffle, request });
   await act(async () => {});
+  if (settled) await settle();
   return userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 }
+
+/** The moment a new step's button ignores touches. */
+const settle = () => act(async () => jest.advanceTimersByTime(STEP_SETTLE_MS));
 
 const routes = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 const button = (name: string) => screen.getByRole('button', { name });
@@ -121,15 +135,6 @@ test.each([
   ['chat.whatsapp.com/abc', false],
 ])('link %s may be opened: %s', (url, ok) => {
   expect(isOpenableLink(url)).toBe(ok);
-});
-
-test.each([
-  [3200, 2400, { width: 1600 }],
-  [1200, 4000, { height: 1600 }],
-  [1600, 1600, null],
-  [800, 600, null],
-])('a %i×%i picture is resized to %j', (w, h, expected) => {
-  expect(fitWithin(w, h, 1600)).toEqual(expected);
 });
 
 // ---- frame ----
@@ -167,7 +172,7 @@ describe('timer banner', () => {
   });
 
   test('counts down each second', async () => {
-    await open(requestOf({ seconds_left: 125 }));
+    await open(requestOf({ seconds_left: 125 }), raffleOf(), { settled: false });
     expect(screen.getByTestId('timer-countdown')).toHaveTextContent('02:05');
     await seconds(3);
     expect(screen.getByTestId('timer-countdown')).toHaveTextContent('02:02');
@@ -347,20 +352,49 @@ describe('payment box', () => {
 });
 
 describe('receipt', () => {
-  test('the gallery picture is scaled to 1600 at quality 75 and previewed; "Cambiar imagen" replaces it', async () => {
+  test('the gallery picture is decoded to fit 1600, saved at quality 75 and previewed; "Cambiar imagen" replaces it', async () => {
     const user = await open(withContact());
     await pickFromGallery(user);
+    // The original is asked for: a lower picker quality would re-encode the full-size picture first.
+    expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalledWith(expect.objectContaining({ quality: 1 }));
     const manipulate = jest.mocked(ImageManipulator.manipulate);
-    expect(manipulate).toHaveBeenCalledWith('file:///dcim/receipt.jpg');
+    expect(manipulate).toHaveBeenCalledWith('file:///dcim/receipt.jpg', { maxWidth: 1600, maxHeight: 1600 });
     const context = manipulate.mock.results[0].value;
-    expect(context.resize).toHaveBeenCalledWith({ width: 1600 });
     const image = await context.renderAsync.mock.results[0].value;
     expect(image.saveAsync).toHaveBeenCalledWith({ compress: 0.75, format: 'jpeg' });
     expect(screen.getByTestId('proof-preview')).toBeTruthy();
 
     await pickFromGallery(user, { uri: 'file:///dcim/other.jpg', width: 900, height: 1200 });
-    expect(manipulate).toHaveBeenLastCalledWith('file:///dcim/other.jpg');
+    expect(manipulate).toHaveBeenLastCalledWith('file:///dcim/other.jpg', { maxWidth: 1600, maxHeight: 1600 });
     expect(screen.getAllByTestId('proof-preview')).toHaveLength(1);
+  });
+
+  test('while a picture is prepared: the spinner and its text over the box, "Finalizar" off', async () => {
+    const slow = deferred<void>();
+    mockPreparation.set('file:///dcim/receipt.jpg', slow.promise);
+    const user = await open(withContact());
+    await pickFromGallery(user);
+    expect(screen.getByText('Preparando la imagen…')).toBeTruthy();
+    expect(screen.queryByTestId('proof-preview')).toBeNull();
+    expect(button('Finalizar')).toBeDisabled();
+    await act(async () => slow.resolve());
+    expect(screen.queryByText('Preparando la imagen…')).toBeNull();
+    expect(screen.getByTestId('proof-preview')).toBeTruthy();
+    expect(button('Finalizar')).toBeEnabled();
+  });
+
+  test('A chosen (slow), then B (fast), A finishing last: B is shown and sent', async () => {
+    const slowA = deferred<void>();
+    mockPreparation.set('file:///dcim/a.jpg', slowA.promise);
+    const user = await open(withContact());
+    await pickFromGallery(user, { uri: 'file:///dcim/a.jpg', width: 4000, height: 3000 });
+    await pickFromGallery(user, { uri: 'file:///dcim/b.jpg', width: 4000, height: 3000 });
+    await act(async () => slowA.resolve());
+    expect(screen.queryByText('Preparando la imagen…')).toBeNull();
+    expect(screen.getByTestId('proof-preview').props.source).toEqual([expect.objectContaining({ uri: 'file:///cache/scaled-b.jpg' })]);
+    await user.press(button('Finalizar'));
+    expect(api.uploadProof).toHaveBeenCalledTimes(1);
+    expect(api.uploadProof).toHaveBeenCalledWith('tok-1', expect.objectContaining({ uri: 'file:///cache/scaled-b.jpg' }));
   });
 
   test('a cancelled picker keeps the picture chosen before', async () => {
@@ -395,7 +429,7 @@ describe('receipt', () => {
     const user = await open(withContact());
     await pickFromGallery(user);
     await user.press(button('Finalizar'));
-    expect(api.uploadProof).toHaveBeenCalledWith('tok-1', expect.objectContaining({ uri: 'file:///cache/scaled-1.jpg' }));
+    expect(api.uploadProof).toHaveBeenCalledWith('tok-1', expect.objectContaining({ uri: 'file:///cache/scaled-receipt.jpg' }));
     expect(screen.getByText('La imagen es muy grande.')).toBeTruthy();
     expect(title()).toHaveTextContent('Pago');
     expect(screen.getByTestId('proof-preview')).toBeTruthy();
@@ -410,11 +444,101 @@ describe('receipt', () => {
   });
 });
 
+describe('a receipt whose answer went wrong', () => {
+  test('the countdown reaching zero during the upload waits for its answer; a good one ends on "¡Listo!"', async () => {
+    const upload = deferred<KuvelaRequest>();
+    api.uploadProof.mockReturnValueOnce(upload.promise);
+    const user = await open(withContact({ seconds_left: 3 }));
+    await pickFromGallery(user);
+    await user.press(button('Finalizar'));
+    await seconds(5);
+    expect(expiryDialogs()).toHaveLength(0);
+    await act(async () => upload.resolve(withContact({ state: 'submitted', seconds_left: null })));
+    expect(title()).toHaveTextContent('¡Listo!');
+    await seconds(5);
+    expect(expiryDialogs()).toHaveLength(0);
+    expect(routes()).toEqual(['Shell', 'Checkout']);
+  });
+
+  test.each([
+    ['"reservation_not_active" to a retry', notActive(), 600],
+    ['no answer in time, with the time up', new ApiException('network', 'El servidor tardó demasiado. Probá de nuevo.', 0), 2],
+  ])('%s, for a receipt the service has: "¡Listo!"', async (_, failure, left) => {
+    api.uploadProof.mockRejectedValueOnce(failure);
+    api.requestNow.mockResolvedValueOnce(withContact({ state: 'submitted', seconds_left: null }));
+    const upload = deferred<KuvelaRequest>();
+    if (left < 5) api.uploadProof.mockReset().mockReturnValueOnce(upload.promise);
+    const user = await open(withContact({ seconds_left: left }));
+    await pickFromGallery(user);
+    await user.press(button('Finalizar'));
+    if (left < 5) {
+      await seconds(left + 1);
+      await act(async () => upload.reject(failure));
+    }
+    expect(api.requestNow).toHaveBeenCalledWith('tok-1');
+    expect(title()).toHaveTextContent('¡Listo!');
+    expect(expiryDialogs()).toHaveLength(0);
+  });
+
+  test.each([
+    ['says it expired', async () => withContact({ state: 'expired', seconds_left: null })],
+    ['cannot be asked', async () => Promise.reject(new ApiException('network', 'Sin conexión. Revisá tu internet.', 0))],
+  ])('"reservation_not_active" when the service %s: the expiry dialog, and the page closes', async (_, now) => {
+    api.uploadProof.mockRejectedValueOnce(notActive());
+    api.requestNow.mockImplementationOnce(now);
+    const user = await open(withContact());
+    await pickFromGallery(user);
+    await user.press(button('Finalizar'));
+    expect(expiryDialogs()).toHaveLength(1);
+    await user.press(button('Entendido'));
+    expect(routes()).toEqual(['Shell']);
+  });
+
+  test('a network failure with time left is a message, and asks nothing more', async () => {
+    api.uploadProof.mockRejectedValueOnce(new ApiException('network', 'Sin conexión. Revisá tu internet.', 0));
+    const user = await open(withContact());
+    await pickFromGallery(user);
+    await user.press(button('Finalizar'));
+    expect(screen.getByText('Sin conexión. Revisá tu internet.')).toBeTruthy();
+    expect(api.requestNow).not.toHaveBeenCalled();
+    expect(title()).toHaveTextContent('Pago');
+  });
+});
+
+describe('fast taps', () => {
+  test('a second tap 120 ms after "Continuar" does not confirm the contact unseen', async () => {
+    store.lastContact.mockResolvedValueOnce({ name: 'Ana Pérez', phone: '+53 5 123 4567' });
+    const user = await open(requestOf(), raffleOf(), { settled: false });
+    await act(async () => jest.advanceTimersByTime(120));
+    await user.press(button('Confirmar'));
+    expect(api.setContact).not.toHaveBeenCalled();
+    expect(screen.queryByText('Escribí tu nombre')).toBeNull();
+    expect(title()).toHaveTextContent('Tus datos');
+    // A deliberate tap a moment later does.
+    await settle();
+    await user.press(button('Confirmar'));
+    expect(api.setContact).toHaveBeenCalledWith('tok-1', 'Ana Pérez', '+53 5 123 4567');
+  });
+
+  test('a double tap on "Finalizar" leaves the code on screen instead of going to "Mis rifas"', async () => {
+    const user = await open(withContact());
+    await pickFromGallery(user);
+    await user.press(button('Finalizar'));
+    await user.press(button('Ver mis rifas'));
+    expect(routes()).toEqual(['Shell', 'Checkout']);
+    expect(screen.getByText(/^Guardá tu código KV-7K3F9: /)).toBeTruthy();
+    await settle();
+    await user.press(button('Ver mis rifas'));
+    expect(routes()).toEqual(['Shell']);
+  });
+});
+
 describe('done step', () => {
   async function finish() {
     const user = await open(withContact({ seconds_left: 30 }));
     await pickFromGallery(user);
     await user.press(button('Finalizar'));
+    await settle();
     return user;
   }
 

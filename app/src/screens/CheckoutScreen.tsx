@@ -1,11 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import * as Linking from 'expo-linking';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Dialog, HelperText, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ScrollViewInstance } from 'react-native';
+import { HelperText, Portal, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { baloo, nunito } from '../fonts';
@@ -13,24 +12,24 @@ import { useLatest, useMounted } from '../hooks';
 import type { KuvelaRequest, Raffle } from '../models/models';
 import { goToMyRaffles, type RootStackParamList } from '../navigation';
 import { accent, Argb, colors, withOpacity } from '../palette';
-import { ApiException, ApiService, type ProofFile } from '../services/apiService';
+import { ApiException, ApiService } from '../services/apiService';
 import { countdown, money } from '../services/format';
 import { LocalStore } from '../services/localStore';
-import type { AppTheme } from '../theme';
+import { prepareProof, type Proof } from '../services/proofImage';
 import { LoadingView, Mascots, MessageView, showMessage } from '../widgets/common';
+import { Dialog, Modal } from '../widgets/Dialog';
 import { Icon, type IconName } from '../widgets/Icon';
 import { Ticket } from '../widgets/Ticket';
 import { TicketChip } from '../widgets/TicketNumber';
 import { fitSize } from '../widgets/fitText';
-import { FilledButton } from '../widgets/FilledButton';
+import { FilledButton, STEP_SETTLE_MS } from '../widgets/FilledButton';
 import { AppBar, BarAction } from '../widgets/AppBar';
+import { TextField } from '../widgets/TextField';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Checkout'>;
 
 const TICK_MS = 1000;
 const MINUTE_MS = 60_000;
-const PROOF_BOX = 1600;
-const PROOF_QUALITY = 0.75;
 const SUMMARY_STUB = 96;
 const CODE_SPACING = 0.6;
 const PHONE_HINT = '+53 5 123 4567';
@@ -67,17 +66,15 @@ export function isOpenableLink(url: string): boolean {
   return /^https?:\/\/[^\s/?#]+[^\s]*$/i.test(url) || /^whatsapp:[^\s]+$/i.test(url);
 }
 
-/** The resize that makes a w×h picture fit within box×box, keeping its proportions; null when it fits. */
-export function fitWithin(width: number, height: number, box: number): { width: number } | { height: number } | null {
-  if (!(width > box || height > box)) return null;
-  return width >= height ? { width: box } : { height: box };
+/** A receipt the service has: the upload did arrive, whatever became of its answer. */
+export function hasReceipt(request: KuvelaRequest | null): request is KuvelaRequest {
+  return request !== null && (request.state === 'submitted' || request.state === 'confirmed');
 }
 
 // ---- the screen ----
 
 type Overlay = 'cancel' | 'expired' | 'sheet';
 type Source = 'gallery' | 'camera';
-type Proof = ProofFile & { uri: string };
 type Focusable = { focus: () => void };
 
 /** The steps after a reservation: contact, payment receipt, done. */
@@ -96,6 +93,7 @@ export function CheckoutScreen({ navigation, route }: Props) {
   const [phone, setPhone] = useState(firstRequest.phone);
   const [errors, setErrors] = useState<{ name: string | null; phone: string | null }>({ name: null, phone: null });
   const [proof, setProof] = useState<Proof | null>(null);
+  const [preparing, setPreparingState] = useState(false);
   const [overlay, setOverlay] = useState<Overlay | null>(null);
 
   // Timers, listeners and guards read these; a second tap in the same tick must see them.
@@ -106,11 +104,21 @@ export function CheckoutScreen({ navigation, route }: Props) {
     busyRef.current = v;
     setBusyState(v);
   }, []);
+  const preparingRef = useRef(false);
+  const setPreparing = useCallback((v: boolean) => {
+    preparingRef.current = v;
+    setPreparingState(v);
+  }, []);
+  /** Counts the pictures chosen: only the last one's preparation may become the receipt. */
+  const picks = useRef(0);
+  /** A receipt upload is on its way: the countdown waits for its answer. */
+  const uploading = useRef(false);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const expired = useRef<Promise<void> | null>(null);
   const overlayDone = useRef<((answer: string | null) => void) | null>(null);
   const leaving = useRef(false);
   const phoneInput = useRef<Focusable>(null);
+  const scroll = useRef<ScrollViewInstance>(null);
 
   const stopTimer = useCallback(() => {
     if (timer.current !== null) clearInterval(timer.current);
@@ -140,10 +148,11 @@ export function CheckoutScreen({ navigation, route }: Props) {
     stopTimer();
     expired.current = (async () => {
       await openOverlay('expired');
-      if (mounted()) navigation.goBack();
+      // A request that reached "¡Listo!" meanwhile keeps its page: its code is shown there.
+      if (mounted() && stepRef.current !== 2) navigation.goBack();
     })();
     return expired.current;
-  }, [mounted, navigation, openOverlay, stopTimer]);
+  }, [mounted, navigation, openOverlay, stepRef, stopTimer]);
 
   const handleError = useCallback(
     async (error: unknown) => {
@@ -174,7 +183,8 @@ export function CheckoutScreen({ navigation, route }: Props) {
   const tick = useLatest(() => {
     if (!mounted() || stepRef.current === 2) return;
     setTicks((n) => n + 1);
-    if (remainingOf(requestRef.current) <= 0) void showExpired();
+    // A receipt started in time is judged by its answer, not by the clock.
+    if (remainingOf(requestRef.current) <= 0 && !uploading.current) void showExpired();
   });
 
   // First show: the raffle when not given, the contact prefill, the one-second tick.
@@ -281,14 +291,19 @@ export function CheckoutScreen({ navigation, route }: Props) {
       return;
     }
     const asset = picked.canceled ? null : picked.assets?.[0];
-    if (!asset) return; // cancelled: a receipt chosen before stays
+    if (!asset || !mounted()) return; // cancelled: a receipt chosen before stays
+    const pick = ++picks.current;
+    const latest = () => mounted() && pick === picks.current;
+    setPreparing(true);
     try {
-      const file = await scaledProof(asset);
-      if (mounted()) setProof(file);
+      const file = await prepareProof(asset);
+      if (latest()) setProof(file);
     } catch {
-      if (mounted()) showMessage(PICKER_FAILED);
+      if (latest()) showMessage(PICKER_FAILED);
+    } finally {
+      if (latest()) setPreparing(false);
     }
-  }, [mounted, openOverlay]);
+  }, [mounted, openOverlay, setPreparing]);
 
   const openWhatsapp = useCallback(
     async (url: string) => {
@@ -306,23 +321,59 @@ export function CheckoutScreen({ navigation, route }: Props) {
     [mounted],
   );
 
-  const submitProof = useCallback(async () => {
-    if (busyRef.current || !proof) return;
-    setBusy(true);
+  /**
+   * After an upload whose answer says the reservation is over, or that never came: the
+   * receipt may have arrived all the same (a retry of an upload whose answer was lost, or the
+   * time running out during it). Only the service knows; null when it says no or cannot say.
+   */
+  const receiptArrived = useCallback(async (): Promise<KuvelaRequest | null> => {
     try {
-      const answer = await ApiService.instance.uploadProof(requestRef.current.token, proof);
+      const now = await ApiService.instance.requestNow(requestRef.current.token);
+      return hasReceipt(now) ? now : null;
+    } catch {
+      return null;
+    }
+  }, [requestRef]);
+
+  const submitProof = useCallback(async () => {
+    if (busyRef.current || !proof || preparingRef.current) return;
+    setBusy(true);
+    uploading.current = true;
+    try {
+      let answer: KuvelaRequest;
+      try {
+        answer = await ApiService.instance.uploadProof(requestRef.current.token, proof);
+      } catch (e) {
+        const ended = e instanceof ApiException && e.code === 'reservation_not_active';
+        const lost = e instanceof ApiException && e.code === 'network' && remainingOf(requestRef.current) <= 0;
+        const arrived = ended || lost ? await receiptArrived() : null;
+        if (!arrived) throw e;
+        answer = arrived;
+      }
       stopTimer();
       if (mounted()) {
         setRequest(answer);
         setStep(2);
       }
     } catch (e) {
-      // The chosen picture stays, so "Finalizar" can be pressed again.
-      await handleError(e);
+      uploading.current = false;
+      // The chosen picture stays, so "Finalizar" can be pressed again; with the time up, the
+      // expiry dialog says so instead of the failure.
+      if (remainingOf(requestRef.current) <= 0 && !(e instanceof ApiException && e.code === 'reservation_not_active')) await showExpired();
+      else await handleError(e);
     } finally {
+      uploading.current = false;
       if (mounted()) setBusy(false);
     }
-  }, [handleError, mounted, proof, requestRef, setBusy, stopTimer]);
+  }, [handleError, mounted, proof, receiptArrived, requestRef, setBusy, showExpired, stopTimer]);
+
+  // The box that says the picture is being prepared sits at the end of the step: bring it into
+  // view (in the next frame, once it is laid out).
+  useEffect(() => {
+    if (!preparing) return;
+    const frame = requestAnimationFrame(() => scroll.current?.scrollToEnd({ animated: true }));
+    return () => cancelAnimationFrame(frame);
+  }, [preparing]);
 
   const retryRaffle = useCallback(() => void loadRaffle(), [loadRaffle]);
   const remaining = remainingOf(request);
@@ -349,6 +400,7 @@ export function CheckoutScreen({ navigation, route }: Props) {
         onRetry={retryRaffle}
         onWhatsapp={(url) => void openWhatsapp(url)}
         proof={proof}
+        preparing={preparing}
         busy={busy}
         onPick={() => void pickProof()}
       />
@@ -357,13 +409,21 @@ export function CheckoutScreen({ navigation, route }: Props) {
     body = <DoneStep code={request.code} />;
   }
 
+  // Each step's button is a new one (its own key), deaf for a moment after the step appears.
   const button =
     step === 0 ? (
-      <FilledButton label="Confirmar" busy={busy} onPress={() => void submitContact()} />
+      <FilledButton key="contact" label="Confirmar" busy={busy} onPress={() => void submitContact()} settleMs={STEP_SETTLE_MS} />
     ) : step === 1 ? (
-      <FilledButton label="Finalizar" busy={busy} disabled={!proof} onPress={() => void submitProof()} />
+      <FilledButton
+        key="payment"
+        label="Finalizar"
+        busy={busy}
+        disabled={!proof || preparing}
+        onPress={() => void submitProof()}
+        settleMs={STEP_SETTLE_MS}
+      />
     ) : (
-      <FilledButton label="Ver mis rifas" onPress={leaveToMyRaffles} />
+      <FilledButton key="done" label="Ver mis rifas" onPress={leaveToMyRaffles} settleMs={STEP_SETTLE_MS} />
     );
 
   return (
@@ -371,7 +431,7 @@ export function CheckoutScreen({ navigation, route }: Props) {
       <CheckoutBar step={step} busy={busy} onBack={navigation.goBack} onCancel={() => void cancel()} />
       {step < 2 ? <TimerBanner remaining={remaining} /> : null}
       <StepsIndicator step={step} />
-      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
+      <ScrollView ref={scroll} style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
         <SummaryTicket request={request} />
         {body}
       </ScrollView>
@@ -418,29 +478,6 @@ export function CheckoutScreen({ navigation, route }: Props) {
       </Portal>
     </View>
   );
-}
-
-/** The picked picture scaled to fit 1600×1600 and saved as JPEG at quality 75; on the web with its bytes. */
-async function scaledProof(asset: ImagePicker.ImagePickerAsset): Promise<Proof> {
-  const context = ImageManipulator.manipulate(asset.uri);
-  let saved: { uri: string };
-  try {
-    const resize = fitWithin(asset.width, asset.height, PROOF_BOX);
-    if (resize) context.resize(resize);
-    const image = await context.renderAsync();
-    try {
-      saved = await image.saveAsync({ compress: PROOF_QUALITY, format: SaveFormat.JPEG });
-    } finally {
-      image.release(); // the decoded bitmap; the saved file stays
-    }
-  } finally {
-    context.release();
-  }
-  if (Platform.OS === 'web') {
-    const blob = await (await fetch(saved.uri)).blob();
-    return { uri: saved.uri, name: 'comprobante.jpg', blob };
-  }
-  return { uri: saved.uri, name: saved.uri.split('/').pop() || 'comprobante.jpg' };
 }
 
 // ---- private pieces ----
@@ -550,18 +587,11 @@ type ContactStepProps = {
 };
 
 function ContactStep({ name, phone, errors, onName, onPhone, onNext, onDone, phoneRef }: ContactStepProps) {
-  const theme = useTheme<AppTheme>();
-  const look = theme.kuvela.textField;
-  const field = {
-    mode: 'outlined' as const,
-    style: [styles.field, { backgroundColor: look.fill }],
-    outlineStyle: { borderRadius: look.radius, borderColor: look.border },
-    activeOutlineColor: look.focusedBorder,
-  };
+  const field = { style: styles.field };
   return (
     <View style={styles.stepBody}>
       <Text style={styles.heading}>¿A nombre de quién van los números?</Text>
-      <TextInput
+      <TextField
         {...field}
         label="Nombre y apellido"
         accessibilityLabel="Nombre y apellido"
@@ -573,12 +603,12 @@ function ContactStep({ name, phone, errors, onName, onPhone, onNext, onDone, pho
         submitBehavior="submit"
         onSubmitEditing={onNext}
         error={!!errors.name}
-        left={<TextInput.Icon icon="person-outline-rounded" color={colors.muted} />}
+        left={<TextInput.Icon icon="person-outline-rounded" color={colors.muted} aria-hidden focusable={false} />}
       />
       <HelperText type="error" visible={!!errors.name} style={styles.helper}>
         {errors.name ?? ''}
       </HelperText>
-      <TextInput
+      <TextField
         {...field}
         ref={phoneRef as never}
         label="Teléfono móvil"
@@ -591,7 +621,7 @@ function ContactStep({ name, phone, errors, onName, onPhone, onNext, onDone, pho
         returnKeyType="done"
         onSubmitEditing={onDone}
         error={!!errors.phone}
-        left={<TextInput.Icon icon="phone-android-outline-rounded" color={colors.muted} />}
+        left={<TextInput.Icon icon="phone-android-outline-rounded" color={colors.muted} aria-hidden focusable={false} />}
       />
       <HelperText type="error" visible={!!errors.phone} style={styles.helper}>
         {errors.phone ?? ''}
@@ -609,11 +639,12 @@ type PaymentStepProps = {
   onRetry: () => void;
   onWhatsapp: (url: string) => void;
   proof: Proof | null;
+  preparing: boolean;
   busy: boolean;
   onPick: () => void;
 };
 
-function PaymentStep({ raffle, raffleError, onRetry, onWhatsapp, proof, busy, onPick }: PaymentStepProps) {
+function PaymentStep({ raffle, raffleError, onRetry, onWhatsapp, proof, preparing, busy, onPick }: PaymentStepProps) {
   let box: React.ReactNode;
   if (!raffle) {
     box = raffleError ? MessageView.error(raffleError.value, onRetry) : <LoadingView />;
@@ -643,9 +674,19 @@ function PaymentStep({ raffle, raffleError, onRetry, onWhatsapp, proof, busy, on
     <View style={styles.stepBody}>
       <View style={styles.payBox}>{box}</View>
       <Text style={[styles.heading, styles.proofHeading]}>Subí el comprobante de la transferencia</Text>
-      {proof ? (
+      {proof || preparing ? (
         <>
-          <Image source={{ uri: proof.uri }} contentFit="cover" style={styles.preview} accessibilityLabel="Comprobante elegido" testID="proof-preview" />
+          <View style={styles.preview}>
+            {proof ? (
+              <Image source={{ uri: proof.uri }} contentFit="cover" style={StyleSheet.absoluteFill} accessibilityLabel="Comprobante elegido" testID="proof-preview" />
+            ) : null}
+            {preparing ? (
+              <View style={styles.preparing} accessible accessibilityLiveRegion="polite" accessibilityLabel="Preparando la imagen…">
+                <ActivityIndicator color={colors.brandBlue} size={32} />
+                <Text style={styles.preparingText}>Preparando la imagen…</Text>
+              </View>
+            ) : null}
+          </View>
           <Pressable
             onPress={onPick}
             disabled={busy}
@@ -755,6 +796,14 @@ const styles = StyleSheet.create({
   },
   uploadLabel: { ...baloo(800), fontSize: 16, color: colors.brandBlue },
   preview: { height: 260, width: '100%', borderRadius: 16, overflow: 'hidden', backgroundColor: colors.fieldBorder },
+  preparing: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    backgroundColor: withOpacity(Argb.white, 75),
+  },
+  preparingText: { ...nunito(800), fontSize: 15, color: colors.ink },
   changeButton: { flexDirection: 'row', alignItems: 'center', alignSelf: 'center', gap: 6, paddingHorizontal: 14, paddingVertical: 10, marginTop: 6 },
   changeLabel: { ...nunito(800), fontSize: 15, color: colors.brandBlue },
   off: { opacity: 0.45 },

@@ -11,7 +11,7 @@ import { navigationRef, shellState, type RootStackParamList } from '../navigatio
 import { accent, colors } from '../palette';
 import { ApiException, ApiService, type Fetched } from '../services/apiService';
 import { buildAppTheme } from '../theme';
-import { HomeScreen } from './HomeScreen';
+import { homeCardLayout, HomeScreen } from './HomeScreen';
 
 // ---- fixtures ----
 
@@ -288,6 +288,30 @@ describe('RaffleCard', () => {
   ])('sale-end line: $name', async ({ extra, text, color }) => {
     await showCard(extra);
     expect(screen.getByText(text)).toHaveStyle({ color });
+  });
+
+  // A narrow card wraps its lines; each may break only between the phrases given here.
+  test.each([
+    { name: 'the urgent sale line', extra: { sale_end_date: '2025-03-10T15:20:00', sale_seconds_left: 3 * 3600 + 20 * 60 }, find: /^¡Cierra/, groups: ['¡Cierra en', '3 h 20 min!'] },
+    { name: 'the sale date', extra: { sale_end_date: '2025-03-12T12:00:00', sale_seconds_left: 2 * 86400 }, find: /^Cierra:/, groups: ['Cierra:', '12/03/2025 · 12:00'] },
+    { name: 'the draw date', extra: { draw_date: '2025-03-20T20:05:00' }, find: /^20\/03/, groups: ['20/03/2025 · 20:05'] },
+    { name: 'the sold line', extra: {}, find: /vendido/, groups: ['60% vendido ·', 'quedan 40'] },
+  ])('$name breaks only between whole phrases', async ({ extra, find, groups }) => {
+    await showCard(extra);
+    const text = screen.getByText(find).props.children as string;
+    expect(text.split(' ').map((g) => g.replace(/\u00a0/g, ' '))).toEqual(groups);
+  });
+
+  test.each([
+    { width: 412, margin: 12, picture: 104 },
+    { width: 360, margin: 12, picture: 104 },
+    { width: 340, margin: 8, picture: 92 },
+    { width: 320, margin: 8, picture: 72 },
+    { width: 280, margin: 8, picture: 64 },
+  ])('at $width wide the picture is $picture: it gives way only where the texts would lack room', ({ width, margin, picture }) => {
+    expect(homeCardLayout(width)).toEqual({ margin, pictureWidth: picture });
+    // What is left beside the picture still holds a date and its time on one line (122), down to the smallest picture.
+    if (picture > 64) expect(width - 2 * margin - 92 - picture - 18).toBeGreaterThanOrEqual(122);
   });
 
   test('no sale end date: no sale line; no draw date: "Fecha a confirmar"; short description when set', async () => {

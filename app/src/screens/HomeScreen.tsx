@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Text as PaperText } from 'react-native-paper';
 
 import { baloo, nunito } from '../fonts';
@@ -12,11 +12,29 @@ import { drawDateShort, money, timeLeftLabel } from '../services/format';
 import { LoadingView, MessageView, NetImage, OfflineBanner } from '../widgets/common';
 import { Icon } from '../widgets/Icon';
 import { KuvelaHeader, WelcomeRow } from '../widgets/KuvelaHeader';
+import { RefreshControl } from '../widgets/RefreshControl';
 import { Ticket } from '../widgets/Ticket';
+import { breakBetween, keepTogether } from '../widgets/textWrap';
 
 const MINUTE_MS = 60_000;
 const HOME_TAB = 0;
 const STUB_WIDTH = 92;
+const PICTURE_WIDTH = 104;
+const MIN_PICTURE_WIDTH = 64;
+// Room for the widest line that must stay whole, a date with its time beside its icon.
+const MIN_TEXT_WIDTH = 122;
+const TEXT_PADDING = { left: 10, right: 8 };
+
+/**
+ * How a card fits the screen's width: the picture keeps its 104 while the texts beside it have
+ * room for a date and time on one line, and gives way on narrower screens.
+ */
+export function homeCardLayout(screenWidth: number): { margin: number; pictureWidth: number } {
+  const margin = screenWidth < 360 ? 8 : 12;
+  const main = screenWidth - 2 * margin - STUB_WIDTH;
+  const room = main - TEXT_PADDING.left - TEXT_PADDING.right - MIN_TEXT_WIDTH;
+  return { margin, pictureWidth: Math.max(MIN_PICTURE_WIDTH, Math.min(PICTURE_WIDTH, Math.floor(room))) };
+}
 
 /** Rounds to the nearest whole number, halves away from zero. */
 function roundPercent(value: number): number {
@@ -27,7 +45,8 @@ const fetchRaffles = () => ApiService.instance.raffles();
 
 /** The first tab, "Rifas": the raffles whose sale is open. */
 export function HomeScreen() {
-  const { list: raffles, cachedAt, error, refreshing, reload, onRefresh, retry } = useListLoad(fetchRaffles);
+  const { list: raffles, cachedAt, maintenance, error, refreshing, reload, onRefresh, retry } = useListLoad(fetchRaffles);
+  const layout = homeCardLayout(useWindowDimensions().width);
 
   // Creation, the tab's refresh counter and the minute timer (only in view).
   useEffect(() => {
@@ -76,7 +95,7 @@ export function HomeScreen() {
           Rifas abiertas
         </PaperText>
       </View>
-      {cachedAt ? <OfflineBanner cachedAt={cachedAt} onRetry={retry} /> : null}
+      {cachedAt ? <OfflineBanner cachedAt={cachedAt} maintenance={maintenance} onRetry={retry} /> : null}
     </View>
   );
 
@@ -100,8 +119,8 @@ export function HomeScreen() {
       data={raffles ?? []}
       keyExtractor={(r) => String(r.id)}
       renderItem={({ item, index }) => (
-        <View style={styles.cardSlot}>
-          <RaffleCard raffle={item} accentColor={accentValue(index)} onTap={() => void open(item)} />
+        <View style={{ paddingHorizontal: layout.margin }}>
+          <RaffleCard raffle={item} accentColor={accentValue(index)} pictureWidth={layout.pictureWidth} onTap={() => void open(item)} />
         </View>
       )}
       ItemSeparatorComponent={CardGap}
@@ -125,10 +144,12 @@ type RaffleCardProps = {
   onTap: () => void;
   /** 0xAARRGGBB, one of the accent palette by the card's position. */
   accentColor: number;
+  /** 104 where the screen has room (`homeCardLayout`). */
+  pictureWidth?: number;
 };
 
 /** A raffle of the home list, drawn as a ticket with the price on its stub. */
-export function RaffleCard({ raffle: r, onTap, accentColor }: RaffleCardProps) {
+export function RaffleCard({ raffle: r, onTap, accentColor, pictureWidth = PICTURE_WIDTH }: RaffleCardProps) {
   const tint = argb(accentColor);
   const percent = roundPercent(r.takenPercent);
   const price = money(r.currencySymbol, r.price);
@@ -158,7 +179,7 @@ export function RaffleCard({ raffle: r, onTap, accentColor }: RaffleCardProps) {
       }
     >
       <View style={styles.cardMain}>
-        <View style={styles.cardImage}>
+        <View style={[styles.cardImage, { width: pictureWidth }]}>
           <NetImage url={r.imageUrl} fit="cover" />
         </View>
         <View style={styles.cardTexts}>
@@ -177,13 +198,13 @@ export function RaffleCard({ raffle: r, onTap, accentColor }: RaffleCardProps) {
           ) : null}
           <View style={styles.line}>
             <Icon name="event-rounded" size={14} color={colors.muted} />
-            <Text style={styles.lineText}>{drawDateShort(r.drawDate)}</Text>
+            <Text style={styles.lineText}>{keepTogether(drawDateShort(r.drawDate))}</Text>
           </View>
           {r.saleEndDate ? <SaleEndLine raffle={r} /> : null}
           <View style={[styles.bar, { backgroundColor: withOpacity(accentColor, 15) }]}>
             <View style={[styles.barFill, { backgroundColor: tint, width: `${fill * 100}%` }]} testID="sold-bar-fill" />
           </View>
-          <Text style={styles.sold}>{`${percent}% vendido · quedan ${r.available}`}</Text>
+          <Text style={styles.sold}>{breakBetween(`${percent}% vendido ·`, `quedan ${r.available}`)}</Text>
         </View>
       </View>
     </Ticket>
@@ -202,7 +223,8 @@ function SaleEndLine({ raffle }: { raffle: Raffle }) {
   const left = raffle.saleTimeLeft;
   const urgent = left !== null && Math.trunc(left / 3_600_000) < 24;
   const color = urgent ? colors.orange : colors.muted;
-  const text = urgent ? `¡Cierra en ${timeLeftLabel(left)}!` : `Cierra: ${drawDateShort(raffle.saleEndDate)}`;
+  // On a narrow card the line wraps after "en" or after "Cierra:", never inside the time.
+  const text = urgent ? breakBetween('¡Cierra en', `${timeLeftLabel(left)}!`) : breakBetween('Cierra:', drawDateShort(raffle.saleEndDate));
   return (
     <View style={styles.line} testID="sale-end-line">
       <Icon name="hourglass-bottom-rounded" size={14} color={color} />
@@ -216,11 +238,10 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingBottom: 24 },
   sectionTitle: { flexDirection: 'row', alignItems: 'center', gap: 6, marginHorizontal: 16, marginTop: 14, marginBottom: 4 },
   sectionText: { color: colors.ink },
-  cardSlot: { paddingHorizontal: 12 },
   gap: { height: 12 },
   cardMain: { flexDirection: 'row', flex: 1, minHeight: 148 },
-  cardImage: { width: 104, alignSelf: 'stretch', overflow: 'hidden', borderTopLeftRadius: 14, borderBottomLeftRadius: 14 },
-  cardTexts: { flex: 1, paddingHorizontal: 10, paddingVertical: 10, gap: 3 },
+  cardImage: { alignSelf: 'stretch', overflow: 'hidden', borderTopLeftRadius: 14, borderBottomLeftRadius: 14 },
+  cardTexts: { flex: 1, paddingLeft: TEXT_PADDING.left, paddingRight: TEXT_PADDING.right, paddingVertical: 10, gap: 3 },
   hotTag: { alignSelf: 'flex-start', backgroundColor: colors.gold, borderRadius: 8, paddingHorizontal: 5, paddingVertical: 2 },
   hotText: { ...nunito(900), fontSize: 10, color: colors.darkRed },
   cardName: { ...baloo(700), fontSize: 17, lineHeight: 20, color: colors.ink },

@@ -141,14 +141,41 @@ describe('token pruning', () => {
     expect(screen.getByText('Sin conexión · mostrando datos de las 09:05')).toBeTruthy();
   });
 
-  test('a token stored while the load is on its way survives it', async () => {
+  test('a token stored while the load is on its way survives it, and its request is listed', async () => {
     await storeTokens('a', 'b');
     const answer = deferred<Fetched<KuvelaRequest[]>>();
-    api.myRequests.mockReturnValueOnce(answer.promise);
+    api.myRequests.mockReturnValueOnce(answer.promise).mockResolvedValueOnce(live([requestOf('new'), requestOf('a')]));
     await show();
     await store.addToken('new');
     await act(async () => answer.resolve(live([requestOf('a')])));
     expect(await store.tokens()).toEqual(['new', 'a']);
+    expect(api.myRequests).toHaveBeenLastCalledWith(['new', 'a']);
+    expect(stubCodes()).toEqual(['KV-NEW', 'KV-A']);
+  });
+
+  test('an answer without the list is "No pudimos cargar", and no token is forgotten', async () => {
+    await storeTokens('a', 'b');
+    api.myRequests.mockRejectedValueOnce(new TypeError('the answer has no "requests" list'));
+    await show();
+    expect(screen.getByText('No pudimos cargar')).toBeTruthy();
+    expect(await store.tokens()).toEqual(['a', 'b']);
+  });
+
+  test('from the 201st request on: the newest 200 are sent, the older ones kept', async () => {
+    const tokens = Array.from({ length: 201 }, (_, i) => `t${201 - i}`); // newest first: t201 … t1
+    await storeTokens(...tokens);
+    // The service leaves out requests that ended long ago: t150 among those sent.
+    api.myRequests.mockImplementation(async (sent: string[]) => live(sent.filter((t) => t !== 't150').map((t) => requestOf(t))));
+    await show();
+    expect(api.myRequests).toHaveBeenCalledTimes(1);
+    expect(api.myRequests.mock.calls[0][0]).toEqual(tokens.slice(0, 200));
+    const kept = await store.tokens();
+    expect(kept).toHaveLength(200);
+    expect(kept).not.toContain('t150');
+    expect(kept.at(-1)).toBe('t1'); // never sent, so never forgotten
+    // The next load's window reaches it.
+    await act(async () => shellState.myRafflesRefresh.bump());
+    expect(api.myRequests.mock.calls[1][0]).toContain('t1');
   });
 });
 
@@ -270,6 +297,17 @@ describe('request card', () => {
     await act(async () => closed.resolve());
     expect(api.myRequests).toHaveBeenCalledTimes(2);
   });
+
+  test('a double tap on a reserved card opens one checkout', async () => {
+    await storeTokens('a');
+    api.myRequests.mockResolvedValue(live([requestOf('a', { state: 'reserved', seconds_left: 600 })]));
+    jest.mocked(pushAndWait).mockReturnValue(new Promise(() => undefined));
+    const user = await show();
+    const card = button('Moto eléctrica, En revisión, KV-A');
+    await user.press(card);
+    await user.press(card);
+    expect(pushAndWait).toHaveBeenCalledTimes(1);
+  });
 });
 
 // ---- recovery ----
@@ -330,6 +368,24 @@ describe('recovery', () => {
     expect(await store.tokens()).toEqual(after);
     expect(api.myRequests).toHaveBeenLastCalledWith(after);
     expect(stubCodes()).toContain('KV-X');
+  });
+
+  test('a recovery that ends while a load is running is listed', async () => {
+    await storeTokens('old');
+    api.myRequests.mockImplementation(async (tokens: string[]) => live(tokens.map((t) => requestOf(t))));
+    const user = await openDialog();
+    const running = deferred<Fetched<KuvelaRequest[]>>();
+    api.myRequests.mockReturnValueOnce(running.promise);
+    await act(async () => shellState.myRafflesRefresh.bump());
+    api.recover.mockResolvedValueOnce(requestOf('x'));
+    await user.type(screen.getByLabelText('Teléfono'), '+53 5 123 4567');
+    await user.type(screen.getByLabelText('Código'), 'KV-X');
+    await user.press(submit());
+    expect(screen.getByText('Recuperamos tu solicitud KV-X')).toBeTruthy();
+    await act(async () => running.resolve(live([requestOf('old')])));
+    expect(stubCodes()).toContain('KV-X');
+    expect(await store.tokens()).toEqual(['x', 'old']);
+    await seconds(10); // the message goes
   });
 
   test('an answer arriving after "Cerrar" is dropped', async () => {

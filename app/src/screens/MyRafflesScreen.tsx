@@ -1,22 +1,26 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Dialog, Portal, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Portal, useTheme } from 'react-native-paper';
 
 import { baloo, nunito } from '../fonts';
 import { useLatest, useListLoad, useMounted, useOnForeground } from '../hooks';
 import type { KuvelaRequest } from '../models/models';
 import { pushAndWait, shellState } from '../navigation';
 import { Argb, colors, withOpacity } from '../palette';
-import { ApiException, ApiService, type Fetched } from '../services/apiService';
+import { ApiException, ApiService, MAX_TOKENS_PER_LOAD, type Fetched } from '../services/apiService';
 import { countdown, drawDateShort, money } from '../services/format';
 import { LocalStore } from '../services/localStore';
 import type { AppTheme } from '../theme';
 import { LoadingView, MessageView, NetImage, OfflineBanner, showMessage, StateBadge } from '../widgets/common';
+import { Dialog } from '../widgets/Dialog';
 import { Icon, type IconName } from '../widgets/Icon';
+import { RefreshControl } from '../widgets/RefreshControl';
 import { Ticket } from '../widgets/Ticket';
 import { TicketChip } from '../widgets/TicketNumber';
 import { fitSize } from '../widgets/fitText';
 import { AppBar, BarAction } from '../widgets/AppBar';
+import { TextField } from '../widgets/TextField';
+import { breakBetween } from '../widgets/textWrap';
 
 const MY_TAB = 1;
 const REFRESH_MS = 30_000;
@@ -38,29 +42,37 @@ export function byUrgency(a: KuvelaRequest, b: KuvelaRequest): number {
 }
 
 /**
- * One load: the stored tokens to the sorted list. After a live answer the tokens this load
- * sent and the answer left out are forgotten; a token stored meanwhile was not sent, so it
- * stays. An offline copy prunes nothing.
+ * One load: the newest stored tokens (at most what the service takes in one call) to the
+ * sorted list. After a live answer the tokens this load sent and the answer left out are
+ * forgotten; older tokens beyond the window, and any stored meanwhile, were not sent, so they
+ * stay. An offline copy prunes nothing. A token stored while the answer was on its way (a
+ * recovery, a reservation) gets one more round, so its request is listed.
  */
 async function fetchRequests(): Promise<Fetched<KuvelaRequest[]>> {
   const store = LocalStore.instance;
-  const sent = await store.tokens();
-  const answer = await ApiService.instance.myRequests(sent);
-  const list = [...answer.value];
-  if (answer.cachedAt === null) {
-    const returned = new Set(list.map((r) => r.token));
-    const gone = sent.filter((t) => !returned.has(t));
-    if (gone.length > 0) await store.forget(gone);
+  for (let round = 1; ; round++) {
+    const stored = await store.tokens();
+    const sent = stored.slice(0, MAX_TOKENS_PER_LOAD);
+    const answer = await ApiService.instance.myRequests(sent);
+    const list = [...answer.value];
+    if (answer.cachedAt === null) {
+      const returned = new Set(list.map((r) => r.token));
+      const gone = sent.filter((t) => !returned.has(t));
+      if (gone.length > 0) await store.forget(gone);
+    }
+    const known = new Set(stored);
+    const added = (await store.tokens()).some((t) => !known.has(t));
+    if (added && round < 3) continue;
+    list.sort(byUrgency);
+    return { value: list, cachedAt: answer.cachedAt };
   }
-  list.sort(byUrgency);
-  return { value: list, cachedAt: answer.cachedAt };
 }
 
 // ---- the screen ----
 
 /** The second tab, "Mis rifas": this phone's requests as the service reports them now. */
 export function MyRafflesScreen() {
-  const { list: requests, cachedAt, error, refreshing, reload, onRefresh, retry, mounted } = useListLoad(fetchRequests);
+  const { list: requests, cachedAt, maintenance, error, refreshing, reload, onRefresh, retry, mounted } = useListLoad(fetchRequests);
   const [recovering, setRecovering] = useState(false);
   const requestsRef = useLatest(requests);
   const recoverDone = useRef<((r: KuvelaRequest | null) => void) | null>(null);
@@ -86,10 +98,17 @@ export function MyRafflesScreen() {
   });
 
 
+  // One checkout at a time: a second tap while the first is opening must not push another.
+  const checkoutOpen = useRef(false);
   const open = useCallback(
     async (request: KuvelaRequest) => {
-      if (!request.isReserved) return;
-      await pushAndWait('Checkout', { raffle: null, request });
+      if (!request.isReserved || checkoutOpen.current) return;
+      checkoutOpen.current = true;
+      try {
+        await pushAndWait('Checkout', { raffle: null, request });
+      } finally {
+        checkoutOpen.current = false;
+      }
       void reload();
     },
     [reload],
@@ -132,7 +151,7 @@ export function MyRafflesScreen() {
       />
     );
   }
-  const banner = cachedAt && requests && requests.length > 0 ? <OfflineBanner cachedAt={cachedAt} onRetry={retry} /> : null;
+  const banner = cachedAt && requests && requests.length > 0 ? <OfflineBanner cachedAt={cachedAt} maintenance={maintenance} onRetry={retry} /> : null;
 
   return (
     <View style={styles.page}>
@@ -251,7 +270,7 @@ function RequestCard({ request: r, onTap }: { request: KuvelaRequest; onTap: () 
         </View>
         <View style={styles.drawRow}>
           <Icon name="calendar-month-outline-rounded" size={15} color={colors.brandBlue} />
-          <Text style={styles.drawText}>{`Sorteo: ${drawDateShort(r.raffle.drawDate)}`}</Text>
+          <Text style={styles.drawText}>{breakBetween('Sorteo:', drawDateShort(r.raffle.drawDate))}</Text>
         </View>
         <View style={styles.chips}>
           {r.numbers.map((n) => {
@@ -337,8 +356,7 @@ function RecoverDialog({ onClose }: { onClose: (request: KuvelaRequest | null) =
             <Text style={styles.dialogText}>
               Usá el teléfono con el que participaste y el código de tu solicitud (te lo mostramos al terminar y te lo pasamos por WhatsApp).
             </Text>
-            <TextInput
-              mode="flat"
+            <TextField
               label="Teléfono"
               accessibilityLabel="Teléfono"
               placeholder={PHONE_HINT}
@@ -346,10 +364,8 @@ function RecoverDialog({ onClose }: { onClose: (request: KuvelaRequest | null) =
               onChangeText={setPhone}
               keyboardType="phone-pad"
               style={styles.dialogField}
-              activeUnderlineColor={colors.brandBlue}
             />
-            <TextInput
-              mode="flat"
+            <TextField
               label="Código"
               accessibilityLabel="Código"
               placeholder="KV-7K3F9"
@@ -358,7 +374,6 @@ function RecoverDialog({ onClose }: { onClose: (request: KuvelaRequest | null) =
               autoCapitalize="characters"
               autoCorrect={false}
               style={styles.dialogField}
-              activeUnderlineColor={colors.brandBlue}
             />
             {error ? <Text style={styles.dialogError}>{error}</Text> : null}
           </ScrollView>
@@ -387,7 +402,7 @@ function RecoverButton({ busy, onPress }: { busy: boolean; onPress: () => void }
       style={[styles.recoverButton, { borderRadius: look.radius, backgroundColor: look.background }]}
     >
       {busy ? (
-        <ActivityIndicator color={look.label} size={18} style={styles.smallSpinner} testID="recover-spinner" />
+        <ActivityIndicator color={look.label} size={18} style={styles.smallSpinner} accessibilityLabel="Cargando" testID="recover-spinner" />
       ) : (
         <Text style={[styles.recoverLabel, { color: look.label }]}>Recuperar</Text>
       )}
@@ -421,7 +436,7 @@ const styles = StyleSheet.create({
   dialogScroll: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
   dialogContent: { paddingHorizontal: 24, paddingBottom: 8, gap: 12 },
   dialogText: { ...nunito(500), fontSize: 14, lineHeight: 20, color: colors.ink },
-  dialogField: { backgroundColor: colors.cream, ...nunito(600), fontSize: 16 },
+  dialogField: { ...nunito(600), fontSize: 16 },
   dialogError: { ...nunito(700), fontSize: 13, color: colors.brandRed },
   textButton: { paddingHorizontal: 12, paddingVertical: 10 },
   textButtonLabel: { ...nunito(800), fontSize: 15, color: colors.brandBlue },

@@ -147,6 +147,16 @@ beforeAll(() => {
 });
 
 type FakeApi = { numbers: jest.Mock; reserve: jest.Mock };
+type Keep = ((token: string) => Promise<unknown>) | undefined;
+
+/** The service granting a request: the token goes to the caller's keeper first, as the client does. */
+function grant(answer: KuvelaRequest | Promise<KuvelaRequest>) {
+  return async (_id: number, _device: string, _numbers: string[], keep: Keep) => {
+    const request = await answer;
+    await keep?.(request.token);
+    return request;
+  };
+}
 let api: FakeApi;
 let store: { deviceId: jest.Mock; addToken: jest.Mock; tokens: string[] };
 
@@ -207,6 +217,24 @@ describe('layout', () => {
     expect(screen.getByText('001–100')).toBeTruthy();
     expect(cell('201')).toBeTruthy();
     expect(queryCell('001')).toBeNull();
+  });
+
+  test.each([
+    { width: 360, home: 'legend' },
+    { width: 480, home: 'search-row' },
+  ])('at $width wide "Disponibles" stands in the $home (the field keeps room for its whole hint)', async ({ width, home }) => {
+    Dimensions.set({ window: { width, height: 780, scale: 2, fontScale: 1 }, screen: { width, height: 780, scale: 2, fontScale: 1 } });
+    try {
+      const user = await open();
+      for (const id of ['legend', 'search-row']) {
+        expect(within(screen.getByTestId(id)).queryByRole('button', { name: 'Disponibles' }) !== null).toBe(id === home);
+      }
+      // Wherever it stands, it filters.
+      await user.press(screen.getByRole('button', { name: 'Disponibles' }));
+      expect(screen.getByRole('button', { name: 'Disponibles' })).not.toBeSelected();
+    } finally {
+      Dimensions.set({ window: { width: 360, height: 780, scale: 2, fontScale: 1 }, screen: { width: 360, height: 780, scale: 2, fontScale: 1 } });
+    }
   });
 
   test('the search takes digits only, at most `digits` of them', async () => {
@@ -369,7 +397,7 @@ describe('polling', () => {
     await act(async () => jest.advanceTimersByTime(60_000));
     expect(api.numbers).toHaveBeenCalledTimes(1);
     expect(screen.getAllByText('Venta cerrada')).toHaveLength(1);
-    await user.press(screen.getByLabelText('Close modal'));
+    await user.press(screen.getByLabelText('Cerrar el diálogo'));
     expect(screen.getByText('Venta cerrada')).toBeTruthy();
     expect(routes()).toEqual(['Shell', 'NumberPicker']);
     await user.press(screen.getByRole('button', { name: 'Entendido' }));
@@ -383,7 +411,7 @@ describe('reserve', () => {
     const user = await open();
     await user.press(cell('018'));
     await user.press(cell('004'));
-    api.reserve.mockImplementation(async () => requestOf('tok-1', ['004', '018']));
+    api.reserve.mockImplementation(grant(requestOf('tok-1', ['004', '018'])));
     const stored = deferred<boolean>();
     store.addToken.mockImplementationOnce(async (t: string) => {
       store.tokens.unshift(t);
@@ -391,7 +419,7 @@ describe('reserve', () => {
     });
     await user.press(screen.getByRole('button', { name: 'Continuar' }));
     await act(async () => {});
-    expect(api.reserve).toHaveBeenCalledWith(7, 'device-1', ['004', '018']);
+    expect(api.reserve).toHaveBeenCalledWith(7, 'device-1', ['004', '018'], expect.any(Function));
     expect(store.tokens).toEqual(['tok-1']);
     // Nothing opens until the token is safely stored.
     expect(routes()).toEqual(['Shell', 'NumberPicker']);
@@ -420,7 +448,7 @@ describe('reserve', () => {
     expect(screen.queryByText(/^Se ocupó/)).toBeNull();
 
     // A tap outside closes this one.
-    await user.press(screen.getByLabelText('Close modal'));
+    await user.press(screen.getByLabelText('Cerrar el diálogo'));
     await act(async () => jest.advanceTimersByTime(1000));
     expect(screen.getByRole('button', { name: 'Continuar' })).toBeEnabled();
     expect(routes()).toEqual(['Shell', 'NumberPicker']);
@@ -450,11 +478,43 @@ describe('reserve', () => {
     expect(screen.getByRole('button', { name: 'Continuar' })).toBeEnabled();
   });
 
+  test.each([
+    ['the device id cannot be read', () => store.deviceId.mockRejectedValueOnce(new Error('storage'))],
+    [
+      'a granted answer that does not decode',
+      () =>
+        api.reserve.mockImplementationOnce(async (_i: number, _d: string, _n: string[], keep: Keep) => {
+          await keep?.('tok-odd');
+          throw new TypeError('"id" must be an integer');
+        }),
+    ],
+  ])('%s: "No pudimos reservar. Probá de nuevo.", a granted token kept', async (_, fail) => {
+    const user = await open();
+    await user.press(cell('001'));
+    fail();
+    await user.press(screen.getByRole('button', { name: 'Continuar' }));
+    await act(async () => {});
+    expect(screen.getByText('No pudimos reservar. Probá de nuevo.')).toBeTruthy();
+    expect(routes()).toEqual(['Shell', 'NumberPicker']);
+    expect(screen.getByRole('button', { name: 'Continuar' })).toBeEnabled();
+    expect(store.tokens).toEqual(api.reserve.mock.calls.length ? ['tok-odd'] : []);
+  });
+
+  test('a token write that fails still opens the checkout: the request is made and held', async () => {
+    const user = await open();
+    await user.press(cell('001'));
+    api.reserve.mockImplementation(grant(requestOf('tok-1', ['001'])));
+    store.addToken.mockRejectedValueOnce(new Error('disco lleno'));
+    await user.press(screen.getByRole('button', { name: 'Continuar' }));
+    await act(async () => {});
+    expect(routes()).toEqual(['Shell', 'Checkout']);
+  });
+
   test('going back during the call: the token is stored all the same and no checkout opens', async () => {
     const user = await open();
     await user.press(cell('001'));
     const call = deferred<KuvelaRequest>();
-    api.reserve.mockReturnValue(call.promise);
+    api.reserve.mockImplementation(grant(call.promise));
     await user.press(screen.getByRole('button', { name: 'Continuar' }));
     expect(within(screen.getByRole('button', { name: 'Continuar' })).queryByText('Continuar')).toBeNull();
     await act(async () => navigationRef.goBack());

@@ -18,14 +18,17 @@ import {
   RefreshControl,
   ScrollView,
   type ScrollViewInstance,
+  type StyleProp,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
+  type ViewStyle,
 } from 'react-native';
-import { Button, Chip, Dialog, Portal, TextInput, useTheme } from 'react-native-paper';
+import { Button, Chip, Portal, TextInput, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { markSaleClosed } from '../closedSales';
 import { baloo, nunito } from '../fonts';
 import { useMounted } from '../hooks';
 import type { Raffle, RaffleNumbers } from '../models/models';
@@ -36,10 +39,12 @@ import { money } from '../services/format';
 import { LocalStore } from '../services/localStore';
 import type { AppTheme } from '../theme';
 import { LoadingView, MessageView, showMessage, useMessageLift } from '../widgets/common';
+import { Dialog } from '../widgets/Dialog';
 import { Icon, type IconName } from '../widgets/Icon';
 import { prepareTicketPictures, TicketChip, TicketNumber, ticketCellAspectRatio, TicketState, TicketSwatch } from '../widgets/TicketNumber';
 import { FilledButton } from '../widgets/FilledButton';
 import { AppBar } from '../widgets/AppBar';
+import { TextField } from '../widgets/TextField';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'NumberPicker'>;
 
@@ -51,6 +56,7 @@ const ROW_GAP = 2;
 const GRID_SIDE = 8;
 const GRID_TOP = 4;
 const GRID_BOTTOM = 16;
+const RESERVE_FAILED = 'No pudimos reservar. Probá de nuevo.';
 
 // ---- pure helpers (exported for tests) ----
 
@@ -175,6 +181,14 @@ function sameNumbers(a: RaffleNumbers, b: RaffleNumbers): boolean {
   for (const t of b.taken) if (!a.taken.has(t)) return false;
   for (const t of b.reserved) if (!a.reserved.has(t)) return false;
   return true;
+}
+
+/**
+ * Stores a token the service granted. A write that fails still leaves it in memory for this
+ * run (and any later write of the list persists it), so the checkout opens all the same.
+ */
+async function keepToken(token: string): Promise<void> {
+  await LocalStore.instance.addToken(token).catch(() => undefined);
 }
 
 function without(set: ReadonlySet<string>, drop: Iterable<string>): Set<string> {
@@ -320,11 +334,12 @@ export function NumberPickerScreen({ navigation, route }: Props) {
   const saleClosed = useCallback(async () => {
     if (closedShown.current) return;
     closedShown.current = true;
+    markSaleClosed(raffle.id);
     if (poll.current !== null) clearInterval(poll.current);
     poll.current = null;
     await openDialog('closed');
     if (mounted()) navigation.goBack();
-  }, [mounted, navigation, openDialog]);
+  }, [mounted, navigation, openDialog, raffle.id]);
 
   const load = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}) => {
@@ -356,6 +371,7 @@ export function NumberPickerScreen({ navigation, route }: Props) {
   );
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the page's first load, at its start
     void load();
     poll.current = setInterval(() => void load({ silent: true }), POLL_MS);
     return () => {
@@ -442,14 +458,17 @@ export function NumberPickerScreen({ navigation, route }: Props) {
     try {
       const deviceId = await LocalStore.instance.deviceId();
       const chosen = [...selectedRef.current].sort();
-      const request = await ApiService.instance.reserve(raffle.id, deviceId, chosen);
-      // Stored first: the request must show in "Mis rifas" even if this page is gone.
-      await LocalStore.instance.addToken(request.token);
+      // The token is stored as soon as the service grants it, before its answer is even decoded:
+      // the request must show in "Mis rifas" whatever fails after, and even if this page is gone.
+      const request = await ApiService.instance.reserve(raffle.id, deviceId, chosen, keepToken);
       if (!mounted()) return;
       navigation.replace('Checkout', { raffle, request });
     } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
       if (!mounted()) return;
+      if (!(e instanceof ApiException)) {
+        showMessage(RESERVE_FAILED);
+        return;
+      }
       if (e.code === 'numbers_taken') {
         const lost = e.numbers;
         setSelected(without(selectedRef.current, lost));
@@ -497,9 +516,13 @@ export function NumberPickerScreen({ navigation, route }: Props) {
     [raffle, shown, texts],
   );
   const gridKey = `${shown.block}|${shown.query}|${shown.onlyAvailable}`;
+  // Where the field beside the filter is too short for its whole hint, the field takes the
+  // row and the filter goes to the end of the legend's lines.
+  const narrow = useWindowDimensions().width < SEARCH_ROW_MIN_WIDTH;
 
   let body: React.ReactNode;
   if (error) {
+    // eslint-disable-next-line react-hooks/refs -- onRetry runs on a tap, not while drawing
     body = MessageView.error(error.value, onRetry);
   } else if (!numbers || !shown.numbers) {
     // (the grid's first numbers come in the deferred render: until then, still loading)
@@ -508,9 +531,14 @@ export function NumberPickerScreen({ navigation, route }: Props) {
     body = (
       <>
         <QuickPick count={quickCount} max={max} onCount={setQuickCount} onPick={pickRandom} />
-        <SearchRow query={query} digits={raffle.digits} onQuery={onQuery} onlyAvailable={onlyAvailable} onToggleAvailable={toggleAvailable} />
+        <SearchRow
+          query={query}
+          digits={raffle.digits}
+          onQuery={onQuery}
+          filter={narrow ? null : { on: onlyAvailable, onToggle: toggleAvailable }}
+        />
         {blocks && query === '' ? <BlockStrip raffle={raffle} cells={cells} block={block} onBlock={setBlock} /> : null}
-        <Legend />
+        <Legend filter={narrow ? { on: onlyAvailable, onToggle: toggleAvailable } : null} />
         <Grid visible={gridNumbers} cells={cells} onToggle={toggle} refreshing={refreshing} onRefresh={onRefresh} resetKey={gridKey} />
       </>
     );
@@ -581,7 +609,7 @@ const QuickPick = memo(function QuickPick({ count, max, onCount, onPick }: Quick
         {count}
       </Text>
       <RoundButton icon="add-rounded" label="Uno más" disabled={count >= max} onPress={more} />
-      <FilledButton minHeight={48} label="¡Elegilos por mí!" icon="casino-rounded" color={colors.brandBlue} onPress={pick} shrink style={styles.pickButton} />
+      <FilledButton minHeight={48} label="¡Elegilos por mí!" icon="casino-rounded" color={colors.brandBlue} onPress={pick} style={styles.pickButton} />
     </View>
   );
 });
@@ -607,26 +635,28 @@ const RoundButton = memo(function RoundButton({ icon, label, disabled, onPress }
   );
 });
 
+// The field with its whole hint at 15 (about 285 wide with its glyph) beside the filter chip.
+const SEARCH_ROW_MIN_WIDTH = 440;
+
+type Filter = { on: boolean; onToggle: () => void };
+
 type SearchRowProps = {
   query: string;
   digits: number;
   onQuery: (q: string) => void;
-  onlyAvailable: boolean;
-  onToggleAvailable: () => void;
+  /** The "Disponibles" chip, when it stands in this row. */
+  filter: Filter | null;
 };
 
-const SearchRow = memo(function SearchRow({ query, digits, onQuery, onlyAvailable, onToggleAvailable }: SearchRowProps) {
-  const theme = useTheme<AppTheme>();
-  const look = theme.kuvela.textField;
+const SearchRow = memo(function SearchRow({ query, digits, onQuery, filter }: SearchRowProps) {
   // The same elements from one key to the next, so the field's glyphs are not drawn again.
   const clear = useMemo(
     () => <TextInput.Icon icon="close-rounded" size={20} color={colors.ink} onPress={() => onQuery('')} accessibilityLabel="Borrar búsqueda" />,
     [onQuery],
   );
   return (
-    <View style={styles.searchRow}>
-      <TextInput
-        mode="outlined"
+    <View style={styles.searchRow} testID="search-row">
+      <TextField
         dense
         value={query}
         onChangeText={onQuery}
@@ -635,19 +665,18 @@ const SearchRow = memo(function SearchRow({ query, digits, onQuery, onlyAvailabl
         inputMode="numeric"
         maxLength={digits}
         accessibilityLabel="Buscá tu número o terminación"
-        style={[styles.searchField, { backgroundColor: look.fill }]}
-        outlineStyle={{ borderRadius: look.radius, borderColor: look.border }}
-        activeOutlineColor={look.focusedBorder}
+        style={styles.searchField}
         left={searchGlyph}
         right={query !== '' ? clear : undefined}
       />
-      <FilterChip on={onlyAvailable} onToggle={onToggleAvailable} radius={theme.kuvela.chip.radius} />
+      {filter ? <FilterChip on={filter.on} onToggle={filter.onToggle} style={styles.filterInRow} /> : null}
     </View>
   );
 });
 
 // Its own piece, so that typing in the field does not redraw it.
-const FilterChip = memo(function FilterChip({ on, onToggle, radius }: { on: boolean; onToggle: () => void; radius: number }) {
+const FilterChip = memo(function FilterChip({ on, onToggle, style }: Filter & { style?: StyleProp<ViewStyle> }) {
+  const radius = useTheme<AppTheme>().kuvela.chip.radius;
   return (
     <Chip
       selected={on}
@@ -656,7 +685,7 @@ const FilterChip = memo(function FilterChip({ on, onToggle, radius }: { on: bool
       showSelectedCheck={false}
       selectedColor={colors.darkBlue}
       onPress={onToggle}
-      style={[styles.filterChip, { borderRadius: radius }, on ? styles.filterOn : styles.filterOff]}
+      style={[{ borderRadius: radius }, on ? styles.filterOn : styles.filterOff, style]}
       textStyle={styles.filterLabel}
       accessibilityLabel="Disponibles"
       compact
@@ -666,7 +695,8 @@ const FilterChip = memo(function FilterChip({ on, onToggle, radius }: { on: bool
   );
 });
 
-const searchGlyph = <TextInput.Icon icon="search-rounded" size={20} color={colors.ink} />;
+// Decorative: the field itself is named. Hidden from screen readers and left out of the tab order.
+const searchGlyph = <TextInput.Icon icon="search-rounded" size={20} color={colors.ink} aria-hidden focusable={false} />;
 
 const checkGlyph = ({ size }: { size: number }) => <Icon name="check" size={size} color={colors.darkBlue} />;
 
@@ -767,15 +797,17 @@ const legendEntries = [
   { label: 'Vendido', fill: argb(0xff4a4460), edge: argb(0xff2e2a40) },
 ];
 
-const Legend = memo(function Legend() {
+/** The legend; on a narrow screen the "Disponibles" filter closes its last line. */
+const Legend = memo(function Legend({ filter }: { filter: Filter | null }) {
   return (
-    <View style={styles.legend}>
+    <View style={[styles.legend, filter && styles.legendWithFilter]} testID="legend">
       {legendEntries.map((e) => (
         <View key={e.label} style={styles.legendEntry}>
           <TicketSwatch fill={e.fill} edge={e.edge} />
           <Text style={styles.legendLabel}>{e.label}</Text>
         </View>
       ))}
+      {filter ? <FilterChip on={filter.on} onToggle={filter.onToggle} style={styles.filterInLegend} /> : null}
     </View>
   );
 });
@@ -947,7 +979,8 @@ const styles = StyleSheet.create({
   pickButton: { flex: 1, marginLeft: 10 },
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 8 },
   searchField: { flex: 1, ...nunito(600), fontSize: 15 },
-  filterChip: { marginLeft: 8 },
+  filterInRow: { marginLeft: 8 },
+  filterInLegend: { marginLeft: 'auto' },
   filterOn: { backgroundColor: colors.lightYellow },
   filterOff: { backgroundColor: colors.white },
   filterLabel: { ...nunito(800), color: colors.darkBlue },
@@ -957,7 +990,8 @@ const styles = StyleSheet.create({
   blockOn: { backgroundColor: colors.brandBlue, borderColor: colors.brandBlue },
   blockOff: { backgroundColor: colors.white },
   blockLabel: { ...nunito(800), fontSize: 14 },
-  legend: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 4, paddingHorizontal: 16, paddingVertical: 8 },
+  legend: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 4, paddingHorizontal: 16, paddingVertical: 8 },
+  legendWithFilter: { paddingRight: 12, paddingTop: 6, paddingBottom: 6 },
   legendEntry: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   legendLabel: { ...nunito(700), fontSize: 12, color: colors.ink },
   grid: { flex: 1 },

@@ -1,12 +1,16 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
-import { Animated } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
-import { parseDate, Raffle } from '../models/models';
+import { forgetSaleClosed } from '../closedSales';
+import { parseDate, Raffle, RaffleNumbers } from '../models/models';
 import { navigationRef } from '../navigation';
 import { ApiException, ApiService } from '../services/apiService';
 import { drawDateLabel } from '../services/format';
 import { renderPage } from '../testing/render';
+import { NumberPickerScreen } from './NumberPickerScreen';
 import { RaffleDetailScreen } from './RaffleDetailScreen';
+
+jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(() => Promise.resolve()), impactAsync: jest.fn(() => Promise.resolve()) }));
 
 // ---- fixtures ----
 
@@ -149,6 +153,64 @@ describe('what a closed or drawn raffle shows', () => {
     expect(screen.queryByRole('button', { name: '¡Elegí tus números!' })).toBeNull();
     expect(screen.queryByText('Número ganador')).toEqual(banner ? expect.anything() : null);
     if (banner) expect(screen.getByText('042')).toBeVisible();
+  });
+});
+
+describe('a sale the picker found closed', () => {
+  afterEach(() => forgetSaleClosed(7));
+
+  test('back from "Venta cerrada" the page says the sale is closed, until a fresh copy says it is open again', async () => {
+    const closing = { sale_end_date: '2025-03-10T14:00:00', sale_seconds_left: 2 * 3600 };
+    const numbers = jest.fn(async () => RaffleNumbers.fromJson({ state: 'closed', reserved: [], taken: [] }));
+    Object.assign(api.service, { numbers });
+    await renderPage('RaffleDetail', RaffleDetailScreen, { raffle: raffle(closing) }, { NumberPicker: NumberPickerScreen });
+    await api.answer(raffle(closing));
+    expect(screen.getByText(/\(¡en 2 h!\)$/)).toBeVisible();
+    await user().press(pickButton());
+    await settle(() => {});
+    expect(numbers).toHaveBeenCalledWith(7);
+    await user().press(screen.getByRole('button', { name: 'Entendido' }));
+    expect(navigationRef.getCurrentRoute()?.name).toBe('RaffleDetail');
+    // No invitation to pick again, and no countdown to a sale that is over.
+    expect(screen.getByRole('button', { name: 'Venta cerrada' })).toBeDisabled();
+    expect(screen.queryByRole('button', { name: '¡Elegí tus números!' })).toBeNull();
+    expect(screen.queryByText(/¡en 2 h!/)).toBeNull();
+
+    // Opened again later, the service's fresh copy decides.
+    await user().press(screen.getByRole('button', { name: 'Volver' }));
+    await open(raffle(closing));
+    expect(screen.getByRole('button', { name: 'Venta cerrada' })).toBeDisabled();
+    await api.answer(raffle(closing));
+    expect(pickButton()).toBeEnabled();
+  });
+});
+
+describe('narrow screens', () => {
+  test('the pick button\'s line wraps before "quedan" if it must, never inside a phrase', async () => {
+    await open(raffle({ available: 870 }));
+    const line = screen.getByText(/por número/).props.children as string;
+    expect(line.split(' ').map((g) => g.replace(/\u00a0/g, ' '))).toEqual(['$250 CUP por número ·', 'quedan 870']);
+  });
+
+  test.each([
+    { width: 214, shrinks: false },
+    { width: 150, shrinks: true },
+  ])('in $width of room the title stays on one line (shrinks: $shrinks)', async ({ width, shrinks }) => {
+    await open(raffle());
+    await fireEvent(screen.getByTestId('pick-texts'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 60 } } });
+    const title = screen.getByText('¡Elegí tus números!');
+    const fontSize = (StyleSheet.flatten(title.props.style) as { fontSize: number }).fontSize;
+    if (shrinks) expect(fontSize).toBeGreaterThanOrEqual(15);
+    expect(fontSize < 21).toBe(shrinks);
+    expect(title.props.numberOfLines).toBe(1);
+  });
+
+  test('with short content the page still scrolls far enough for the bar to show the title', async () => {
+    await open(raffle());
+    // The jest window: header 750, bar met at 694; a viewport of 1200 needs content of 1144.
+    await fireEvent(screen.getByTestId('detail-scroll'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 750, height: 1200 } } });
+    const content = screen.getByText('Moto eléctrica', { exact: true }).parent!;
+    expect(StyleSheet.flatten(content.props.style)).toMatchObject({ minHeight: 1200 - 56 });
   });
 });
 

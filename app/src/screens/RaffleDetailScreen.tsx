@@ -12,12 +12,14 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 import { Button, Text as PaperText, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { forgetSaleClosed, useSaleClosed } from '../closedSales';
 import { baloo, nunito } from '../fonts';
 import { useMounted } from '../hooks';
 import type { Raffle } from '../models/models';
@@ -26,8 +28,11 @@ import { argb, Argb, colors, withOpacity } from '../palette';
 import { ApiService } from '../services/apiService';
 import { drawDateLabel, htmlToText, money, timeLeftLabel } from '../services/format';
 import type { AppTheme } from '../theme';
-import { CubanBar, LoadingView, MessageView, NetImage } from '../widgets/common';
+import { shareRaffle } from '../services/share';
+import { CubanBar, LoadingView, MessageView, NetImage, showMessage } from '../widgets/common';
+import { fitSize } from '../widgets/fitText';
 import { Icon, type IconName } from '../widgets/Icon';
+import { breakBetween, keepTimeWithDate } from '../widgets/textWrap';
 import { TicketChip } from '../widgets/TicketNumber';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'RaffleDetail'>;
@@ -52,12 +57,19 @@ export function RaffleDetailScreen({ route, navigation }: Props) {
   // The point where the expanded header would meet the collapsed bar.
   const meets = expandedHeight - BAR_HEIGHT - insets.top;
   const scrollY = useState(() => new Animated.Value(0))[0];
+  // However short the content, the page scrolls far enough for the header to collapse whole.
+  const [viewport, setViewport] = useState(0);
+  const onViewport = useCallback((e: LayoutChangeEvent) => setViewport(e.nativeEvent.layout.height), []);
+  const contentMinHeight = Math.max(0, viewport - BAR_HEIGHT - insets.top);
+  // Found closed by the picker after this page's copy was fetched.
+  const knownClosed = useSaleClosed(opened.id);
 
   const load = useCallback(async () => {
     setLoading(true);
     setError(null);
     try {
       const fresh = await ApiService.instance.raffle(opened.id);
+      if (fresh.isOpen) forgetSaleClosed(fresh.id);
       if (mounted()) setRaffle(fresh);
     } catch (e) {
       if (mounted()) setError(e);
@@ -67,6 +79,7 @@ export function RaffleDetailScreen({ route, navigation }: Props) {
   }, [opened.id, mounted]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the page's one load, at its start
     void load();
   }, [load]);
 
@@ -87,8 +100,9 @@ export function RaffleDetailScreen({ route, navigation }: Props) {
   const r = raffle;
   const pictures = r.images.length > 0 ? r.images : r.imageUrl ? [r.imageUrl] : [];
   const shownPage = Math.min(page, Math.max(0, pictures.length - 1));
+  const open = r.isOpen && !knownClosed;
   const left = r.saleTimeLeft;
-  const closingSoon = r.isOpen && left !== null && Math.trunc(left / HOUR_MS) < 24;
+  const closingSoon = open && left !== null && Math.trunc(left / HOUR_MS) < 24;
   const ready = !loading && error === null;
 
   // The picture lags behind the scroll by half (parallax) and the bar's own colour fades in
@@ -107,7 +121,7 @@ export function RaffleDetailScreen({ route, navigation }: Props) {
   return (
     <View style={styles.page}>
       <View style={styles.body}>
-        <Animated.ScrollView onScroll={onScroll} scrollEventThrottle={16} testID="detail-scroll">
+        <Animated.ScrollView onScroll={onScroll} onLayout={onViewport} scrollEventThrottle={16} testID="detail-scroll">
           <View style={[styles.pictureArea, { height: expandedHeight }]}>
             <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateY: parallax }] }]}>
               <Pictures
@@ -126,7 +140,7 @@ export function RaffleDetailScreen({ route, navigation }: Props) {
             </Animated.View>
           </View>
 
-          <View style={styles.content}>
+          <View style={[styles.content, { minHeight: contentMinHeight }]}>
             <Text style={styles.name}>{r.name}</Text>
             {r.shortDescription ? <Text style={styles.short}>{r.shortDescription}</Text> : null}
             <View style={styles.gap14} />
@@ -137,23 +151,25 @@ export function RaffleDetailScreen({ route, navigation }: Props) {
                 label="Por número"
                 value={`${money(r.currencySymbol, r.price)} ${r.currency}`}
                 color={Argb.brandRed}
+                oneLine
               />
               <InfoTile
                 icon="grid-view-rounded"
                 label="Números"
                 value={`${r.format(r.numberFrom)} al ${r.format(r.numberTo)}`}
                 color={Argb.brandBlue}
+                oneLine
               />
             </View>
             <View style={styles.tileRow}>
-              <InfoTile icon="event-rounded" label="Sorteo" value={drawDateLabel(r.drawDate)} color={Argb.green} />
+              <InfoTile icon="event-rounded" label="Sorteo" value={keepTimeWithDate(drawDateLabel(r.drawDate))} color={Argb.green} />
             </View>
             {r.saleEndDate ? (
               <View style={styles.tileRow}>
                 <InfoTile
                   icon="hourglass-bottom-rounded"
                   label="Cierre de venta"
-                  value={drawDateLabel(r.saleEndDate) + (closingSoon ? ` (¡en ${timeLeftLabel(left)}!)` : '')}
+                  value={keepTimeWithDate(drawDateLabel(r.saleEndDate)) + (closingSoon ? ' ' + breakBetween(`(¡en ${timeLeftLabel(left)}!)`) : '')}
                   color={Argb.pink}
                 />
               </View>
@@ -192,11 +208,12 @@ export function RaffleDetailScreen({ route, navigation }: Props) {
           barOpacity={barOpacity}
           topInset={insets.top}
           onBack={() => navigation.goBack()}
+          onShare={() => void share(r)}
         />
       </View>
 
       <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
-        {r.isOpen ? (
+        {open ? (
           <PickNumbersButton raffle={r} onPick={ready ? openPicker : undefined} />
         ) : (
           <ClosedButton label={r.isDrawn ? 'Rifa sorteada' : 'Venta cerrada'} />
@@ -222,12 +239,14 @@ function CollapsingBar({
   barOpacity,
   topInset,
   onBack,
+  onShare,
 }: {
   title: string;
   collapsed: boolean;
   barOpacity: Animated.AnimatedInterpolation<number>;
   topInset: number;
   onBack: () => void;
+  onShare: () => void;
 }) {
   const theme = useTheme<AppTheme>();
   const shown = useState(() => new Animated.Value(collapsed ? 1 : 0))[0];
@@ -240,7 +259,8 @@ function CollapsingBar({
   return (
     <View style={[styles.bar, { height: BAR_HEIGHT + topInset, paddingTop: topInset }]} pointerEvents="box-none">
       <Animated.View style={[StyleSheet.absoluteFill, styles.barBackground, { opacity: barOpacity }]} pointerEvents="none">
-        <CubanBar />
+        {/* "Compartir" stands at the bar's right end, where the star would be. */}
+        <CubanBar star={false} />
       </Animated.View>
       <Pressable
         onPress={onBack}
@@ -261,8 +281,19 @@ function CollapsingBar({
       >
         {title}
       </Animated.Text>
+      <Pressable onPress={onShare} accessibilityRole="button" accessibilityLabel="Compartir" hitSlop={6} style={styles.share}>
+        <Animated.View style={[StyleSheet.absoluteFill, styles.backCircle, { opacity: circleOpacity }]} />
+        <Icon name="share-rounded" size={22} color={colors.white} />
+      </Pressable>
     </View>
   );
+}
+
+/** Shares the raffle's link; on a browser without a share sheet the link is copied instead. */
+async function share(raffle: Raffle): Promise<void> {
+  const outcome = await shareRaffle(raffle);
+  if (outcome === 'copied') showMessage('Copiamos el enlace de la rifa. ¡Pegalo donde quieras!');
+  else if (outcome === 'failed') showMessage('No pudimos compartir la rifa. Probá de nuevo.');
 }
 
 /** The raffle's pictures, one page each, or the no-picture view. */
@@ -330,15 +361,29 @@ function Dot({ active }: { active: boolean }) {
   return <Animated.View style={[styles.dot, { width, backgroundColor }]} testID={active ? 'dot-active' : 'dot'} />;
 }
 
-function InfoTile({ icon, label, value, color }: { icon: IconName; label: string; value: string; color: number }) {
+type InfoTileProps = {
+  icon: IconName;
+  label: string;
+  value: string;
+  color: number;
+  /** A short value (price, range) that shrinks to stay on one line in a half-width tile. */
+  oneLine?: boolean;
+};
+
+function InfoTile({ icon, label, value, color, oneLine = false }: InfoTileProps) {
+  const [room, setRoom] = useState(0);
+  const onTexts = useCallback((e: LayoutChangeEvent) => setRoom(e.nativeEvent.layout.width), []);
+  const size = oneLine && room > 0 ? Math.max(12, fitSize(value, room, 15, false)) : 15;
   return (
     <View style={styles.tile}>
       <View style={[styles.tileCircle, { backgroundColor: withOpacity(color, 14) }]}>
         <Icon name={icon} size={20} color={argb(color)} />
       </View>
-      <View style={styles.tileTexts}>
+      <View style={styles.tileTexts} onLayout={oneLine ? onTexts : undefined}>
         <Text style={styles.tileLabel}>{label}</Text>
-        <Text style={styles.tileValue}>{value}</Text>
+        <Text style={[styles.tileValue, { fontSize: size }]} numberOfLines={oneLine ? 1 : undefined}>
+          {value}
+        </Text>
       </View>
     </View>
   );
@@ -355,6 +400,7 @@ function WinnerBanner({ number }: { number: string }) {
 }
 
 const pulseCurve = Easing.bezier(0.42, 0, 0.58, 1);
+const PICK_TITLE = '¡Elegí tus números!';
 
 /** The big way into the picker; dimmed and still while it cannot be used. */
 function PickNumbersButton({ raffle, onPick }: { raffle: Raffle; onPick?: () => void }) {
@@ -379,6 +425,14 @@ function PickNumbersButton({ raffle, onPick }: { raffle: Raffle; onPick?: () => 
   }, [enabled, focused, pulse]);
   const scale = enabled ? pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.025] }) : 1;
   const price = money(raffle.currencySymbol, raffle.price);
+  // On a narrow screen the title shrinks to stay on one line, and the line under it wraps
+  // before "quedan" rather than being cut.
+  const [room, setRoom] = useState(0);
+  const onTexts = useCallback((e: LayoutChangeEvent) => setRoom(e.nativeEvent.layout.width), []);
+  const titleSize = room > 0 ? fitSize(PICK_TITLE, room, 21, true) : 21;
+  const line = breakBetween(`${price} ${raffle.currency} por número ·`, `quedan ${raffle.available}`);
+  // A line a little too long gives up to a point of its size before it wraps.
+  const lineSize = room > 0 ? Math.max(12, fitSize(line, room, 13, false)) : 13;
   return (
     <Animated.View style={[styles.pickShadow, { opacity: enabled ? 1 : 0.6, transform: [{ scale }] }]} testID="pick-button">
       <View style={styles.pickClip}>
@@ -392,7 +446,7 @@ function PickNumbersButton({ raffle, onPick }: { raffle: Raffle; onPick?: () => 
           onPress={onPick}
           disabled={!enabled}
           accessibilityRole="button"
-          accessibilityLabel="¡Elegí tus números!"
+          accessibilityLabel={PICK_TITLE}
           accessibilityState={{ disabled: !enabled }}
           android_ripple={{ color: withOpacity(Argb.white, 25) }}
           style={styles.pickRow}
@@ -400,10 +454,12 @@ function PickNumbersButton({ raffle, onPick }: { raffle: Raffle; onPick?: () => 
           <View style={styles.pickCircle}>
             <Icon name="confirmation-number-rounded" size={28} color={colors.brandRed} />
           </View>
-          <View style={styles.pickTexts}>
-            <Text style={styles.pickTitle}>¡Elegí tus números!</Text>
-            <Text style={styles.pickLine} numberOfLines={1}>
-              {`${price} ${raffle.currency} por número · quedan ${raffle.available}`}
+          <View style={styles.pickTexts} onLayout={onTexts} testID="pick-texts">
+            <Text style={[styles.pickTitle, { fontSize: titleSize, lineHeight: titleSize * 1.1 }]} numberOfLines={1}>
+              {PICK_TITLE}
+            </Text>
+            <Text style={[styles.pickLine, { fontSize: lineSize }]} numberOfLines={2}>
+              {line}
             </Text>
           </View>
           <Icon name="chevron-right-rounded" size={20} color={colors.white} />
@@ -440,7 +496,8 @@ const styles = StyleSheet.create({
   barBackground: { backgroundColor: colors.darkBlue },
   back: { width: 40, height: 40, marginLeft: 8, alignItems: 'center', justifyContent: 'center' },
   backCircle: { borderRadius: 20, backgroundColor: withOpacity(Argb.black, 45) },
-  barTitle: { flex: 1, marginLeft: 12, marginRight: 16 },
+  barTitle: { flex: 1, marginLeft: 12, marginRight: 8 },
+  share: { width: 40, height: 40, marginRight: 8, alignItems: 'center', justifyContent: 'center' },
   content: { paddingLeft: 16, paddingTop: 16, paddingRight: 16, paddingBottom: 120 },
   name: { ...baloo(800), fontSize: 26, lineHeight: 26 * 1.1, color: colors.ink },
   short: { ...nunito(400), fontSize: 15, color: colors.muted, marginTop: 2 },

@@ -1,11 +1,12 @@
 import React, { useEffect } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useListLoad, useOnForeground } from '../hooks';
 import { shellState } from '../navigation';
 import { colors } from '../palette';
 import { ApiService } from '../services/apiService';
 import { LoadingView, MessageView, OfflineBanner } from '../widgets/common';
+import { RefreshControl } from '../widgets/RefreshControl';
 import { ResultCard } from '../widgets/ResultCard';
 import { AppBar } from '../widgets/AppBar';
 
@@ -15,7 +16,7 @@ const fetchResults = () => ApiService.instance.results();
 
 /** The third tab, "Ganadores": the latest draws with their winners and prize deliveries. */
 export function ResultsScreen() {
-  const { list: results, cachedAt, error, refreshing, reload, onRefresh, retry } = useListLoad(fetchResults);
+  const { list: results, cachedAt, maintenance, error, refreshing, reload, onRefresh, retry } = useListLoad(fetchResults);
 
   // No timer: creation and the tab's refresh counter.
   useEffect(() => {
@@ -59,7 +60,7 @@ export function ResultsScreen() {
         ItemSeparatorComponent={CardGap}
         ListHeaderComponent={
           hasCards ? (
-            <View style={styles.blockTop}>{cachedAt ? <OfflineBanner cachedAt={cachedAt} onRetry={retry} /> : null}</View>
+            <View style={styles.blockTop}>{cachedAt ? <OfflineBanner cachedAt={cachedAt} maintenance={maintenance} onRetry={retry} /> : null}</View>
           ) : undefined
         }
         ListEmptyComponent={state}

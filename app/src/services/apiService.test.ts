@@ -175,6 +175,23 @@ describe('answers that are not what the record needs', () => {
     await expect(api.raffle(1)).rejects.toThrow(TypeError);
   });
 
+  test('a granted token reaches its keeper before an answer that does not decode fails', async () => {
+    answer(200, '{"token":"tk-granted","raffle":{"id":"uno"}}');
+    const kept: string[] = [];
+    await expect(api.reserve(1, 'dev', ['01'], async (t) => kept.push(t))).rejects.toThrow(TypeError);
+    expect(kept).toEqual(['tk-granted']);
+  });
+
+  test('requestNow: the request of that token, or null; never the offline copy', async () => {
+    answer(200, '{"requests":[{"token":"x","state":"submitted","raffle":{"id":1}}]}');
+    expect((await api.requestNow('x'))?.state).toBe('submitted');
+    answer(200, '{"requests":[]}');
+    expect(await api.requestNow('x')).toBeNull();
+    answer(200, '{}');
+    await expect(api.requestNow('x')).rejects.toThrow(TypeError);
+    expect(storage.writes).toBe(0);
+  });
+
   test('a repeated key keeps its last value instead of emptying the answer', async () => {
     answer(200, '{"raffles":[{"id":1}],"raffles":[{"id":2},{"id":3}]}');
     const { value } = await api.raffles();
@@ -242,7 +259,8 @@ describe('requests as sent', () => {
   test.each<[string, (a: ApiService) => Promise<unknown>, string, string, string | null, string]>([
     ['raffles', (a) => a.raffles(), 'GET', '/api/kuvela/v1/raffles', null, '{}'],
     ['results', (a) => a.results(), 'GET', '/api/kuvela/v1/results?limit=20', null, '{}'],
-    ['myRequests', (a) => a.myRequests(['b', 'a']), 'POST', '/api/kuvela/v1/my-requests', '{"tokens":["b","a"]}', '{}'],
+    ['myRequests', (a) => a.myRequests(['b', 'a']), 'POST', '/api/kuvela/v1/my-requests', '{"tokens":["b","a"]}', '{"requests":[]}'],
+    ['requestNow', (a) => a.requestNow('t/1'), 'POST', '/api/kuvela/v1/my-requests', '{"tokens":["t/1"]}', '{"requests":[]}'],
     ['raffle', (a) => a.raffle(12), 'GET', '/api/kuvela/v1/raffles/12', null, '{"id":12}'],
     ['numbers', (a) => a.numbers(12), 'GET', '/api/kuvela/v1/raffles/12/numbers', null, '{}'],
     [
@@ -385,32 +403,58 @@ describe('offline copies', () => {
   const LIVE = '{"raffles":[{"id":1,"name":"Moto","sale_seconds_left":600,"price":10.0,"digits":3}]}';
   const offline = () => service(refusedOrigin);
 
-  test('a live answer is stored as received, with the local time of the fetch', async () => {
+  const AT = new Date(T0).toISOString();
+
+  test('a live answer is stored as received, with the absolute time of the fetch', async () => {
     fakeClock(T0);
     answer(200, LIVE);
     const live = await api.raffles();
     expect(live.cachedAt).toBeNull();
     expect(live.value[0].name).toBe('Moto');
-    expect(storage.value('kuvela.cache.raffles')).toBe(`{"at":"2025-11-15T09:05:07.089","data":${LIVE}}`);
+    expect(storage.value('kuvela.cache.raffles')).toBe(`{"at":"${AT}","data":${LIVE}}`);
+    expect(AT).toMatch(/Z$/);
+  });
+
+  test('a copy written in the hour Cuba repeats at its clock change reads back at its own time', async () => {
+    // 2025-11-02 in Havana: 00:30 comes twice, at 04:30Z and at 05:30Z.
+    const second = Date.UTC(2025, 10, 2, 5, 30);
+    expect(localIso(new Date(second))).toBe(localIso(new Date(Date.UTC(2025, 10, 2, 4, 30)))); // run with TZ=America/Havana
+    fakeClock(second);
+    answer(200, '{"requests":[{"token":"a","seconds_left":3600,"raffle":{"id":1}}]}');
+    await api.myRequests(['a']);
+    jest.setSystemTime(second + 60_000);
+    const copy = await offline().myRequests(['a']);
+    expect(copy.cachedAt).toEqual(new Date(second));
+    expect(copy.value[0].expiresAt).toEqual(new Date(second + 3_600_000));
   });
 
   test.each([
-    ['a refused connection', () => service(refusedOrigin)],
-    ['a 503', () => (answer(503, '{"error":"maintenance"}'), api)],
-    ['a 503 without a body', () => (answer(503), api)],
-    ['a slow answer', () => ((handler = () => undefined), api)],
-  ])('%s gives the stored copy, its countdowns lowered by its age', async (_, failing) => {
+    ['written before, in local time without zone', '2025-11-15T09:05:07.089', new Date(2025, 10, 15, 9, 5, 7, 89)],
+    ['with an offset', '2025-11-15T09:05:07.089-05:00', new Date(Date.UTC(2025, 10, 15, 14, 5, 7, 89))],
+  ])('a copy %s still reads', async (_, at, time) => {
+    storage.data.set('kuvela.cache.raffles', JSON.stringify(`{"at":"${at}","data":${LIVE}}`));
+    expect((await offline().raffles()).cachedAt).toEqual(time);
+  });
+
+  test.each([
+    ['a refused connection', () => service(refusedOrigin), false],
+    ['a 503', () => (answer(503, '{"error":"maintenance"}'), api), true],
+    ['a 503 without a body', () => (answer(503), api), true],
+    ['a slow answer', () => ((handler = () => undefined), api), false],
+  ])('%s gives the stored copy, its countdowns lowered by its age (maintenance: %s)', async (_, failing, maintenance) => {
     fakeClock(T0);
     answer(200, LIVE);
     await api.raffles();
     jest.setSystemTime(T0 + 250_900);
     const copy = await failing().raffles();
     expect(copy.cachedAt).toEqual(new Date(T0));
+    // The banner says why: maintenance, or a lost connection.
+    expect(copy.maintenance === true).toBe(maintenance);
     expect(copy.value).toHaveLength(1);
     expect(copy.value[0].saleTimeLeft).toBe(350_000);
     expect(copy.value[0].isOpen).toBe(true);
     // Reading lowers nothing in the stored copy itself.
-    expect(storage.value('kuvela.cache.raffles')).toBe(`{"at":"2025-11-15T09:05:07.089","data":${LIVE}}`);
+    expect(storage.value('kuvela.cache.raffles')).toBe(`{"at":"${AT}","data":${LIVE}}`);
   });
 
   test('a copy older than its countdowns shows them run out', async () => {
@@ -510,6 +554,28 @@ describe('offline copies', () => {
     expect(copy.value[0].expiresAt).toEqual(new Date(T0 + 300_000));
   });
 
+  test.each([
+    ['an HTML page', 200, '<html><body>Portal de acceso</body></html>', 'text/html'],
+    ['an empty 204', 204, '', undefined],
+    ['{}', 200, '{}', undefined],
+    ['a null list', 200, '{"requests":null}', undefined],
+  ])('a 2xx answer without the requests list (%s) fails and keeps the copy', async (_, status, body, type) => {
+    fakeClock(T0);
+    const COPY = '{"requests":[{"token":"a","raffle":{"id":1}}]}';
+    answer(200, COPY);
+    await api.myRequests(['a']);
+    const stored = storage.data.get('kuvela.cache.my-requests');
+    answer(status, body, type);
+    await expect(api.myRequests(['a', 'b'])).rejects.toThrow(TypeError);
+    expect(storage.data.get('kuvela.cache.my-requests')).toBe(stored);
+  });
+
+  test('a real empty list is an answer: no requests, and the copy replaced', async () => {
+    answer(200, '{"requests":[]}');
+    await expect(api.myRequests(['a'])).resolves.toEqual({ value: [], cachedAt: null });
+    expect(storage.value('kuvela.cache.my-requests')).toMatch(/"data":\{"requests":\[\]\}/);
+  });
+
   test('no tokens: no call, and no copy read or written', async () => {
     storage.data.set('kuvela.cache.my-requests', JSON.stringify('{"at":"2025-11-15T09:05:07.089","data":{"requests":[{"raffle":{"id":1}}]}}'));
     await expect(api.myRequests([])).resolves.toEqual({ value: [], cachedAt: null });
@@ -546,7 +612,7 @@ describe('aged', () => {
     expect(encodeJson(before)).toBe(body);
   });
 
-  test('localIso writes local time with milliseconds', () => {
+  test('localIso writes local time with milliseconds (copies written before)', () => {
     expect(localIso(new Date(2025, 0, 2, 3, 4, 5, 6))).toBe('2025-01-02T03:04:05.006');
   });
 });

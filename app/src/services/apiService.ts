@@ -41,8 +41,11 @@ export class ApiException extends Error {
   }
 }
 
-/** A list result and, when it came from the offline copy, the time of that copy. */
-export type Fetched<T> = { value: T; cachedAt: Date | null };
+/**
+ * A list result and, when it came from the offline copy, the time of that copy; `maintenance`
+ * when the copy stands in for a maintenance answer rather than a lost connection.
+ */
+export type Fetched<T> = { value: T; cachedAt: Date | null; maintenance?: boolean };
 
 /** A picture to upload: its URI and, where the platform has it (web), its bytes. */
 export type ProofFile = { uri: string; name?: string; blob?: Blob };
@@ -56,7 +59,13 @@ export type ApiServiceOptions = {
   fetch?: typeof fetch;
 };
 
-/** Local ISO-8601 without zone, with milliseconds: the "at" of a stored copy. */
+/**
+ * The most tokens one "Mis rifas" load sends: the service refuses longer lists rather than
+ * answer part of them (the app forgets every token an answer leaves out).
+ */
+export const MAX_TOKENS_PER_LOAD = 200;
+
+/** Local ISO-8601 without zone, with milliseconds: how copies written before were timed. */
 export function localIso(d: Date): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
   return (
@@ -154,9 +163,26 @@ export class ApiService {
     return this.list('results', 'results', () => this.get('/results?limit=20'), DrawResult.fromJson);
   }
 
+  /**
+   * The requests of these tokens. Unlike the other lists, a 2xx answer without a "requests"
+   * list (a portal's HTML page, an empty 204, `{}`) is a type error: the caller forgets the
+   * tokens an answer leaves out, so only a real list may be taken as the service's word.
+   */
   async myRequests(tokens: readonly string[]): Promise<Fetched<KuvelaRequest[]>> {
     if (tokens.length === 0) return { value: [], cachedAt: null };
-    return this.list('my-requests', 'requests', () => this.post('/my-requests', { tokens: [...tokens] }), KuvelaRequest.fromJson);
+    return this.list('my-requests', 'requests', () => this.post('/my-requests', { tokens: [...tokens] }), KuvelaRequest.fromJson, true);
+  }
+
+  /**
+   * One request as the service has it now, or null when it does not know the token. Never
+   * through the offline copy, which it neither reads nor replaces: the checkout asks this to
+   * learn whether a receipt whose answer was lost did arrive.
+   */
+  async requestNow(token: string): Promise<KuvelaRequest | null> {
+    const body = await this.post('/my-requests', { tokens: [token] });
+    const items = requiredList(body, 'requests');
+    const found = items.map((item) => KuvelaRequest.fromJson(item)).find((r) => r.token === token);
+    return found ?? null;
   }
 
   async raffle(id: number): Promise<Raffle> {
@@ -169,8 +195,19 @@ export class ApiService {
     return RaffleNumbers.fromJson(await this.get(`/raffles/${id}/numbers`, plainJson));
   }
 
-  async reserve(id: number, deviceId: string, numbers: readonly string[]): Promise<KuvelaRequest> {
-    return KuvelaRequest.fromJson(await this.post(`/raffles/${id}/reserve`, { device_id: deviceId, numbers: [...numbers] }));
+  /**
+   * Reserves the numbers. `keepToken` gets the granted token before the answer is decoded, so
+   * a request the service made is kept on the phone even when the rest of its answer is unreadable.
+   */
+  async reserve(
+    id: number,
+    deviceId: string,
+    numbers: readonly string[],
+    keepToken?: (token: string) => Promise<unknown>,
+  ): Promise<KuvelaRequest> {
+    const body = await this.post(`/raffles/${id}/reserve`, { device_id: deviceId, numbers: [...numbers] });
+    if (keepToken && typeof body.token === 'string' && body.token !== '') await keepToken(body.token);
+    return KuvelaRequest.fromJson(body);
   }
 
   async setContact(token: string, name: string, phone: string): Promise<KuvelaRequest> {
@@ -277,8 +314,10 @@ export class ApiService {
     key: string,
     fetchBody: () => Promise<JsonObject>,
     decodeItem: (json: unknown) => T,
+    listRequired = false,
   ): Promise<Fetched<T[]>> {
     return this.cached(name, fetchBody, (body) => {
+      if (listRequired) return requiredList(body, key).map((item) => decodeItem(item));
       const items = body[key];
       if (items === undefined || items === null) return [];
       if (!Array.isArray(items)) throw new TypeError(`"${key}" must be a list`);
@@ -310,12 +349,21 @@ export class ApiService {
       const at = typeof copy.at === 'string' ? parseDate(copy.at) : null;
       if (!at) throw new TypeError('stored copy has no time');
       if (!isJsonObject(copy.data)) throw new TypeError('stored copy has no data');
-      return { value: decodeBody(aged(copy.data, Date.now() - at.getTime()) as JsonObject), cachedAt: at };
+      const value = decodeBody(aged(copy.data, Date.now() - at.getTime()) as JsonObject);
+      return failure.code === 'network' ? { value, cachedAt: at } : { value, cachedAt: at, maintenance: true };
     }
     const value = decodeBody(body);
-    await this.prefs.set(key, encodeJson({ at: localIso(new Date()), data: body }));
+    // An absolute time (UTC, with its Z): a local time without zone reads back an hour off
+    // when it was written in the hour a clock change repeats.
+    await this.prefs.set(key, encodeJson({ at: new Date().toISOString(), data: body }));
     return { value, cachedAt: null };
   }
+}
+
+function requiredList(body: JsonObject, key: string): JsonValue[] {
+  const items = body[key];
+  if (!Array.isArray(items)) throw new TypeError(`the answer has no "${key}" list`);
+  return items;
 }
 
 /**

@@ -53,7 +53,7 @@ export function renderPage<K extends keyof RootStackParamList>(
   pages: Pages = {},
 ) {
   const Stack = createNativeStackNavigator<RootStackParamList>();
-  const names: (keyof RootStackParamList)[] = ['Shell', 'RaffleDetail', 'NumberPicker', 'Checkout', 'Evidence'];
+  const names: (keyof RootStackParamList)[] = ['Shell', 'RaffleDetail', 'RaffleLink', 'NumberPicker', 'Checkout', 'Evidence'];
   const stub = (n: string) => {
     const Stub = () => {
       const { Text } = require('react-native');

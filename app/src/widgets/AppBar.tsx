@@ -25,7 +25,7 @@ export function AppBar({ title, titleStyle, onBack, children }: Props) {
   const look = theme.kuvela.appBar;
   return (
     <View style={[styles.box, { backgroundColor: look.background }]}>
-      <CubanBar />
+      <CubanBar star={!children} />
       <Appbar.Header statusBarHeight={insets.top} style={styles.header} mode="small">
         {onBack ? <Appbar.Action icon="arrow-back" color={look.content} onPress={onBack} accessibilityLabel="Volver" /> : null}
         <Appbar.Content title={title} titleStyle={[look.title, titleStyle]} color={look.content} />

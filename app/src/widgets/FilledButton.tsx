@@ -1,9 +1,10 @@
-import React, { memo } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import React, { memo, useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { Argb, withOpacity } from '../palette';
 import type { AppTheme } from '../theme';
+import { fitSize } from './fitText';
 import { Icon, type IconName } from './Icon';
 
 type Props = {
@@ -14,11 +15,20 @@ type Props = {
   busy?: boolean;
   color?: string;
   icon?: IconName;
-  /** Lets a long label shrink to fit instead of being cut. */
+  /** A long label shrinks to fit (down to 0.6 of its size) instead of being cut; false keeps its size. */
   shrink?: boolean;
   minHeight?: number;
+  /**
+   * Touches are ignored for this long after the button appears: a quick second tap meant for
+   * the button that stood here before (the previous step's) must not land on this one. A touch
+   * that began meanwhile does not complete either: the button was off when it started.
+   */
+  settleMs?: number;
   style?: StyleProp<ViewStyle>;
 };
+
+/** How long a step's primary button stays deaf after the step appears: longer than a double tap. */
+export const STEP_SETTLE_MS = 350;
 
 /** The app's filled button, in the theme's filled-button look. */
 export const FilledButton = memo(function FilledButton({
@@ -28,15 +38,29 @@ export const FilledButton = memo(function FilledButton({
   busy = false,
   color,
   icon,
-  shrink = false,
+  shrink = true,
   minHeight = 52,
+  settleMs = 0,
   style,
 }: Props) {
   const theme = useTheme<AppTheme>();
   const look = theme.kuvela.filledButton;
-  const off = disabled || busy;
+  const [settled, setSettled] = useState(settleMs <= 0);
+  useEffect(() => {
+    if (settleMs <= 0) return;
+    const timer = setTimeout(() => setSettled(true), settleMs);
+    return () => clearTimeout(timer);
+  }, [settleMs]);
+  const off = disabled || busy || !settled;
+  // adjustsFontSizeToFit does nothing on the web: the label's size comes from the room measured.
+  const [width, setWidth] = useState(0);
+  const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
+  const base = (look.labelStyle.fontSize as number | undefined) ?? 18;
+  const room = width - 2 * PADDING - (icon ? ICON + GAP : 0);
+  const fontSize = shrink && width > 0 ? Math.max(base * 0.6, fitSize(label, room, base, true)) : base;
   return (
     <Pressable
+      onLayout={shrink ? onLayout : undefined}
       onPress={onPress}
       disabled={off}
       accessibilityRole="button"
@@ -50,12 +74,12 @@ export const FilledButton = memo(function FilledButton({
       ]}
     >
       {busy ? (
-        <ActivityIndicator color={look.label} size={22} style={styles.spinner} testID="button-spinner" />
+        <ActivityIndicator color={look.label} size={22} style={styles.spinner} accessibilityLabel="Cargando" testID="button-spinner" />
       ) : (
         <View style={styles.content}>
-          {icon ? <Icon name={icon} size={22} color={look.label} /> : null}
+          {icon ? <Icon name={icon} size={ICON} color={look.label} /> : null}
           <Text
-            style={[look.labelStyle, styles.label, { color: look.label }]}
+            style={[look.labelStyle, styles.label, { color: look.label, fontSize }]}
             numberOfLines={1}
             adjustsFontSizeToFit={shrink}
             minimumFontScale={0.6}
@@ -68,9 +92,13 @@ export const FilledButton = memo(function FilledButton({
   );
 });
 
+const PADDING = 18;
+const ICON = 22;
+const GAP = 8;
+
 const styles = StyleSheet.create({
-  button: { paddingHorizontal: 18, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, maxWidth: '100%' },
+  button: { paddingHorizontal: PADDING, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: GAP, maxWidth: '100%' },
   label: { includeFontPadding: false, textAlign: 'center', flexShrink: 1 },
   spinner: { width: 22, height: 22 },
 });

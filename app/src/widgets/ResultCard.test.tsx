@@ -118,3 +118,15 @@ test('the caption without a note is one line', async () => {
   expect(screen.getByText('Ganó el 07: Ana Pérez')).toBeTruthy();
   expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ url: 'https://cdn.example/e.jpg' });
 });
+
+test('a double tap on the thumbnail opens one evidence page', async () => {
+  const user = userEvent.setup();
+  await renderCard(result({ ...winner, prize_delivered: true, evidence_url: 'https://cdn.example/e.jpg' }));
+  const thumb = screen.getByRole('button', { name: 'Ver la foto de la entrega' });
+  await user.press(thumb);
+  await user.press(thumb);
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Shell', 'Evidence']);
+  await user.press(screen.getByRole('button', { name: 'Volver' }));
+  await user.press(screen.getByRole('button', { name: 'Ver la foto de la entrega' }));
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Shell', 'Evidence']);
+});

@@ -1,19 +1,18 @@
-import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ResumableZoom } from 'react-native-zoom-toolkit';
 
 import { baloo, nunito } from '../fonts';
 import type { DrawResult } from '../models/models';
-import { navigationRef, type RootStackParamList } from '../navigation';
+import { navigationRef, pushAndWait, type RootStackParamList } from '../navigation';
 import { Argb, argb, colors, withOpacity } from '../palette';
 import { ApiService } from '../services/apiService';
 import { drawDateShort, shortDate } from '../services/format';
 import { NetImage } from './common';
 import { Icon, type IconName } from './Icon';
+import { PhotoZoom } from './PhotoZoom';
 import { TicketChip } from './TicketNumber';
 
 const SEP = ' · ';
@@ -83,9 +82,14 @@ function InfoLine({ icon, color, text, strong = false }: { icon: IconName; color
 /** The delivered prize: the evidence thumbnail (when published), date and note, and the green seal. */
 function DeliveredRow({ result }: { result: DrawResult }) {
   const evidence = ApiService.absolute(result.evidenceUrl);
+  // A second tap while the page is on its way must not push a second one.
+  const opened = useRef(false);
   const open = () => {
-    if (!evidence || !navigationRef.isReady()) return;
-    navigationRef.dispatch(StackActions.push('Evidence', { url: evidence, caption: evidenceCaption(result), title: result.name }));
+    if (!evidence || !navigationRef.isReady() || opened.current) return;
+    opened.current = true;
+    void pushAndWait('Evidence', { url: evidence, caption: evidenceCaption(result), title: result.name }).finally(() => {
+      opened.current = false;
+    });
   };
   return (
     <View style={styles.delivered}>
@@ -139,11 +143,11 @@ export function EvidenceScreen({ navigation, route }: EvidenceProps) {
         }}
       >
         {area ? (
-          <ResumableZoom maxScale={5}>
+          <PhotoZoom maxScale={5}>
             <View style={{ width: area.width, height: area.height }}>
               <NetImage url={url} fit="contain" style={StyleSheet.absoluteFill} />
             </View>
-          </ResumableZoom>
+          </PhotoZoom>
         ) : null}
       </View>
       <Text style={[styles.caption, { marginBottom: 16 + insets.bottom }]}>{caption}</Text>

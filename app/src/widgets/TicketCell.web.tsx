@@ -25,7 +25,7 @@ export function TicketCell(props: TicketCellProps) {
         role="button"
         tabIndex={0}
         aria-label={label}
-        aria-selected={selected}
+        aria-pressed={selected}
         onClick={() => onTap(text)}
         onKeyDown={onKeyDown}
         style={{

@@ -1,5 +1,5 @@
 import React, { memo, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { Argb, argb, colors, lerpArgb, withOpacity } from '../palette';
 import { iconPaths, type IconName } from './icons.generated';

@@ -1,7 +1,7 @@
 import * as Linking from 'expo-linking';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, useTheme } from 'react-native-paper';
+import { Button, Portal, useTheme } from 'react-native-paper';
 
 import { baloo, nunito } from '../fonts';
 import { useMounted, useOnForeground } from '../hooks';
@@ -10,6 +10,7 @@ import { colors } from '../palette';
 import { UpdateService } from '../services/updateService';
 import type { AppTheme } from '../theme';
 import { Mascots, showMessage } from './common';
+import { Dialog } from './Dialog';
 import { Icon } from './Icon';
 
 /** true: "Descargar"; false: "Más tarde"; null: dismissed by a tap outside or back. */

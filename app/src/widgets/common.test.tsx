@@ -4,14 +4,22 @@ import path from 'node:path';
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { CommonActions, StackActions } from '@react-navigation/native';
+
+import type { Raffle } from '../models/models';
+import { navigationRef } from '../navigation';
 import { ApiException, ApiService } from '../services/apiService';
-import { renderWithProviders } from '../testing/render';
+import { renderPage, renderWithProviders } from '../testing/render';
+import { AppBar, BarAction } from './AppBar';
 import { MessageView, Mascots, NetImage, OfflineBanner, StateBadge, mascotsAspectRatio, offlineText, showMessage, useMessageLift } from './common';
 
 describe('MessageView.error', () => {
   test.each([
     ['network beats 503', new ApiException('network', 'x', 503), 'Sin conexión', 'Revisá tu internet y probá de nuevo.'],
     ['maintenance', new ApiException('maintenance', 'Volvemos a las 18 h.', 503), 'Estamos en mantenimiento', 'Volvemos a las 18 h.'],
+    // The service's own words begin with the title: said once.
+    ['maintenance in our words', new ApiException('maintenance', 'Estamos en mantenimiento. Volvé en un rato.', 503), 'Estamos en mantenimiento', 'Volvé en un rato.'],
+    ['a message that only begins like the title', new ApiException('maintenance', 'Estamos en mantenimientos varios', 503), 'Estamos en mantenimiento', 'Estamos en mantenimientos varios'],
     ['other service error', new ApiException('server_error', 'Se rompió algo.', 500), 'No pudimos cargar', 'Se rompió algo.'],
     ['not an ApiException', new TypeError('bad'), 'No pudimos cargar', 'Algo salió mal. Probá de nuevo.'],
     ['not even an Error', 'boom', 'No pudimos cargar', 'Algo salió mal. Probá de nuevo.'],
@@ -20,10 +28,18 @@ describe('MessageView.error', () => {
     const onRetry = jest.fn();
     await renderWithProviders(MessageView.error(error, onRetry));
     expect(screen.getByText(title)).toBeTruthy();
+    // The title is said once, unless the message itself says more than it.
+    expect(screen.getAllByText(new RegExp(title))).toHaveLength(message.includes(title) ? 2 : 1);
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.getByTestId('mascots')).toBeTruthy();
     await userEvent.setup().press(screen.getByRole('button', { name: 'Reintentar' }));
     expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+
+  test('a message that is only the title leaves no empty line', async () => {
+    await renderWithProviders(MessageView.error(new ApiException('maintenance', 'Estamos en mantenimiento.', 503), () => {}));
+    expect(screen.getAllByText(/mantenimiento/)).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy();
   });
 
   test('without the mascots picture the texts and the button still show, and nothing stands in its place', async () => {
@@ -57,6 +73,22 @@ describe('OfflineBanner', () => {
     ['two-digit fields', new Date(2025, 2, 5, 9, 7), new Date(2025, 3, 1, 12, 0), 'Sin conexión · mostrando datos del 05/03 09:07'],
   ])('%s', (_case, cachedAt, now, text) => {
     expect(offlineText(cachedAt, now)).toBe(text);
+    expect(offlineText(cachedAt, now, true)).toBe(text.replace('Sin conexión', 'En mantenimiento'));
+  });
+
+  test.each([
+    [false, 'Sin conexión · mostrando datos de las 09:05', 'icon-cloud-off-rounded'],
+    [true, 'En mantenimiento · mostrando datos de las 09:05', 'icon-build-rounded'],
+  ])('maintenance %s: says why the copy is shown; the time stays whole on a wrapped line', async (maintenance, text, icon) => {
+    jest.useFakeTimers({ now: new Date(2025, 2, 15, 10, 0) });
+    try {
+      await renderWithProviders(<OfflineBanner cachedAt={new Date(2025, 2, 15, 9, 5)} maintenance={maintenance} onRetry={() => {}} />);
+      const shown = screen.getByText(text);
+      expect(shown.props.children).toBe(text.replace(/ de las 09:05$/, ' de\u00a0las\u00a009:05'));
+      expect(screen.getByTestId(icon)).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('reads the clock when drawn and retries', async () => {
@@ -147,6 +179,24 @@ describe('showMessage', () => {
     expect(screen.queryByText('Primer aviso')).toBeNull();
   });
 
+  test('belongs to the page in front: it goes when another page comes to the front, not on other changes', async () => {
+    const Page = () => null;
+    await renderPage('NumberPicker', Page, { raffle: {} as Raffle });
+    await act(async () => showMessage('¡Te tocó el 10!'));
+    await act(async () => navigationRef.dispatch(CommonActions.setParams({ raffle: {} as Raffle })));
+    expect(screen.getByText('¡Te tocó el 10!')).toBeTruthy();
+    // The picker replaced by the checkout: the message does not follow.
+    await act(async () => navigationRef.dispatch(StackActions.replace('Checkout', { raffle: null, request: {} as never })));
+    expect(screen.queryByText('¡Te tocó el 10!')).toBeNull();
+    // Nor back to the page below.
+    await act(async () => showMessage('Aviso del checkout'));
+    await act(async () => navigationRef.goBack());
+    expect(screen.queryByText('Aviso del checkout')).toBeNull();
+    // A message shown on the page now in front stays.
+    await act(async () => showMessage('Aviso del inicio'));
+    expect(screen.getByText('Aviso del inicio')).toBeTruthy();
+  });
+
   test('floats above the tab bar, or above the bar of the screen that asks, while it is shown', async () => {
     // The lowest ancestor of the text placed from the bottom.
     const bottomOf = () => {
@@ -171,5 +221,17 @@ describe('showMessage', () => {
     // The bar gone (or not measured yet): back above the tab bar.
     await act(async () => setHeight(null));
     expect(bottomOf()).toBe(72);
+  });
+});
+
+describe('AppBar', () => {
+  // Labels at the bar's right end would lie over the star of its background.
+  test.each([
+    ['without actions the star is drawn', null, true],
+    ['with an action at its end it is not', <BarAction key="a" label="Cancelar" onPress={() => {}} />, false],
+  ])('%s', async (_case, action, star) => {
+    await renderWithProviders(<AppBar title="Tus datos">{action}</AppBar>);
+    expect(screen.getByTestId('cuban-bar')).toBeTruthy();
+    expect(screen.queryByTestId('cuban-bar-star') !== null).toBe(star);
   });
 });

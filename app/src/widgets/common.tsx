@@ -1,16 +1,18 @@
 import { Image, type ImageContentFit } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Defs, LinearGradient as SvgGradient, Path, Rect, Stop } from 'react-native-svg';
 import { Button, Snackbar, useTheme } from 'react-native-paper';
 
 import { nunito } from '../fonts';
+import { navigationRef } from '../navigation';
 import { ValueNotifier } from '../notifier';
 import { Argb, argb, colors, withOpacity } from '../palette';
 import { ApiService, ApiException } from '../services/apiService';
 import type { AppTheme } from '../theme';
 import { Icon, type IconName } from './Icon';
+import { keepTogether } from './textWrap';
 
 // ---- shared colour sets ----
 
@@ -59,7 +61,7 @@ export function MessageView({ icon, title, message, actionLabel, onAction, showM
         <Icon name={icon} size={56} color={withOpacity(Argb.brandBlue, 70)} />
       ) : null}
       <Text style={[theme.fonts.titleLarge, styles.messageTitle]}>{title}</Text>
-      <Text style={styles.messageText}>{message}</Text>
+      {message !== '' ? <Text style={styles.messageText}>{message}</Text> : null}
       {actionLabel && onAction ? (
         <Button
           mode="outlined"
@@ -81,7 +83,16 @@ export function errorTexts(error: unknown): { title: string; message: string } {
   const api = error instanceof ApiException ? error : null;
   if (api?.code === 'network') return { title: 'Sin conexión', message: 'Revisá tu internet y probá de nuevo.' };
   const title = api?.status === 503 ? 'Estamos en mantenimiento' : 'No pudimos cargar';
-  return { title, message: api ? api.message : 'Algo salió mal. Probá de nuevo.' };
+  return { title, message: api ? withoutTitle(api.message, title) : 'Algo salió mal. Probá de nuevo.' };
+}
+
+// "Estamos en mantenimiento. Volvé en un rato." under the title "Estamos en mantenimiento"
+// would say it twice: the message keeps only what the title does not say.
+function withoutTitle(message: string, title: string): string {
+  const head = message.slice(0, title.length);
+  const rest = message.slice(title.length);
+  if (head.toLocaleLowerCase('es') !== title.toLocaleLowerCase('es') || !/^([.!:,;]|\s|$)/.test(rest)) return message;
+  return rest.replace(/^[.!:,;]?\s*/, '');
 }
 
 /** The standard error view, with the mascots and a "Reintentar" button running `onRetry`. */
@@ -161,8 +172,10 @@ export function NetImage({ url, placeholderUrl, fit = 'cover', style }: NetImage
     );
   }
   const standBy = placeholderSrc && placeholderSrc !== src ? placeholderSrc : null;
+  // Decorative beside the prize's name. On the web expo-image leaves the shown picture without an
+  // alt text, so the box is hidden from screen readers there.
   return (
-    <View style={[styles.netImage, style]}>
+    <View style={[styles.netImage, style]} aria-hidden={Platform.OS === 'web'}>
       {covered !== src ? (
         <>
           <ImageLoading />
@@ -178,6 +191,7 @@ export function NetImage({ url, placeholderUrl, fit = 'cover', style }: NetImage
         style={StyleSheet.absoluteFill}
         onLoad={() => setLoaded(src)}
         onError={() => setFailed(src)}
+        alt=""
         testID="net-image"
       />
     </View>
@@ -196,6 +210,7 @@ function PlaceholderImage({ uri, fit }: { uri: string; fit: NetImageFit }) {
       cachePolicy="disk"
       style={StyleSheet.absoluteFill}
       onError={() => setFailed(uri)}
+      alt=""
       testID="net-image-placeholder"
     />
   );
@@ -225,21 +240,31 @@ function NoImage() {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "Sin conexión · mostrando datos de las 09:05" (today) or "… del 05/03 09:05". */
-export function offlineText(cachedAt: Date, now: Date = new Date()): string {
+/**
+ * "Sin conexión · mostrando datos de las 09:05" (today) or "… del 05/03 09:05"; during
+ * maintenance "En mantenimiento · mostrando datos …".
+ */
+export function offlineText(cachedAt: Date, now: Date = new Date(), maintenance = false): string {
   const time = `${two(cachedAt.getHours())}:${two(cachedAt.getMinutes())}`;
   const today =
     cachedAt.getFullYear() === now.getFullYear() && cachedAt.getMonth() === now.getMonth() && cachedAt.getDate() === now.getDate();
   const when = today ? `de las ${time}` : `del ${two(cachedAt.getDate())}/${two(cachedAt.getMonth() + 1)} ${time}`;
-  return `Sin conexión · mostrando datos ${when}`;
+  return `${maintenance ? 'En mantenimiento' : 'Sin conexión'} · mostrando datos ${when}`;
 }
 
-/** Tells that the list on screen is the offline copy, from when, with a retry. */
-export function OfflineBanner({ cachedAt, onRetry }: { cachedAt: Date; onRetry: () => void }) {
+// "de las 09:05" and "del 05/03 09:05" stay whole on a wrapped banner.
+function keepWhenTogether(text: string): string {
+  return text.replace(/ (de las|del) (.*)$/, (_, word: string, rest: string) => ' ' + keepTogether(`${word} ${rest}`));
+}
+
+type OfflineBannerProps = { cachedAt: Date; onRetry: () => void; maintenance?: boolean };
+
+/** Tells that the list on screen is the offline copy, from when and why, with a retry. */
+export function OfflineBanner({ cachedAt, onRetry, maintenance = false }: OfflineBannerProps) {
   return (
     <View style={styles.offline}>
-      <Icon name="cloud-off-rounded" size={20} color={bannerInk} />
-      <Text style={styles.offlineText}>{offlineText(cachedAt)}</Text>
+      <Icon name={maintenance ? 'build-rounded' : 'cloud-off-rounded'} size={20} color={bannerInk} />
+      <Text style={styles.offlineText}>{keepWhenTogether(offlineText(cachedAt, new Date(), maintenance))}</Text>
       <Button mode="text" compact textColor={colors.darkBlue} onPress={onRetry} accessibilityLabel="Reintentar">
         Reintentar
       </Button>
@@ -283,9 +308,10 @@ export function Mascots({ height }: { height: number }) {
 
 /**
  * Background layer of the app bars: the bar's blue with two faint lighter stripes that fade
- * in toward the right and a red wedge with a star at the right edge. Fills its parent.
+ * in toward the right and a red wedge with a star at the right edge. Fills its parent. A bar
+ * with actions at its right end leaves the star out (`star` false), so no label lies over it.
  */
-export function CubanBar() {
+export function CubanBar({ star = true }: { star?: boolean } = {}) {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="cuban-bar">
       <Svg width="100%" height="100%" viewBox="0 0 100 100" preserveAspectRatio="none" style={StyleSheet.absoluteFill}>
@@ -300,7 +326,7 @@ export function CubanBar() {
       </Svg>
       <Svg width="100%" height="100%" viewBox="0 0 100 100" preserveAspectRatio="xMaxYMid meet" style={StyleSheet.absoluteFill}>
         <Path d="M100 0 L14 50 L100 100 Z" fill={colors.brandRed} fillOpacity={0.24} />
-        <Path d={starPath(70, 50, 17, 6.8)} fill={colors.white} fillOpacity={0.16} />
+        {star ? <Path d={starPath(70, 50, 17, 6.8)} fill={colors.white} fillOpacity={0.16} testID="cuban-bar-star" /> : null}
       </Svg>
     </View>
   );
@@ -319,14 +345,25 @@ function starPath(cx: number, cy: number, outer: number, inner: number): string 
 
 // ---- floating messages ----
 
-// One floating message at a time: a new one replaces the one shown at once.
-type Message = { id: number; text: string };
+// One floating message at a time: a new one replaces the one shown at once. A message belongs
+// to the page in front when it was shown and goes when another page comes to the front, so the
+// picker's "¡Te tocó el 10!" does not follow into the checkout over its upload box.
+type Message = { id: number; text: string; page: string | undefined };
 const current = new ValueNotifier<Message | null>(null);
 let nextId = 1;
 
-export function showMessage(text: string): void {
-  current.value = { id: nextId++, text };
+function frontPage(): string | undefined {
+  return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
 }
+
+export function showMessage(text: string): void {
+  current.value = { id: nextId++, text, page: frontPage() };
+}
+
+navigationRef.addListener('state', () => {
+  const shown = current.value;
+  if (shown && shown.page !== undefined && frontPage() !== shown.page) current.value = null;
+});
 
 // Above the tab bar, unless a screen with its own bottom bar says otherwise.
 const tabBarClearance = 72;

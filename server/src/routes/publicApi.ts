@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ApiError, badRequest, TEXTS } from '../errors.ts';
 import { isImage } from '../media.ts';
+import { revalidateGet } from '../revalidate.ts';
 import { LIMITS } from '../store.ts';
 
 export function body(req: FastifyRequest): Record<string, unknown> {
@@ -31,6 +32,7 @@ const rateLimited = () => new ApiError(429, 'rate_limited', TEXTS.rateLimited);
 export async function publicRoutes(app: FastifyInstance): Promise<void> {
   const store = app.store;
   const { reserve: reserveLimit, recover: recoverLimit } = app.kuvela.rateLimits;
+  app.addHook('onSend', revalidateGet);
 
   app.get('/raffles', async () => ({ raffles: store.raffles.openRaffles() }));
 
@@ -137,7 +139,8 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/app/latest', async () => {
     const latest = store.apps.latestApp();
-    if (!latest) throw new ApiError(404, 'no_release', TEXTS.noRelease);
+    // Nothing published yet is an ordinary state, not an error (a 404 would show in every browser console).
+    if (!latest) return { latest: null };
     const { apk_file: _file, ...shown } = latest;
     return { latest: shown };
   });

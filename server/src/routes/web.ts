@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import { ApiError, TEXTS } from '../errors.ts';
+import { sizedFile } from '../pictures.ts';
 
 /** A web root is usable when it holds the built index.html. */
 export function webRootUsable(root: string | null): root is string {
@@ -29,6 +30,7 @@ export function page(title: string, body: string): string {
   .card { background: #fff; border-radius: 18px; padding: 18px; box-shadow: 0 4px 12px rgba(231, 31, 44, .15); border: 1.5px solid #FFC21A; }
   a.button { display: inline-block; margin-top: 12px; padding: 14px 22px; border-radius: 22px; background: #E71F2C; color: #fff; font-weight: 800; text-decoration: none; }
   .notes { white-space: pre-line; color: #6E6886; }
+  ol { padding-left: 22px; line-height: 1.5; }
   small { color: #6E6886; }
 </style>
 </head>
@@ -37,6 +39,53 @@ export function page(title: string, body: string): string {
 <main>${body}</main>
 </body>
 </html>`;
+}
+
+// Metro names every bundle and asset after its content (index-<hash>.js, banner.<hash>.jpg,
+// close-icon.<hash>@2x.png): such a file never changes, so a phone keeps it for a year without
+// asking again. Anything else (index.html, favicon.ico) is revalidated by its ETag on every use.
+const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+(\.(br|gz))?$/i;
+
+export function webCacheControl(file: string): string {
+  return HASHED_NAME.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * Who reads the download page: an iPhone or a computer cannot install the APK and gets the web
+ * app instead; Android, and anything we cannot tell, gets the download.
+ */
+export function deviceOf(userAgent: string | undefined): 'iphone' | 'desktop' | 'other' {
+  const ua = userAgent ?? '';
+  if (/Android/i.test(ua)) return 'other';
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'iphone';
+  if (/Windows NT|Macintosh|X11|CrOS/i.test(ua)) return 'desktop';
+  return 'other';
+}
+
+function addToHomeScreen(device: 'iphone' | 'desktop'): string {
+  const open = '<a class="button" href="/">Abrir Kuvela</a>';
+  if (device === 'iphone') {
+    return `<div class="card">
+  <h2>Kuvela en tu iPhone</h2>
+  <p>La app para instalar es para Android, pero en tu iPhone podés usar Kuvela desde el navegador y tenerla en la pantalla de inicio, como cualquier app:</p>
+  <ol>
+    <li>Abrí Kuvela en Safari.</li>
+    <li>Tocá el botón Compartir (el cuadrado con la flecha para arriba).</li>
+    <li>Elegí «Agregar a inicio» y tocá «Agregar».</li>
+  </ol>
+  ${open}
+</div>`;
+  }
+  return `<div class="card">
+  <h2>Kuvela en tu computadora</h2>
+  <p>La app para instalar es para celulares Android. En la computadora usá Kuvela desde el navegador, y si querés tenela a mano como una app:</p>
+  <ol>
+    <li>Abrí Kuvela en Chrome o Edge.</li>
+    <li>Tocá el botón de instalar de la barra de direcciones, o en el menú elegí «Instalar Kuvela». En Safari: menú Archivo, «Agregar al Dock».</li>
+  </ol>
+  ${open}
+  <p><small>¿Tenés un Android? Abrí esta página desde el celular para descargar la app.</small></p>
+</div>`;
 }
 
 /** The web build of the app at "/", the public pictures, and the download page. */
@@ -50,8 +99,11 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
       root: webRoot,
       prefix: '/',
       index: ['index.html'],
+      // The build's .br / .gz copies (scripts/compress-web.mjs), chosen by Accept-Encoding.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (reply, file) => {
-        if (file.endsWith('.html')) reply.header('cache-control', 'no-cache');
+        if (!reply.hasHeader('cache-control')) reply.header('cache-control', webCacheControl(file));
       },
     });
   }
@@ -64,17 +116,44 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
     dotfiles: 'deny',
   });
 
-  app.get('/kuvela/descargar', async (_req, reply) => {
+  // A stored picture is sent as its sized copy (pictures.ts) once that exists: a stored name is
+  // never reused, so the copy is kept a year. Until then the upload itself, revalidated.
+  const pictures = store.media.pictures;
+  pictures.log = (message) => app.log.warn(message);
+  void pictures.sizeMissing(store.media.dir('raffles'), 'raffles');
+  void pictures.sizeMissing(store.media.dir('evidence'), 'evidence');
+  app.addHook('onClose', () => pictures.idle());
+  app.get('/media/:kind/:name', async (req, reply) => {
+    const { kind, name } = req.params as { kind: string; name: string };
+    if ((kind !== 'raffles' && kind !== 'evidence') || !/^[A-Za-z0-9_-]+\.[a-z]+$/.test(name)) {
+      return reply.code(404).send({ error: 'not_found', message: TEXTS.notFound });
+    }
+    const sized = path.relative(store.media.publicDir, sizedFile(path.join(store.media.dir(kind), name)));
+    if (fs.existsSync(path.join(store.media.publicDir, sized))) {
+      return reply.header('cache-control', 'public, max-age=31536000, immutable').sendFile(sized, store.media.publicDir, { cacheControl: false });
+    }
+    return reply.header('cache-control', 'no-cache').sendFile(`${kind}/${name}`, store.media.publicDir, { cacheControl: false });
+  });
+
+  app.get('/kuvela/descargar', async (req, reply) => {
+    const device = deviceOf(req.headers['user-agent']);
     const latest = store.apps.latestApp();
-    const body = latest
-      ? `<div class="card">
+    const body =
+      device !== 'other'
+        ? addToHomeScreen(device)
+        : latest
+          ? `<div class="card">
   <h2>Descargá Kuvela ${escapeHtml(latest.version)}</h2>
   ${latest.release_notes ? `<p class="notes">${escapeHtml(latest.release_notes)}</p>` : ''}
   <a class="button" href="${escapeHtml(latest.download_url)}">Descargar para Android</a>
   <p><small>Al abrir el archivo, Android te pide permiso para instalar apps de esta fuente: aceptalo y seguí los pasos.</small></p>
 </div>`
-      : `<div class="card"><h2>Todavía no hay una versión para descargar</h2><p>Volvé en unos días.</p></div>`;
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page('Descargar Kuvela', body));
+          : `<div class="card"><h2>Todavía no hay una versión para descargar</h2><p>Volvé en unos días.</p></div>`;
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('vary', 'User-Agent')
+      .send(page('Descargar Kuvela', body));
   });
 
   app.get('/kuvela/descargar/:file', async (req, reply) => {

@@ -1,0 +1,49 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useMounted } from '../hooks';
+import type { RootStackParamList } from '../navigation';
+import { colors } from '../palette';
+import { ApiService } from '../services/apiService';
+import { AppBar } from '../widgets/AppBar';
+import { LoadingView, MessageView } from '../widgets/common';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'RaffleLink'>;
+
+/**
+ * A raffle opened from its link (`/rifa/{id}`): fetches the raffle, then gives its place in
+ * the stack to the raffle's page.
+ */
+export function RaffleLinkScreen({ route, navigation }: Props) {
+  const id = Number(route.params.id);
+  const [error, setError] = useState<unknown>(null);
+  const mounted = useMounted();
+
+  const load = useCallback(async () => {
+    setError(null);
+    try {
+      const raffle = await ApiService.instance.raffle(id);
+      if (mounted()) navigation.replace('RaffleDetail', { raffle });
+    } catch (e) {
+      if (mounted()) setError(e);
+    }
+  }, [id, mounted, navigation]);
+
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the page's one load, at its start
+    void load();
+  }, [load]);
+
+  return (
+    <View style={styles.page}>
+      <AppBar title="Kuvela" onBack={() => navigation.goBack()} />
+      <View style={styles.body}>{error === null ? <LoadingView /> : MessageView.error(error, () => void load())}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.cream },
+  body: { flex: 1, justifyContent: 'center' },
+});

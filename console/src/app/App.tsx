@@ -1,0 +1,71 @@
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+
+import { Layout } from '@/components/Layout';
+import { ErrorView, LoadingView } from '@/components/StateViews';
+import { useSession } from '@/features/session/api/getSession';
+
+import { matchPath, navigate, useLocation } from './router';
+
+// Each page loads when first opened: the first visit over mobile data fetches only Entrar or Resumen.
+const LoginPage = lazy(() => import('./routes/LoginPage'));
+const SummaryPage = lazy(() => import('./routes/SummaryPage'));
+const PaymentsPage = lazy(() => import('./routes/PaymentsPage'));
+const RafflesPage = lazy(() => import('./routes/RafflesPage'));
+const RaffleEditPage = lazy(() => import('./routes/RaffleEditPage'));
+const NumbersPage = lazy(() => import('./routes/NumbersPage'));
+const DrawPage = lazy(() => import('./routes/DrawPage'));
+const AppVersionsPage = lazy(() => import('./routes/AppVersionsPage'));
+const SettingsPage = lazy(() => import('./routes/SettingsPage'));
+const NotFoundPage = lazy(() => import('./routes/NotFoundPage'));
+
+type Params = Record<string, string>;
+const ROUTES: [string, ComponentType<{ params: Params }>][] = [
+  ['/', SummaryPage],
+  ['/pagos', PaymentsPage],
+  ['/rifas', RafflesPage],
+  ['/rifas/nueva', RaffleEditPage],
+  ['/rifas/:id', RaffleEditPage],
+  ['/numeros', NumbersPage],
+  ['/rifas/:id/numeros', NumbersPage],
+  ['/sorteo', DrawPage],
+  ['/rifas/:id/sorteo', DrawPage],
+  ['/app', AppVersionsPage],
+  ['/ajustes', SettingsPage],
+];
+
+function resolve(path: string): [ComponentType<{ params: Params }>, Params] {
+  for (const [pattern, page] of ROUTES) {
+    const params = matchPath(pattern, path);
+    if (params) return [page, params];
+  }
+  return [NotFoundPage, {}];
+}
+
+export function App() {
+  const session = useSession();
+  const { path, query } = useLocation();
+  const loggedIn = !!session.data;
+
+  // After logging in, back to the page that asked for it.
+  useEffect(() => {
+    if (loggedIn && path === '/entrar') navigate(query.get('volver') || '/', { replace: true });
+  }, [loggedIn, path, query]);
+
+  if (session.isPending) return <LoadingView />;
+  if (session.error && session.data === undefined) return <ErrorView error={session.error} onRetry={() => void session.refetch()} />;
+  if (!loggedIn) {
+    return (
+      <Suspense fallback={<LoadingView />}>
+        <LoginPage />
+      </Suspense>
+    );
+  }
+  const [Page, params] = resolve(path);
+  return (
+    <Layout>
+      <Suspense fallback={<LoadingView />}>
+        <Page key={path} params={params} />
+      </Suspense>
+    </Layout>
+  );
+}

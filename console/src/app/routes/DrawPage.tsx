@@ -1,0 +1,60 @@
+import { Group, Select, Stack } from '@mantine/core';
+import { useState } from 'react';
+
+import { PageTitle } from '@/components/PageTitle';
+import { EmptyView, QueryView } from '@/components/StateViews';
+import { DeliveryForm } from '@/features/delivery/components/DeliveryForm';
+import { DrawPanel } from '@/features/draw/components/DrawPanel';
+import { DrawProofView } from '@/features/draw/components/DrawProofView';
+import { useHolders } from '@/features/numbers/api/getHolders';
+import { useRaffle } from '@/features/raffles/api/getRaffle';
+import { useRaffles } from '@/features/raffles/api/getRaffles';
+import { useTimeZone } from '@/features/session/useTimeZone';
+import type { AdminRaffle, DrawResult } from '@/lib/types';
+
+import { navigate } from '../router';
+
+export default function DrawPage({ params }: { params: Record<string, string> }) {
+  const id = params.id ? Number(params.id) : null;
+  const raffles = useRaffles();
+  const options = (raffles.data ?? []).filter((r) => r.stored_state !== 'draft').map((r) => ({ value: String(r.id), label: r.name }));
+  return (
+    <>
+      <div className="no-print">
+        <PageTitle title="Sorteo y entrega" subtitle="Sorteá una rifa cerrada, mostrá la constancia y registrá la entrega del premio." />
+        <Group mb="md" grow>
+          <Select label="Rifa" placeholder="Elegí una rifa" data={options} value={id === null ? null : String(id)} onChange={(v) => v && navigate(`/rifas/${v}/sorteo`)} allowDeselect={false} />
+        </Group>
+      </div>
+      {id === null ? <EmptyView title="Elegí una rifa" /> : <DrawFor id={id} />}
+    </>
+  );
+}
+
+function DrawFor({ id }: { id: number }) {
+  const raffle = useRaffle(id);
+  return <QueryView query={raffle}>{(r) => <Draw raffle={r} />}</QueryView>;
+}
+
+function Draw({ raffle: r }: { raffle: AdminRaffle }) {
+  const zone = useTimeZone();
+  const [result, setResult] = useState<DrawResult | null>(null);
+  const drawn = r.state === 'drawn';
+  // Who won, when the page was opened after the draw: the holder of the winning number.
+  const holders = useHolders(r.id);
+  const holder = drawn && r.winning_number ? holders.data?.find((h) => h.number === r.winning_number && h.state === 'confirmed') : undefined;
+  const winner = result
+    ? { code: result.winner_code, name: result.winner_name }
+    : holder
+      ? { code: holder.code, name: holder.name }
+      : holders.data
+        ? { code: null, name: null }
+        : null;
+  if (!drawn) return <DrawPanel raffle={r} onDrawn={setResult} />;
+  return (
+    <Stack gap="md">
+      <DrawProofView raffle={r} winner={winner} zone={zone} />
+      <DeliveryForm raffle={r} zone={zone} />
+    </Stack>
+  );
+}

@@ -1,0 +1,175 @@
+import { Alert, Button, Drawer, Grid, Group, Paper, Select, SimpleGrid, Stack, Tabs, Text, TextInput, Title } from '@mantine/core';
+import { useDebouncedValue } from '@mantine/hooks';
+import { useMemo, useState } from 'react';
+
+import { PageTitle } from '@/components/PageTitle';
+import { EmptyView, QueryView } from '@/components/StateViews';
+import { useHolders } from '@/features/numbers/api/getHolders';
+import { CashSaleForm } from '@/features/numbers/components/CashSaleForm';
+import { HolderPanel } from '@/features/numbers/components/HolderPanel';
+import { NumberGrid } from '@/features/numbers/components/NumberGrid';
+import { SearchResults } from '@/features/numbers/components/SearchResults';
+import { useRaffle } from '@/features/raffles/api/getRaffle';
+import { useRaffles } from '@/features/raffles/api/getRaffles';
+import { useTimeZone } from '@/features/session/useTimeZone';
+import { API_BASE } from '@/lib/api-client';
+import { dateLabel } from '@/lib/format';
+import type { AdminRaffle, AdminRequest, Holder } from '@/lib/types';
+
+import { navigate } from '../router';
+import classes from './NumbersPage.module.css';
+
+export default function NumbersPage({ params }: { params: Record<string, string> }) {
+  const id = params.id ? Number(params.id) : null;
+  const zone = useTimeZone();
+  const [q, setQ] = useState('');
+  const [debounced] = useDebouncedValue(q.trim(), 300);
+  const raffles = useRaffles();
+  const options = (raffles.data ?? []).filter((r) => r.stored_state !== 'draft').map((r) => ({ value: String(r.id), label: r.name }));
+
+  return (
+    <>
+      <div className="no-print">
+        <PageTitle title="Números" subtitle="Quién tiene cada número, ventas en efectivo y la lista para el sorteo." />
+        <SimpleGrid cols={{ base: 1, sm: 2 }} spacing="sm" mb="md">
+          <Select
+            label="Rifa"
+            placeholder="Elegí una rifa"
+            data={options}
+            value={id === null ? null : String(id)}
+            onChange={(v) => v && navigate(`/rifas/${v}/numeros`)}
+            allowDeselect={false}
+            searchable
+          />
+          <TextInput
+            label="Buscar en todas las rifas"
+            placeholder="Número, código, teléfono o nombre"
+            type="search"
+            value={q}
+            onChange={(e) => setQ(e.currentTarget.value)}
+          />
+        </SimpleGrid>
+      </div>
+      {debounced !== '' ? (
+        <SearchResults q={debounced} zone={zone} />
+      ) : id === null ? (
+        <EmptyView title="Elegí una rifa">O buscá un comprador por su número, código, teléfono o nombre.</EmptyView>
+      ) : (
+        <RaffleNumbers id={id} zone={zone} />
+      )}
+    </>
+  );
+}
+
+function RaffleNumbers({ id, zone }: { id: number; zone: string }) {
+  const raffle = useRaffle(id);
+  const holders = useHolders(id);
+  return (
+    <QueryView query={raffle}>
+      {(r) => (
+        <QueryView query={holders}>
+          {(list) => <Numbers raffle={r} holders={list} zone={zone} />}
+        </QueryView>
+      )}
+    </QueryView>
+  );
+}
+
+function Numbers({ raffle: r, holders, zone }: { raffle: AdminRaffle; holders: Holder[]; zone: string }) {
+  const byNumber = useMemo(() => new Map(holders.map((h) => [h.number, h])), [holders]);
+  const [tab, setTab] = useState<string | null>('who');
+  const [tapped, setTapped] = useState<string | null>(null);
+  const [picked, setPicked] = useState<string[]>([]);
+  const [sold, setSold] = useState<AdminRequest | null>(null);
+  const selling = tab === 'cash';
+  const soldList = holders.filter((h) => h.state === 'confirmed');
+
+  const onTap = (n: string) => {
+    if (selling && !byNumber.has(n)) setPicked((p) => (p.includes(n) ? p.filter((x) => x !== n) : [...p, n].sort()));
+    else setTapped(n);
+  };
+
+  return (
+    <>
+      <Grid gap="md" className="no-print">
+        <Grid.Col span={{ base: 12, md: 7 }} order={{ base: 2, md: 1 }}>
+          <Paper withBorder p="sm" radius="lg">
+            <NumberGrid from={r.number_from} to={r.number_to} digits={r.digits} holders={byNumber} selected={new Set(selling ? picked : [])} onTap={onTap} />
+          </Paper>
+        </Grid.Col>
+        <Grid.Col span={{ base: 12, md: 5 }} order={{ base: 1, md: 2 }}>
+          <Tabs value={tab} onChange={setTab} keepMounted={false}>
+            <Tabs.List grow>
+              <Tabs.Tab value="who">Lista</Tabs.Tab>
+              <Tabs.Tab value="cash">Venta en efectivo</Tabs.Tab>
+            </Tabs.List>
+            <Tabs.Panel value="who" pt="sm">
+              <Stack gap="xs">
+                <Text size="sm">
+                  {soldList.length} vendidos · {holders.length - soldList.length} reservados o en revisión · {r.total - holders.length} libres. Tocá un número para ver quién lo tiene.
+                </Text>
+                <Group gap="xs">
+                  <Button component="a" href={`${API_BASE}/raffles/${r.id}/export.csv`} download variant="light">
+                    Descargar CSV
+                  </Button>
+                  <Button variant="light" onClick={() => window.print()} disabled={soldList.length === 0}>
+                    Imprimir los vendidos
+                  </Button>
+                </Group>
+              </Stack>
+            </Tabs.Panel>
+            <Tabs.Panel value="cash" pt="sm">
+              {r.state !== 'open' ? (
+                <Alert color="orange" mb="sm">
+                  La venta de esta rifa no está abierta.
+                </Alert>
+              ) : null}
+              {sold ? (
+                <Alert color="green" mb="sm" withCloseButton closeButtonLabel="Cerrar" onClose={() => setSold(null)} title="Venta registrada">
+                  Código <b>{sold.code}</b> para {sold.name}: con él recupera la compra en la app.
+                </Alert>
+              ) : null}
+              <CashSaleForm raffle={r} picked={picked} onPickedChange={setPicked} onSold={setSold} />
+            </Tabs.Panel>
+          </Tabs>
+        </Grid.Col>
+      </Grid>
+      <Drawer opened={tapped !== null} onClose={() => setTapped(null)} position="bottom" title={`Número ${tapped ?? ''}`} size="auto">
+        {tapped !== null ? (
+          <HolderPanel number={tapped} holder={byNumber.get(tapped)} drawn={r.state === 'drawn'} zone={zone} onDone={() => setTapped(null)} />
+        ) : null}
+      </Drawer>
+      <PrintableSoldList raffle={r} sold={soldList} zone={zone} />
+    </>
+  );
+}
+
+/** The sold numbers for a public draw, on paper: number and buyer, nothing private. */
+function PrintableSoldList({ raffle: r, sold, zone }: { raffle: AdminRaffle; sold: Holder[]; zone: string }) {
+  return (
+    <section className={`print-only ${classes.print}`} aria-hidden>
+      <Title order={1} size="h2">
+        {r.name}: números vendidos
+      </Title>
+      <Text>
+        Sorteo: {dateLabel(r.draw_date, zone)} · {sold.length} números vendidos de {r.total}
+      </Text>
+      <table className={classes.table}>
+        <thead>
+          <tr>
+            <th>Número</th>
+            <th>Comprador</th>
+          </tr>
+        </thead>
+        <tbody>
+          {sold.map((h) => (
+            <tr key={h.number}>
+              <td>{h.number}</td>
+              <td>{h.name ?? ''}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </section>
+  );
+}

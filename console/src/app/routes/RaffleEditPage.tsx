@@ -1,0 +1,173 @@
+import { Alert, Badge, Button, Group, Modal, Paper, Stack, Text, Title } from '@mantine/core';
+import { useDisclosure } from '@mantine/hooks';
+import { notifications } from '@mantine/notifications';
+
+import { PageTitle } from '@/components/PageTitle';
+import { QueryView } from '@/components/StateViews';
+import { useRaffle } from '@/features/raffles/api/getRaffle';
+import { useCopyRaffle, useDeleteRaffle, useSetRaffleState } from '@/features/raffles/api/raffleActions';
+import { useSaveRaffle } from '@/features/raffles/api/saveRaffle';
+import { PicturesEditor } from '@/features/raffles/components/PicturesEditor';
+import { RaffleForm } from '@/features/raffles/components/RaffleForm';
+import { useTimeZone } from '@/features/session/useTimeZone';
+import { errorText } from '@/lib/api-client';
+import { RAFFLE_STATE_COLORS, RAFFLE_STATE_LABELS, type AdminRaffle } from '@/lib/types';
+
+import { Link, navigate } from '../router';
+
+export default function RaffleEditPage({ params }: { params: Record<string, string> }) {
+  const id = params.id ? Number(params.id) : null;
+  return id === null ? <NewRaffle /> : <EditRaffle id={id} />;
+}
+
+function NewRaffle() {
+  const zone = useTimeZone();
+  const save = useSaveRaffle(null);
+  return (
+    <>
+      <PageTitle title="Nueva rifa" subtitle="Queda como borrador: nadie la ve hasta que abras la venta. Las fotos se suben después de crearla." />
+      <RaffleForm
+        raffle={null}
+        zone={zone}
+        saving={save.isPending}
+        onSave={async (input) => {
+          const made = await save.mutateAsync(input);
+          notifications.show({ color: 'green', message: 'Rifa creada. Ahora sumá las fotos del premio.' });
+          navigate(`/rifas/${made.id}`, { replace: true });
+        }}
+      />
+    </>
+  );
+}
+
+function EditRaffle({ id }: { id: number }) {
+  const raffle = useRaffle(id);
+  const zone = useTimeZone();
+  const save = useSaveRaffle(id);
+  return (
+    <QueryView query={raffle}>
+      {(r) => (
+        <Stack gap="md">
+          <PageTitle
+            title={r.name}
+            subtitle={
+              <Group gap="xs">
+                <Badge color={RAFFLE_STATE_COLORS[r.state]} variant="light">
+                  {RAFFLE_STATE_LABELS[r.state]}
+                </Badge>
+                <Link to="/rifas">Todas las rifas</Link>
+              </Group>
+            }
+          />
+          <RaffleActions raffle={r} />
+          <Paper withBorder p="md" radius="lg">
+            <Title order={3} size="h5" mb="xs">
+              Fotos del premio
+            </Title>
+            <PicturesEditor raffle={r} />
+          </Paper>
+          <RaffleForm
+            key={r.updated_at}
+            raffle={r}
+            zone={zone}
+            saving={save.isPending}
+            onSave={async (input) => {
+              await save.mutateAsync(input);
+              notifications.show({ color: 'green', message: 'Cambios guardados.' });
+            }}
+          />
+        </Stack>
+      )}
+    </QueryView>
+  );
+}
+
+function RaffleActions({ raffle: r }: { raffle: AdminRaffle }) {
+  const setState = useSetRaffleState(r.id);
+  const copy = useCopyRaffle();
+  const del = useDeleteRaffle();
+  const [asking, { open, close }] = useDisclosure(false);
+  const error = setState.error ?? copy.error ?? del.error;
+  const requests = Object.values(r.requests).reduce((a, b) => a + (b ?? 0), 0);
+  const open_ = () => setState.mutate('open', { onSuccess: () => notifications.show({ color: 'green', message: 'La venta está abierta: la rifa ya se ve en la app.' }) });
+
+  return (
+    <Paper withBorder p="sm" radius="lg">
+      <Group gap="xs">
+        {r.stored_state === 'draft' ? (
+          <Button onClick={open_} loading={setState.isPending} color="green.8">
+            Abrir la venta
+          </Button>
+        ) : null}
+        {r.stored_state === 'closed' ? (
+          <Button onClick={open_} loading={setState.isPending} variant="light" color="green.8">
+            Reabrir la venta
+          </Button>
+        ) : null}
+        {r.stored_state === 'open' ? (
+          <Button onClick={() => setState.mutate('closed')} loading={setState.isPending} color="orange">
+            Cerrar la venta
+          </Button>
+        ) : null}
+        <Button component={Link} to={`/rifas/${r.id}/numeros`} variant="light">
+          Números
+        </Button>
+        {r.state !== 'draft' ? (
+          <Button component={Link} to={`/rifas/${r.id}/sorteo`} variant="light">
+            Sorteo y entrega
+          </Button>
+        ) : null}
+        <Button
+          variant="default"
+          loading={copy.isPending}
+          onClick={() =>
+            copy.mutate(r.id, {
+              onSuccess: (made) => {
+                notifications.show({ color: 'green', message: `Copiada como “${made.name}”.` });
+                navigate(`/rifas/${made.id}`);
+              },
+            })
+          }
+        >
+          Copiar
+        </Button>
+        {r.stored_state === 'draft' && requests === 0 ? (
+          <Button variant="subtle" color="red" onClick={open}>
+            Borrar el borrador
+          </Button>
+        ) : null}
+      </Group>
+      {error ? (
+        <Alert color="red" role="alert" mt="sm">
+          {errorText(error)}
+        </Alert>
+      ) : null}
+      <Modal opened={asking} onClose={close} title="¿Borrar este borrador?" centered>
+        <Stack>
+          <Text size="sm">“{r.name}” se borra con sus fotos. No se puede deshacer.</Text>
+          <Group justify="flex-end">
+            <Button variant="default" onClick={close}>
+              Volver
+            </Button>
+            <Button
+              color="red"
+              loading={del.isPending}
+              onClick={() =>
+                del.mutate(r.id, {
+                  onSuccess: () => {
+                    close();
+                    notifications.show({ message: 'Borrador borrado.' });
+                    navigate('/rifas', { replace: true });
+                  },
+                  onError: close,
+                })
+              }
+            >
+              Borrar
+            </Button>
+          </Group>
+        </Stack>
+      </Modal>
+    </Paper>
+  );
+}

@@ -1,0 +1,18 @@
+import { createTheme, type MantineColorsTuple } from '@mantine/core';
+
+// The app's brand: red 0xFFE71F2C, blue 0xFF1D46C8, ink 0xFF1E1A3A on a warm paper.
+const red: MantineColorsTuple = ['#ffe9ea', '#ffd2d4', '#f9a3a7', '#f47178', '#ef4750', '#ec2d37', '#e71f2c', '#ce1322', '#b80a1d', '#a10016'];
+const blue: MantineColorsTuple = ['#e8eeff', '#cfd9fd', '#9db0f5', '#6884ee', '#3d5fe8', '#2449e5', '#1d46c8', '#1035ba', '#062ea8', '#002795'];
+
+export const palette = { ink: '#1E1A3A', muted: '#6E6886', paper: '#FFF8EE', gold: '#FFC21A', red: '#E71F2C', blue: '#1D46C8' };
+
+export const theme = createTheme({
+  primaryColor: 'kuvelaRed',
+  primaryShade: 7,
+  colors: { kuvelaRed: red, kuvelaBlue: blue },
+  fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, Ubuntu, sans-serif',
+  headings: { fontFamily: 'system-ui, -apple-system, "Segoe UI", Roboto, Ubuntu, sans-serif', fontWeight: '800' },
+  defaultRadius: 'md',
+  black: palette.ink,
+  cursorType: 'pointer',
+});

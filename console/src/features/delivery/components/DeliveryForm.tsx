@@ -1,0 +1,100 @@
+import { Alert, Button, FileInput, Group, Image, Modal, Paper, Stack, Text, Textarea, Title } from '@mantine/core';
+import { DateTimePicker } from '@mantine/dates';
+import { useForm } from '@mantine/form';
+import { notifications } from '@mantine/notifications';
+import { useState } from 'react';
+
+import { ApiError, errorText } from '@/lib/api-client';
+import { dateLabel, toServiceLocal, toZoneLocal } from '@/lib/format';
+import type { AdminRaffle } from '@/lib/types';
+
+import { useRecordDelivery, type Delivery } from '../api/recordDelivery';
+
+type Values = { note: string; date: string | null; evidence: File | null };
+
+/** The prize's delivery: a note, when, and a picture for the app's "Ganadores". Replacing one asks first. */
+export function DeliveryForm({ raffle: r, zone }: { raffle: AdminRaffle; zone: string }) {
+  const record = useRecordDelivery(r.id);
+  const [pending, setPending] = useState<Delivery | null>(null);
+  const form = useForm<Values>({
+    mode: 'controlled',
+    initialValues: { note: r.prize_note ?? '', date: toZoneLocal(r.prize_delivered_date, zone) ?? toZoneLocal(new Date().toISOString(), zone), evidence: null },
+    validate: {
+      note: (v) => (v.trim() === '' ? 'Contá en una línea cómo se entregó el premio.' : null),
+      date: (v) => (v ? null : 'Elegí cuándo se entregó.'),
+    },
+  });
+
+  const send = (d: Delivery) =>
+    record.mutate(d, {
+      onSuccess: () => {
+        setPending(null);
+        form.setFieldValue('evidence', null);
+        notifications.show({ color: 'green', message: 'Entrega registrada: ya se ve en “Ganadores”.' });
+      },
+      onError: (e) => {
+        if (e instanceof ApiError && e.code === 'delivery_exists') setPending(d);
+        else {
+          setPending(null);
+          if (e instanceof ApiError && e.field && ['note', 'date', 'evidence'].includes(e.field)) form.setFieldError(e.field, e.message);
+        }
+      },
+    });
+
+  const submit = form.onSubmit((v) => {
+    const d: Delivery = { note: v.note.trim(), date: toServiceLocal(v.date), evidence: v.evidence, overwrite: false };
+    if (r.prize_delivered) setPending(d);
+    else send(d);
+  });
+  const fieldless = record.error && !(record.error instanceof ApiError && (record.error.code === 'delivery_exists' || record.error.field)) ? record.error : null;
+
+  return (
+    <Paper withBorder p="md" radius="lg" className="no-print">
+      <Title order={3} size="h4" mb="xs">
+        Entrega del premio
+      </Title>
+      {r.prize_delivered ? (
+        <Stack gap="xs" mb="md">
+          <Text size="sm">
+            Entregado el {dateLabel(r.prize_delivered_date, zone)}: {r.prize_note}
+          </Text>
+          {r.evidence_url ? <Image src={r.evidence_url} alt="Foto de la entrega" mah={220} w="auto" fit="contain" radius="md" /> : null}
+        </Stack>
+      ) : null}
+      <form onSubmit={submit} noValidate>
+        <Stack gap="sm">
+          <Textarea label="Nota" placeholder="Se entregó en la casa del ganador, con su familia." autosize minRows={2} {...form.getInputProps('note')} />
+          <DateTimePicker label="Cuándo" valueFormat="DD/MM/YYYY HH:mm" dropdownType="modal" {...form.getInputProps('date')} />
+          <FileInput
+            label="Foto de la entrega"
+            placeholder="Elegí o sacá una foto"
+            accept="image/jpeg,image/png,image/webp"
+            clearable
+            {...form.getInputProps('evidence')}
+          />
+          {fieldless ? (
+            <Alert color="red" role="alert">
+              {errorText(fieldless)}
+            </Alert>
+          ) : null}
+          <Button type="submit" loading={record.isPending && pending === null}>
+            {r.prize_delivered ? 'Reemplazar la entrega' : 'Registrar la entrega'}
+          </Button>
+        </Stack>
+      </form>
+      <Modal opened={pending !== null} onClose={() => setPending(null)} title="¿Reemplazar la entrega registrada?" centered>
+        <Stack>
+          <Text size="sm">Ya hay una entrega registrada{r.prize_delivered_date ? ` el ${dateLabel(r.prize_delivered_date, zone)}` : ''}. Si seguís, la nueva nota, la fecha y la foto reemplazan a las anteriores en la app.</Text>
+          <Group justify="flex-end">
+            <Button variant="default" onClick={() => setPending(null)}>
+              Volver
+            </Button>
+            <Button color="red" loading={record.isPending} onClick={() => pending && send({ ...pending, overwrite: true })}>
+              Reemplazar
+            </Button>
+          </Group>
+        </Stack>
+      </Modal>
+    </Paper>
+  );
+}

@@ -1,0 +1,15 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+
+import { api } from '@/lib/api-client';
+import type { DrawResult } from '@/lib/types';
+
+import { raffleChanged } from '@/features/raffles/api/saveRaffle';
+
+/** Without a number the service draws it (verifiably); with one it records a number drawn elsewhere. */
+export const draw = (raffleId: number, number: string | null) =>
+  api<DrawResult>(`/raffles/${raffleId}/draw`, { method: 'POST', body: number === null ? {} : { number } });
+
+export function useDraw(raffleId: number) {
+  const client = useQueryClient();
+  return useMutation({ mutationFn: (number: string | null) => draw(raffleId, number), onSuccess: (raffle) => raffleChanged(client, raffle) });
+}

@@ -1,0 +1,176 @@
+import { Alert, Anchor, Button, Group, List, Modal, Paper, SegmentedControl, Stack, Text, TextInput, Title } from '@mantine/core';
+import { useDisclosure } from '@mantine/hooks';
+import { useState } from 'react';
+
+import { Link } from '@/app/router';
+import { ApiError, errorText } from '@/lib/api-client';
+import { formatNumber } from '@/lib/format';
+import type { AdminRaffle, DrawResult, DrawStatus } from '@/lib/types';
+
+import { useSetRaffleState } from '@/features/raffles/api/raffleActions';
+
+import { useDraw } from '../api/draw';
+import { useDrawStatus } from '../api/getDrawStatus';
+
+/** What stands in the draw's way, then the draw itself behind a confirmation. */
+export function DrawPanel({ raffle: r, onDrawn }: { raffle: AdminRaffle; onDrawn: (result: DrawResult) => void }) {
+  const status = useDrawStatus(r.id);
+  const drawIt = useDraw(r.id);
+  const close = useSetRaffleState(r.id);
+  const [method, setMethod] = useState<'random' | 'external'>('random');
+  const [number, setNumber] = useState('');
+  const [numberError, setNumberError] = useState<string | null>(null);
+  const [confirming, { open, close: closeConfirm }] = useDisclosure(false);
+
+  const s: DrawStatus | undefined = status.data;
+  // A refused draw names its blockers too; show those over the older status.
+  const refusedBlockers = drawIt.error instanceof ApiError && drawIt.error.code === 'draw_blocked' ? (drawIt.error.body.blockers as DrawStatus['blockers']) : null;
+  const blockers = refusedBlockers ?? s?.blockers ?? [];
+  const canDraw = !!s?.can_draw && !refusedBlockers && r.state === 'closed';
+
+  const ask = () => {
+    if (method === 'external') {
+      const t = number.trim();
+      if (!/^\d+$/.test(t) || Number(t) < r.number_from || Number(t) > r.number_to) {
+        setNumberError(`Escribí el número que salió, del ${formatNumber(r.number_from, r.digits)} al ${formatNumber(r.number_to, r.digits)}.`);
+        return;
+      }
+    }
+    drawIt.reset();
+    open();
+  };
+  const go = () =>
+    drawIt.mutate(method === 'random' ? null : formatNumber(Number(number.trim()), r.digits), {
+      onSuccess: (result) => {
+        closeConfirm();
+        onDrawn(result);
+      },
+      onError: (e) => {
+        closeConfirm();
+        if (e instanceof ApiError && e.field === 'number') setNumberError(e.message);
+      },
+    });
+
+  return (
+    <Stack gap="md">
+      <Paper withBorder p="md" radius="lg">
+        <Title order={3} size="h4" mb="xs">
+          Antes de sortear
+        </Title>
+        <Stack gap="xs">
+          {r.state === 'open' ? (
+            <Alert color="orange" title="La venta sigue abierta">
+              <Group gap="sm">
+                <Text size="sm">Cerrala para que nadie reserve mientras sorteás.</Text>
+                <Button size="xs" color="orange" loading={close.isPending} onClick={() => close.mutate('closed')}>
+                  Cerrar la venta
+                </Button>
+              </Group>
+            </Alert>
+          ) : null}
+          {blockers.length > 0 ? (
+            <Alert color="red" title="Hay pedidos sin resolver">
+              <Text size="sm" mb={4}>
+                Resolvé cada uno antes del sorteo:
+              </Text>
+              <List size="sm" spacing={4}>
+                {blockers.map((b) => (
+                  <List.Item key={b.code}>
+                    {b.code} · {b.state_label} ·{' '}
+                    {b.state === 'submitted' ? (
+                      <Anchor component={Link} to="/pagos">
+                        revisar el pago
+                      </Anchor>
+                    ) : (
+                      <Anchor component={Link} to={`/rifas/${r.id}/numeros`}>
+                        liberar la reserva
+                      </Anchor>
+                    )}
+                  </List.Item>
+                ))}
+              </List>
+            </Alert>
+          ) : s ? (
+            <Text size="sm">No hay pedidos pendientes. Entran al sorteo {s.sold_count === 1 ? '1 número vendido' : `${s.sold_count} números vendidos`}.</Text>
+          ) : (
+            <Text size="sm" c="dimmed">
+              Revisando…
+            </Text>
+          )}
+          {(s?.warnings ?? []).map((w) => (
+            <Alert key={w} color="yellow" title="Todavía no es la fecha">
+              {w}
+            </Alert>
+          ))}
+          {s?.commitment ? (
+            <Text size="xs" c="dimmed" style={{ wordBreak: 'break-all' }}>
+              Compromiso publicado al abrir la venta (SHA-256 de la semilla): {s.commitment}
+            </Text>
+          ) : null}
+        </Stack>
+      </Paper>
+      <Paper withBorder p="md" radius="lg">
+        <Title order={3} size="h4" mb="xs">
+          Sorteo
+        </Title>
+        <Stack gap="sm">
+          <SegmentedControl
+            fullWidth
+            value={method}
+            onChange={(v) => setMethod(v as 'random' | 'external')}
+            data={[
+              { value: 'random', label: 'Al azar' },
+              { value: 'external', label: 'Número sorteado afuera' },
+            ]}
+          />
+          {method === 'random' ? (
+            <Text size="sm" c="dimmed">
+              El servicio elige entre los vendidos con la semilla que se comprometió al abrir la venta: cualquiera puede comprobarlo después.
+            </Text>
+          ) : (
+            <TextInput
+              label="Número que salió"
+              description="Por ejemplo, el de la lotería del día."
+              inputMode="numeric"
+              value={number}
+              error={numberError}
+              onChange={(e) => {
+                setNumber(e.currentTarget.value);
+                setNumberError(null);
+              }}
+            />
+          )}
+          {drawIt.error && !(drawIt.error instanceof ApiError && drawIt.error.field === 'number') ? (
+            <Alert color="red" role="alert">
+              {errorText(drawIt.error)}
+            </Alert>
+          ) : null}
+          <Button size="md" onClick={ask} disabled={!canDraw}>
+            Sortear
+          </Button>
+        </Stack>
+      </Paper>
+      <Modal opened={confirming} onClose={closeConfirm} title="¿Sortear ahora?" centered>
+        <Stack>
+          <Text size="sm">
+            {method === 'random' ? 'El servicio elige el número ganador entre los vendidos.' : `Se registra el ${formatNumber(Number(number || 0), r.digits)} como número ganador.`} El resultado
+            se publica en la app y no se puede deshacer.
+          </Text>
+          {(s?.warnings ?? []).map((w) => (
+            <Alert key={w} color="yellow">
+              {w}
+            </Alert>
+          ))}
+          <Group justify="flex-end">
+            <Button variant="default" onClick={closeConfirm}>
+              Volver
+            </Button>
+            <Button onClick={go} loading={drawIt.isPending}>
+              Sí, sortear
+            </Button>
+          </Group>
+        </Stack>
+      </Modal>
+    </Stack>
+  );
+}

@@ -1,0 +1,66 @@
+import { screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, test } from 'vitest';
+
+import type { AdminRequest } from '@/lib/types';
+import { installFakeService, raffle, request } from '@/testing/fakeService';
+import { renderWithProviders } from '@/testing/render';
+
+import { CashSaleForm, parseNumbers } from './CashSaleForm';
+
+const R = raffle({ id: 9, number_from: 0, number_to: 99, digits: 2, price: 1500 });
+
+describe('numbers typed for a cash sale', () => {
+  test.each([
+    ['7, 12 3', ['03', '07', '12'], null],
+    ['07;07', ['07'], null],
+    ['100', [], /no está en la rifa \(va del 00 al 99\)/],
+    ['7a', [], /no es un número/],
+    ['', [], /Elegí al menos un número/],
+  ])('%j', (text, numbers, error) => {
+    const r = parseNumbers(text, R);
+    expect(r.numbers).toEqual(numbers);
+    if (error) expect(r.error).toMatch(error);
+    else expect(r.error).toBeNull();
+  });
+});
+
+function Harness({ onSold }: { onSold: (r: AdminRequest) => void }) {
+  const [picked, setPicked] = useState<string[]>([]);
+  return <CashSaleForm raffle={R} picked={picked} onPickedChange={setPicked} onSold={onSold} />;
+}
+
+describe('Venta en efectivo', () => {
+  async function fill(user: ReturnType<typeof renderWithProviders>['user']) {
+    await user.type(screen.getByLabelText('Nombre'), 'Luis Díaz');
+    await user.type(screen.getByLabelText('Teléfono'), '55512345');
+    await user.type(screen.getByLabelText(/^Números/), '7, 12');
+  }
+
+  test('numbers someone else took meanwhile are refused at the numbers field', async () => {
+    const service = installFakeService();
+    service.on(({ path }) =>
+      path === '/raffles/9/cash-sales' ? { status: 409, body: { error: 'numbers_taken', message: 'El 12 ya no está libre.', numbers: ['12'] } } : undefined,
+    );
+    const { user } = renderWithProviders(<Harness onSold={() => {}} />);
+    await fill(user);
+    expect(screen.getByText('$3.000 CUP')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Registrar la venta' }));
+    expect(await screen.findByText('El 12 ya no está libre.')).toBeInTheDocument();
+    expect(screen.getByLabelText(/^Números/)).toHaveAccessibleDescription(/El 12 ya no está libre/);
+  });
+
+  test('a sale goes with the numbers written as the raffle writes them, and the form empties', async () => {
+    const service = installFakeService();
+    let sent: unknown = null;
+    service.on(({ path, body }) => (path === '/raffles/9/cash-sales' ? ((sent = body), { status: 201, body: request({ code: 'KV-CASH1', state: 'confirmed', cash: true }) }) : undefined));
+    let sold: AdminRequest | null = null;
+    const { user } = renderWithProviders(<Harness onSold={(r) => (sold = r)} />);
+    await fill(user);
+    await user.click(screen.getByRole('button', { name: 'Registrar la venta' }));
+    await waitFor(() => expect(screen.getByLabelText('Nombre')).toHaveValue(''));
+    expect(sent).toEqual({ name: 'Luis Díaz', phone: '55512345', numbers: ['07', '12'] });
+    expect(sold!.code).toBe('KV-CASH1');
+    expect(screen.getByLabelText(/^Números/)).toHaveValue('');
+  });
+});

@@ -1,0 +1,114 @@
+import { Alert, Badge, Button, Group, Stack, Text, Textarea } from '@mantine/core';
+import { useState } from 'react';
+
+import { errorText } from '@/lib/api-client';
+import { agoLabel, dateShort } from '@/lib/format';
+import type { Holder } from '@/lib/types';
+import { whatsappLink } from '@/lib/whatsapp';
+
+import { Link } from '@/app/router';
+
+import { useRequestAction, type RequestAction } from '../api/requestActions';
+import { CELL_STATE_LABELS } from './NumberGrid';
+
+type Props = { number: string; holder: Holder | undefined; drawn: boolean; zone: string; onDone: () => void };
+
+/** Who holds a number and since when, with what can be done about it. */
+export function HolderPanel({ number, holder: h, drawn, zone, onDone }: Props) {
+  const act = useRequestAction();
+  const [asking, setAsking] = useState<'release' | 'refund' | null>(null);
+  const [reason, setReason] = useState('');
+  const [reasonError, setReasonError] = useState<string | null>(null);
+
+  if (!h) return <Text>El número {number} está libre.</Text>;
+
+  const run = (a: RequestAction) => act.mutate(a, { onSuccess: onDone });
+  const withReason = () => {
+    if (reason.trim() === '') {
+      setReasonError('Escribí el motivo: queda en el registro y el comprador lo ve.');
+      return;
+    }
+    run({ code: h.code, action: asking!, reason: reason.trim() });
+  };
+  const chat = whatsappLink(h.phone, `¡Hola! Te escribimos por tu número ${number} (código ${h.code}).`);
+
+  return (
+    <Stack gap="sm">
+      <Group gap="xs">
+        <Badge size="lg">{number}</Badge>
+        <Badge variant="light" color={h.state === 'confirmed' ? 'green' : h.state === 'submitted' ? 'yellow' : 'blue'}>
+          {CELL_STATE_LABELS[h.state]}
+        </Badge>
+        {h.cash ? <Badge variant="outline">efectivo</Badge> : null}
+      </Group>
+      <div>
+        <Text fw={800}>{h.name ?? 'Sin nombre todavía'}</Text>
+        <Text size="sm">
+          {h.phone ?? 'Sin teléfono'}
+          {chat ? (
+            <>
+              {' · '}
+              <a href={chat} target="_blank" rel="noopener noreferrer">
+                WhatsApp
+              </a>
+            </>
+          ) : null}
+        </Text>
+        <Text size="sm" c="dimmed">
+          Código {h.code} · desde el {dateShort(h.since, zone)} ({agoLabel(h.since)})
+        </Text>
+      </div>
+      {act.error ? (
+        <Alert color="red" role="alert">
+          {errorText(act.error)}
+        </Alert>
+      ) : null}
+      {asking ? (
+        <Stack gap="xs">
+          <Textarea
+            label={asking === 'release' ? 'Por qué liberás la reserva' : 'Por qué reintegrás el pago'}
+            autosize
+            minRows={2}
+            value={reason}
+            error={reasonError}
+            onChange={(e) => {
+              setReason(e.currentTarget.value);
+              setReasonError(null);
+            }}
+          />
+          <Group grow gap="xs">
+            <Button variant="default" onClick={() => setAsking(null)}>
+              Volver
+            </Button>
+            <Button color="red" loading={act.isPending} onClick={withReason}>
+              {asking === 'release' ? 'Liberar los números' : 'Reintegrar'}
+            </Button>
+          </Group>
+        </Stack>
+      ) : (
+        <Group gap="xs">
+          {h.state === 'reserved' ? (
+            <Button color="orange" onClick={() => setAsking('release')}>
+              Liberar la reserva
+            </Button>
+          ) : null}
+          {h.state === 'submitted' ? (
+            <Button component={Link} to="/pagos">
+              Revisar en Pagos
+            </Button>
+          ) : null}
+          {h.state === 'confirmed' && !drawn ? (
+            <Button variant="light" loading={act.isPending} onClick={() => run({ code: h.code, action: 'undo' })}>
+              Deshacer la confirmación
+            </Button>
+          ) : null}
+          {(h.state === 'confirmed' || h.state === 'submitted') && !drawn ? (
+            <Button variant="subtle" color="red" onClick={() => setAsking('refund')}>
+              Reintegrar
+            </Button>
+          ) : null}
+        </Group>
+      )}
+    </Stack>
+  );
+}

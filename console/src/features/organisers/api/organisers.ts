@@ -1,0 +1,23 @@
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+
+import { api } from '@/lib/api-client';
+import type { Organiser } from '@/lib/types';
+
+export const getOrganisers = () => api<{ organisers: Organiser[] }>('/organisers').then((r) => r.organisers);
+
+export const organisersQueryOptions = () => queryOptions({ queryKey: ['organisers'], queryFn: getOrganisers });
+
+export const useOrganisers = () => useQuery(organisersQueryOptions());
+
+function useChange<T>(fn: (input: T) => Promise<unknown>) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: fn,
+    onSuccess: () => client.invalidateQueries({ predicate: (q) => ['organisers', 'audit'].includes(String(q.queryKey[0])) }),
+  });
+}
+
+export const useAddOrganiser = () => useChange((o: { name: string; password: string }) => api('/organisers', { method: 'POST', body: o }));
+export const useRemoveOrganiser = () => useChange((id: number) => api(`/organisers/${id}`, { method: 'DELETE' }));
+export const useSetPassword = () =>
+  useChange((p: { id: number; password: string }) => api(`/organisers/${p.id}/password`, { method: 'POST', body: { password: p.password } }));

@@ -1,0 +1,35 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+
+import { api } from '@/lib/api-client';
+import type { AdminRaffle } from '@/lib/types';
+
+import { rafflesQueryKey } from './getRaffles';
+import { raffleChanged, updateRaffle } from './saveRaffle';
+
+export const copyRaffle = (id: number) => api<AdminRaffle>(`/raffles/${id}/copy`, { method: 'POST' });
+export const deleteRaffle = (id: number) => api<void>(`/raffles/${id}`, { method: 'DELETE' });
+
+export function useCopyRaffle() {
+  const client = useQueryClient();
+  return useMutation({ mutationFn: copyRaffle, onSuccess: (raffle) => raffleChanged(client, raffle) });
+}
+
+export function useDeleteRaffle() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: deleteRaffle,
+    onSuccess: (_v, id) => {
+      client.removeQueries({ queryKey: ['raffles', id] });
+      return client.invalidateQueries({ queryKey: rafflesQueryKey });
+    },
+  });
+}
+
+/** Opens or closes the sale. */
+export function useSetRaffleState(id: number) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (state: 'open' | 'closed' | 'draft') => updateRaffle(id, { state }),
+    onSuccess: (raffle) => raffleChanged(client, raffle),
+  });
+}

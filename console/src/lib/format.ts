@@ -1,0 +1,174 @@
+// The app's own ways of writing money and dates, so the console reads the same.
+
+/** "#,##0.##" the Spanish way: "." groups, "," before at most two decimals. */
+export function amount(value: number): string {
+  const negative = value < 0;
+  const cents = Math.round(Math.abs(value) * 100);
+  const whole = Math.floor(cents / 100);
+  const fraction = cents % 100;
+  const grouped = String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  const decimals = fraction === 0 ? '' : ',' + String(fraction).padStart(2, '0').replace(/0$/, '');
+  return (negative && cents !== 0 ? '-' : '') + grouped + decimals;
+}
+
+/** "$1.500", and "$1.500 CUP" when the currency is given. */
+export function money(symbol: string, value: number, currency?: string): string {
+  return symbol + amount(value) + (currency ? ' ' + currency : '');
+}
+
+type Parts = { year: number; month: number; day: number; hour: number; minute: number; second: number; weekday: string; monthName: string };
+
+const partsFormatters = new Map<string, Intl.DateTimeFormat>();
+function partsIn(date: Date, zone: string): Parts {
+  let f = partsFormatters.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('es', {
+      timeZone: zone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+      hourCycle: 'h23',
+      weekday: 'short',
+    });
+    partsFormatters.set(zone, f);
+  }
+  const out: Record<string, string> = {};
+  for (const p of f.formatToParts(date)) out[p.type] = p.value;
+  return {
+    year: Number(out.year),
+    month: Number(out.month),
+    day: Number(out.day),
+    hour: Number(out.hour) % 24,
+    minute: Number(out.minute),
+    second: Number(out.second),
+    weekday: (out.weekday ?? '').replace('.', '').toLowerCase(),
+    monthName: MONTHS[Number(out.month) - 1],
+  };
+}
+
+const MONTHS = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
+const WEEKDAYS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+function parse(iso: string | null | undefined): Date | null {
+  if (!iso) return null;
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** "sáb 16 de enero · 20:00" in the organiser's zone; "Fecha a confirmar" when there is none. */
+export function dateLabel(iso: string | null | undefined, zone: string): string {
+  const d = parse(iso);
+  if (!d) return 'Fecha a confirmar';
+  const p = partsIn(d, zone);
+  // The weekday from the calendar date itself: engines differ on "sáb" / "sáb.".
+  const weekday = WEEKDAYS[new Date(Date.UTC(p.year, p.month - 1, p.day)).getUTCDay()];
+  return `${weekday} ${p.day} de ${p.monthName} · ${two(p.hour)}:${two(p.minute)}`;
+}
+
+/** "16/01/2027 · 20:00" */
+export function dateShort(iso: string | null | undefined, zone: string): string {
+  const d = parse(iso);
+  if (!d) return 'Fecha a confirmar';
+  const p = partsIn(d, zone);
+  return `${two(p.day)}/${two(p.month)}/${p.year} · ${two(p.hour)}:${two(p.minute)}`;
+}
+
+/** "16/01/2027", "" when none. */
+export function dayShort(iso: string | null | undefined, zone: string): string {
+  const d = parse(iso);
+  if (!d) return '';
+  const p = partsIn(d, zone);
+  return `${two(p.day)}/${two(p.month)}/${p.year}`;
+}
+
+/** A "YYYY-MM-DD" day written "16/01". */
+export function dayKeyShort(day: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  return m ? `${m[3]}/${m[2]}` : day;
+}
+
+/** The moment as the organiser's wall clock: "YYYY-MM-DD HH:mm:ss" (what the date pickers hold). */
+export function toZoneLocal(iso: string | null | undefined, zone: string): string | null {
+  const d = parse(iso);
+  if (!d) return null;
+  const p = partsIn(d, zone);
+  return `${p.year}-${two(p.month)}-${two(p.day)} ${two(p.hour)}:${two(p.minute)}:${two(p.second)}`;
+}
+
+/**
+ * The UTC moment of a wall-clock time in a zone ("YYYY-MM-DD HH:mm[:ss]"), or null when unreadable.
+ * A time skipped by a clock change moves forward by the change, as clocks do.
+ */
+export function fromZoneLocal(local: string | null | undefined, zone: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(local ?? '');
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0));
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
+  const wall = Date.UTC(y, mo - 1, d, h, mi, s);
+  const offsetAt = (t: number) => {
+    const p = partsIn(new Date(t), zone);
+    return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - t;
+  };
+  const first = wall - offsetAt(wall);
+  const second = wall - offsetAt(first);
+  if (second + offsetAt(second) === wall) return new Date(second);
+  // In a skipped hour neither guess reads back: the later one is the time moved forward.
+  return new Date(Math.max(first, second));
+}
+
+/** What the service reads as the organiser's local time: "2026-12-20T20:00" (no zone). */
+export function toServiceLocal(local: string | null | undefined): string | null {
+  const m = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2})/.exec(local ?? '');
+  return m ? `${m[1]}T${m[2]}` : null;
+}
+
+/** "45 min", "2 h 5 min", "3 d 4 h", like the app. */
+export function timeLeftLabel(ms: number): string {
+  const M = Math.trunc(ms / 60_000);
+  const H = Math.trunc(ms / 3_600_000);
+  const D = Math.trunc(ms / 86_400_000);
+  if (M < 1) return 'menos de 1 min';
+  if (H < 1) return `${M} min`;
+  if (D >= 1) {
+    const h = H - 24 * D;
+    return h === 0 ? `${D} d` : `${D} d ${h} h`;
+  }
+  const m = M - 60 * H;
+  return m === 0 ? `${H} h` : `${H} h ${m} min`;
+}
+
+/** How long ago: "hace 5 min". */
+export function agoLabel(iso: string | null | undefined, now = Date.now()): string {
+  const d = parse(iso);
+  if (!d) return '';
+  const ms = now - d.getTime();
+  if (ms < 60_000) return 'recién';
+  return 'hace ' + timeLeftLabel(ms);
+}
+
+/** The app's htmlToText: the plain text the app shows of a description. */
+export function htmlToText(html: string): string {
+  return html
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<\/(p|div|li|h\d)>/gi, '\n')
+    .replace(/<li[^>]*>/gi, '• ')
+    .replace(/<[^>]+>/g, '')
+    .split('&nbsp;').join(' ')
+    .split('&amp;').join('&')
+    .split('&lt;').join('<')
+    .split('&gt;').join('>')
+    .split('&quot;').join('"')
+    .split('&#39;').join("'")
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
+
+/** A raffle number written with its digits: 7 → "007". */
+export function formatNumber(n: number, digits: number): string {
+  return String(n).padStart(digits, '0');
+}

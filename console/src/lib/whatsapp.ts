@@ -1,0 +1,28 @@
+import { money } from './format';
+import type { AdminRequest } from './types';
+
+/**
+ * A wa.me link to a buyer. wa.me wants the number with its country code: an 8-digit number is a
+ * Cuban mobile typed without it (the app's buyers are in Cuba), so 53 goes in front.
+ */
+export function whatsappLink(phone: string | null, text: string): string | null {
+  let digits = (phone ?? '').replace(/\D/g, '');
+  if (digits.startsWith('00')) digits = digits.slice(2);
+  if (digits.length === 8) digits = '53' + digits;
+  if (digits.length < 8) return null;
+  return `https://wa.me/${digits}?text=${encodeURIComponent(text)}`;
+}
+
+const hello = (r: AdminRequest) => (r.name ? `¡Hola, ${r.name.split(' ')[0]}!` : '¡Hola!');
+
+export function confirmedMessage(r: AdminRequest): string {
+  return `${hello(r)} Confirmamos tu pago de ${money(r.currency_symbol, r.amount)} para la rifa "${r.raffle_name}". Tus números: ${r.numbers.join(', ')} (código ${r.code}). ¡Mucha suerte!`;
+}
+
+export function rejectedMessage(r: AdminRequest, reason: string): string {
+  return `${hello(r)} No pudimos confirmar tu pago para la rifa "${r.raffle_name}" (código ${r.code}): ${reason}. Si ya pagaste, mandanos el comprobante de nuevo desde la app o escribinos por acá.`;
+}
+
+export function questionMessage(r: AdminRequest): string {
+  return `${hello(r)} Te escribimos por tu compra en la rifa "${r.raffle_name}" (código ${r.code}).`;
+}

@@ -1,0 +1,173 @@
+import { vi } from 'vitest';
+
+import type { AdminRaffle, AdminRequest } from '@/lib/types';
+
+// A stand-in for the organiser's API (ORGANISER_API.md) behind a fake fetch: the console's own
+// client, queries and mutations run for real against it.
+
+type Handler = (req: { method: string; path: string; query: URLSearchParams; body: unknown }) => { status: number; body?: unknown } | undefined;
+
+export type FakeService = {
+  raffles: AdminRaffle[];
+  requests: AdminRequest[];
+  /** Whether the session cookie would be valid. */
+  loggedIn: boolean;
+  hasAccounts: boolean;
+  /** Every call, "POST /requests/KV-1/confirm". */
+  calls: string[];
+  /** Answers a call before the built-in routes (a refusal, say). */
+  on: (handler: Handler) => void;
+};
+
+let nextId = 100;
+
+export function raffle(over: Partial<AdminRaffle> = {}): AdminRaffle {
+  const id = over.id ?? nextId++;
+  return {
+    id,
+    name: 'Moto eléctrica',
+    short_description: 'Una moto nueva',
+    state: 'open',
+    stored_state: over.state ?? 'open',
+    price: 1500,
+    currency: 'CUP',
+    currency_symbol: '$',
+    draw_date: '2027-01-16T01:00:00Z',
+    sale_end_date: '2027-01-15T23:00:00Z',
+    sale_seconds_left: 86_400,
+    draw_method: 'Lotería de la Florida',
+    number_from: 0,
+    number_to: 99,
+    digits: 2,
+    total: 100,
+    available: 100,
+    taken_percent: 0,
+    image_url: null,
+    images: [],
+    pictures: [],
+    winning_number: null,
+    description: '<p>Linda moto</p>',
+    payment_instructions: 'Transferí al 1234',
+    whatsapp_url: 'https://chat.whatsapp.com/abc',
+    max_numbers_per_request: 10,
+    reservation_minutes: 30,
+    requests: {},
+    prize_delivered: false,
+    prize_delivered_date: null,
+    prize_note: null,
+    evidence_url: null,
+    draw_commitment: null,
+    draw_proof: null,
+    created_at: '2026-12-01T12:00:00Z',
+    updated_at: '2026-12-01T12:00:00Z',
+    ...over,
+  };
+}
+
+export function request(over: Partial<AdminRequest> = {}): AdminRequest {
+  return {
+    code: 'KV-AAAAA',
+    state: 'submitted',
+    state_label: 'En revisión',
+    numbers: ['07'],
+    amount: 1500,
+    currency_symbol: '$',
+    name: 'Ana Pérez',
+    phone: '55512345',
+    created_at: '2026-12-20T10:00:00Z',
+    seconds_left: null,
+    rejection_reason: null,
+    is_winner: false,
+    has_proof: true,
+    raffle_id: 1,
+    raffle_name: 'Moto eléctrica',
+    submitted_at: '2026-12-20T10:05:00Z',
+    decided_at: null,
+    receipt_url: '/api/kuvela/v1/organiser/requests/KV-AAAAA/receipt',
+    receipt_type: 'image/jpeg',
+    receipt_size: 1000,
+    cash: false,
+    ...over,
+  };
+}
+
+const json = (status: number, body?: unknown) => ({ status, body });
+
+type Init = { raffles?: AdminRaffle[]; requests?: AdminRequest[]; timeZone?: string; loggedIn?: boolean; hasAccounts?: boolean };
+
+export function installFakeService(init: Init = {}): FakeService {
+  const handlers: Handler[] = [];
+  const service: FakeService = {
+    raffles: init.raffles ?? [],
+    requests: init.requests ?? [],
+    loggedIn: init.loggedIn ?? true,
+    hasAccounts: init.hasAccounts ?? true,
+    calls: [],
+    on: (h) => handlers.push(h),
+  };
+  const zone = init.timeZone ?? 'America/Havana';
+
+  const builtIn: Handler = ({ method, path, query, body }) => {
+    const b = (body ?? {}) as Record<string, unknown>;
+    if (method === 'GET' && path === '/setup') return json(200, { has_accounts: service.hasAccounts, create_command: 'npm run admin -- organiser-add --name <nombre>', time_zone: zone });
+    if (method === 'POST' && path === '/session') {
+      if (b.password !== 'contraseña-buena') return json(401, { error: 'login_failed', message: 'Nombre o contraseña incorrectos.' });
+      service.loggedIn = true;
+      return json(200, { organiser: { id: 1, name: String(b.name) } });
+    }
+    if (!service.loggedIn) return json(401, { error: 'not_logged_in', message: 'Tu sesión terminó: entrá de nuevo.' });
+    if (method === 'GET' && path === '/session') return json(200, { organiser: { id: 1, name: 'Ana' }, time_zone: zone });
+    if (method === 'DELETE' && path === '/session') {
+      service.loggedIn = false;
+      return json(204);
+    }
+    if (method === 'GET' && path === '/raffles') return json(200, { raffles: service.raffles });
+    if (method === 'GET' && path === '/requests') {
+      const state = query.get('state');
+      return json(200, { requests: service.requests.filter((r) => !state || r.state === state) });
+    }
+    let m = /^\/raffles\/(\d+)$/.exec(path);
+    if (m) {
+      const found = service.raffles.find((r) => r.id === Number(m![1]));
+      if (!found) return json(404, { error: 'raffle_not_found', message: 'No encontramos esa rifa.' });
+      if (method === 'GET') return json(200, found);
+      if (method === 'PATCH') {
+        Object.assign(found, b);
+        return json(200, found);
+      }
+    }
+    if (method === 'POST' && path === '/raffles') {
+      const made = raffle({ ...(b as Partial<AdminRaffle>), state: 'draft', stored_state: 'draft' });
+      service.raffles.unshift(made);
+      return json(201, made);
+    }
+    m = /^\/requests\/([^/]+)\/(confirm|reject)$/.exec(path);
+    if (m && method === 'POST') {
+      const found = service.requests.find((r) => r.code === decodeURIComponent(m![1]));
+      if (!found || found.state !== 'submitted') return json(409, { error: 'request_not_submitted', message: 'Ese pago ya no está en revisión.' });
+      found.state = m[2] === 'confirm' ? 'confirmed' : 'rejected';
+      if (m[2] === 'reject') found.rejection_reason = String(b.reason);
+      return json(200, { ...found });
+    }
+    return undefined;
+  };
+
+  const fetchFake = vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input), 'http://console.test');
+    const method = (init?.method ?? 'GET').toUpperCase();
+    const path = url.pathname.replace(/^\/api\/kuvela\/v1\/organiser/, '');
+    const raw = init?.body;
+    const body = typeof raw === 'string' ? JSON.parse(raw) : raw;
+    service.calls.push(`${method} ${path}${url.search}`);
+    for (const h of [...handlers, builtIn]) {
+      const answer = h({ method, path, query: url.searchParams, body });
+      if (answer) {
+        const text = answer.body === undefined ? null : JSON.stringify(answer.body);
+        return new Response(text, { status: answer.status, headers: text ? { 'content-type': 'application/json' } : {} });
+      }
+    }
+    return new Response(JSON.stringify({ error: 'not_found', message: 'No existe.' }), { status: 404 });
+  });
+  vi.stubGlobal('fetch', fetchFake);
+  return service;
+}
