@@ -3,7 +3,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { NavigationContainer, useIsFocused, DefaultTheme as NavDefault } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { LogBox, Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation, PaperProvider, TouchableRipple } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -54,9 +54,11 @@ const tabs: { key: string; title: string; icon: IconName; selectedIcon: IconName
   { key: 'ganadores', title: 'Ganadores', icon: 'trophy-outline', selectedIcon: 'trophy', selectedColor: colors.gold },
 ];
 
-/** The three-tab shell: every tab screen is created at once and kept alive; only one is shown. */
+/** The three-tab shell: each tab screen, once created, is kept alive; only one is shown. */
 export function RootShell() {
   const tab = useNotifier(shellState.tab);
+  const [created, setCreated] = useState(() => tabs.map((_, i) => !RootShell.createTabsWhenShown || i === tab));
+  if (!created[tab]) setCreated(created.map((c, i) => c || i === tab));
   const theme = useMemo(() => buildAppTheme(), []);
   const focused = useIsFocused();
   useEffect(() => {
@@ -69,7 +71,7 @@ export function RootShell() {
       <View style={styles.body}>
         {screens.map((screen, i) => (
           <View key={i} style={[StyleSheet.absoluteFill, i !== tab && styles.hidden]} pointerEvents={i === tab ? 'auto' : 'none'}>
-            {screen}
+            {created[i] ? screen : null}
           </View>
         ))}
       </View>
@@ -105,6 +107,9 @@ function TabTouchable({ key, route: _route, children, ...rest }: TabTouchablePro
   );
 }
 
+// On the web a tab screen is created when it is first shown, so that the first paint builds
+// "Rifas" alone; the phone creates all three at start.
+RootShell.createTabsWhenShown = Platform.OS === 'web';
 RootShell.tab = shellState.tab;
 RootShell.homeRefresh = shellState.homeRefresh;
 RootShell.myRafflesRefresh = shellState.myRafflesRefresh;

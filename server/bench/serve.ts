@@ -9,7 +9,7 @@ const app = await buildServer({
   adminSecret: secret,
   testClock: true,
   rateLimits: {
-    reserve: { max: 0, windowMs: 60_000 },
+    reserve: { max: 1e9, windowMs: 60_000 }, // the per-device limit is the toolkit's: 0 would refuse all
     reserveAddress: { max: 0, windowMs: 60_000 },
     recover: { max: 0, windowMs: 60_000 },
     recoverPhone: { max: 0, windowMs: 60_000 },

@@ -14,7 +14,7 @@ import { ApiError } from './errors.ts';
 import { Media } from './media.ts';
 import { readPassword } from './passwordPrompt.ts';
 import { keepApk, keepPicture } from './routes/adminApi.ts';
-import { Store, type Json } from './store.ts';
+import { STATE_LABELS, Store, type Json, type RequestState } from './store.ts';
 import { formatLocal } from './time.ts';
 
 export { cliMessage } from './adminCliInput.ts';
@@ -117,7 +117,7 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
       const raffles = store.raffles.adminRaffles();
       if (raffles.length === 0) out('Todavía no hay rifas. Creá una con: raffle-create --name N --from 0 --to 99');
       for (const r of raffles) {
-        const counts = Object.entries(r.requests as Record<string, number>).map(([k, n]) => `${k} ${n}`).join(', ');
+        const counts = Object.entries(r.requests as Record<string, number>).map(([k, n]) => `${STATE_LABELS[k as RequestState]?.toLowerCase() ?? k} ${n}`).join(', ');
         out(`#${r.id}  ${(STATE_NAMES[r.state as string] ?? r.state).padEnd(8)}  ${r.name}  ·  ${r.total} números, quedan ${r.available}${counts ? `  ·  ${counts}` : ''}`);
       }
       return 0;
@@ -132,7 +132,7 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
       if (r.winning_number !== null) out(`  número sorteado: ${r.winning_number}`);
       const pictures = r.pictures as { id: number; url: string }[];
       out(pictures.length ? `  fotos (nº · dirección):\n${pictures.map((p, i) => `    ${p.id} · ${p.url}${i === 0 ? '  (principal)' : ''}`).join('\n')}` : '  sin fotos');
-      const counts = Object.entries(r.requests as Record<string, number>).map(([k, n]) => `${k} ${n}`).join(', ');
+      const counts = Object.entries(r.requests as Record<string, number>).map(([k, n]) => `${STATE_LABELS[k as RequestState]?.toLowerCase() ?? k} ${n}`).join(', ');
       out(`  solicitudes: ${counts || 'ninguna'}`);
       return 0;
     }
@@ -184,7 +184,7 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
     case 'holders': {
       const { holders } = store.sales.holders(id(rest, 0)) as { holders: Json[] };
       if (holders.length === 0) out('Ningún número ocupado.');
-      for (const h of holders) out(`${h.number}  ${String(h.state).padEnd(9)}  ${h.code}  ${h.name || '(sin nombre)'} ${h.phone}${h.cash ? '  efectivo' : ''}  desde ${when(h.since)}`);
+      for (const h of holders) out(`${h.number}  ${(STATE_LABELS[h.state as RequestState] ?? h.state).padEnd(16)}  ${h.code}  ${h.name || '(sin nombre)'} ${h.phone}${h.cash ? '  efectivo' : ''}  desde ${when(h.since)}`);
       return 0;
     }
     case 'search': {

@@ -100,6 +100,7 @@ export class Raffles extends Concern {
       max_numbers_per_request: r.max_numbers_per_request,
       reservation_minutes: r.reservation_minutes,
       draw_commitment: r.draw_commitment,
+      draw_proof: r.draw_proof === null ? null : (JSON.parse(r.draw_proof) as Json),
     };
   }
 
@@ -272,7 +273,6 @@ export class Raffles extends Concern {
       prize_delivered_date: iso(r.prize_delivered_at),
       prize_note: r.prize_note,
       evidence_url: Media.publicPath(r.evidence_path),
-      draw_proof: r.draw_proof === null ? null : (JSON.parse(r.draw_proof) as Json),
       created_at: iso(r.created_at),
       updated_at: iso(r.updated_at),
     };

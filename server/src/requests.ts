@@ -121,6 +121,29 @@ export class Requests extends Concern {
     return [...seen].sort((a, b) => a - b);
   }
 
+  /**
+   * Refuses numbers (a JSON list of integers) another request holds. A reservation past its
+   * deadline that the sweep has not reached yet holds nothing and is ended here; one whose receipt
+   * is still uploading keeps its numbers: it is judged by when the upload began.
+   */
+  private refuseTaken(r: RaffleRow, list: string, now: number): void {
+    const held = this.all<{ number: number; request_id: number; state: RequestState; expires_at: number }>(
+      `SELECT h.number, h.request_id, q.state, q.expires_at FROM holds h JOIN requests q ON q.id = h.request_id
+       WHERE h.raffle_id = ? AND h.number IN (SELECT value FROM json_each(?)) ORDER BY h.number`,
+      r.id,
+      list,
+    );
+    const over = (h: (typeof held)[number]) => h.state === 'reserved' && h.expires_at <= now && !this.expiry.isPinned(h.request_id);
+    const ended = held.filter(over);
+    if (ended.length > 0) this.expiry.end([...new Set(ended.map((h) => h.request_id))], now);
+    const taken = held.filter((h) => !over(h));
+    if (taken.length > 0) {
+      throw new ApiError(409, 'numbers_taken', TEXTS.numbersTaken, {
+        numbers: taken.map((h) => formatNumber(h.number, r.digits)),
+      });
+    }
+  }
+
   /** Live reserved numbers of reservations made from one address. */
   heldFrom(address: string, now = this.clock.now()): number {
     const row = this.get<{ n: number }>(
@@ -162,24 +185,7 @@ export class Requests extends Concern {
       if (this.raffles.effectiveState(r, now) !== 'open') throw new ApiError(409, 'raffle_not_open', TEXTS.raffleNotOpen);
       const numbers = this.chosenNumbers(r, numbersIn);
       const list = JSON.stringify(numbers);
-      const held = this.all<{ number: number; request_id: number; state: RequestState; expires_at: number }>(
-        `SELECT h.number, h.request_id, q.state, q.expires_at FROM holds h JOIN requests q ON q.id = h.request_id
-         WHERE h.raffle_id = ? AND h.number IN (SELECT value FROM json_each(?)) ORDER BY h.number`,
-        raffleId,
-        list,
-      );
-      // A reservation past its deadline that the sweep has not reached yet holds nothing.
-      // One whose receipt is still uploading keeps its numbers: it is judged by when the upload began.
-      const over = (h: { request_id: number; state: RequestState; expires_at: number }) =>
-        h.state === 'reserved' && h.expires_at <= now && !this.expiry.isPinned(h.request_id);
-      const ended = held.filter(over);
-      if (ended.length > 0) this.expiry.end([...new Set(ended.map((h) => h.request_id))], now);
-      const taken = held.filter((h) => !over(h));
-      if (taken.length > 0) {
-        throw new ApiError(409, 'numbers_taken', TEXTS.numbersTaken, {
-          numbers: taken.map((h) => formatNumber(h.number, r.digits)),
-        });
-      }
+      this.refuseTaken(r, list, now);
       const expires = now + r.reservation_minutes * 60_000;
       const amount = Math.round(r.price * numbers.length * 100) / 100;
       const insert = `INSERT INTO requests (token, code, raffle_id, device_id, state, numbers, amount, created_at, expires_at, client_addr)
@@ -261,23 +267,7 @@ export class Requests extends Concern {
     this.expiry.sweep(now);
     if (this.raffles.effectiveState(r, now) !== 'open') throw new ApiError(409, 'raffle_not_open', TEXTS.raffleNotOpen);
     const numbers = this.chosenNumbers(r, numbersIn);
-    const held = this.all<{ number: number; request_id: number; state: RequestState; expires_at: number }>(
-      `SELECT h.number, h.request_id, q.state, q.expires_at FROM holds h JOIN requests q ON q.id = h.request_id
-       WHERE h.raffle_id = ? AND h.number IN (SELECT value FROM json_each(?)) ORDER BY h.number`,
-      r.id,
-      JSON.stringify(numbers),
-    );
-    // As for a reservation: one past its deadline that the sweep has not reached yet holds nothing.
-    const over = (h: { request_id: number; state: RequestState; expires_at: number }) =>
-      h.state === 'reserved' && h.expires_at <= now && !this.expiry.isPinned(h.request_id);
-    const ended = held.filter(over);
-    if (ended.length > 0) this.expiry.end([...new Set(ended.map((h) => h.request_id))], now);
-    const taken = held.filter((h) => !over(h));
-    if (taken.length > 0) {
-      throw new ApiError(409, 'numbers_taken', TEXTS.numbersTaken, {
-        numbers: taken.map((h) => formatNumber(h.number, r.digits)),
-      });
-    }
+    this.refuseTaken(r, JSON.stringify(numbers), now);
     let code = newCode();
     while (this.get('SELECT 1 FROM requests WHERE code = ?', code)) code = newCode();
     const amount = Math.round(r.price * numbers.length * 100) / 100;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyHelmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 /** CSP hashes ('sha256-…') of the inline <style> or <script> blocks of a page. */
 export function inlineHashes(html: string, tag: 'style' | 'script'): string[] {
@@ -22,14 +22,20 @@ function scriptHashes(webRoot: string | null, ownPages: string[]): string[] {
   return uniq(pages.flatMap((p) => inlineHashes(p, 'script')));
 }
 
+// Headers of every answer that are not helmet's.
+const NOT_HELMET = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+
 /**
  * Security headers on everything the service serves: scripts, styles, pictures and calls from our
  * own origin only (inline scripts of our pages by their hash), no framing, no type sniffing, the
- * referrer kept to our own origin.
+ * referrer kept to our own origin. @fastify/helmet builds helmet's middleware anew for every
+ * request (some 50 µs, half a bare route's cost); the headers never change, so helmet makes them
+ * once on a probe and every answer gets that set.
  */
 export async function securityHeaders(app: FastifyInstance, webRoot: string | null, ownPages: string[]): Promise<void> {
   const scripts = scriptHashes(webRoot, ownPages);
-  await app.register(fastifyHelmet, {
+  const probe = Fastify();
+  await probe.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -58,5 +64,13 @@ export async function securityHeaders(app: FastifyInstance, webRoot: string | nu
     referrerPolicy: { policy: 'same-origin' },
     // Served over plain http on a LAN as often as over https: forcing https would lock those out.
     strictTransportSecurity: false,
+  });
+  probe.get('/', async () => '');
+  const sample = await probe.inject({ method: 'GET', url: '/' });
+  await probe.close();
+  const headers = Object.fromEntries(Object.entries(sample.headers).filter(([k]) => !NOT_HELMET.has(k))) as Record<string, string>;
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }

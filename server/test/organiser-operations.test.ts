@@ -207,8 +207,10 @@ describe('raffles: edits, delete, copy, pictures', () => {
       assert.equal(res.json().field, 'prize');
       assert.match(res.json().message, /prize/);
     }
-    const res = await h.admin('GET', '/requests?phone=5551234');
-    assert.deepEqual([res.statusCode, res.json().field], [400, 'phone']);
+    for (const url of ['/requests?phone=5551234', '/raffles?state=open', `/raffles/1/holders?state=sold`]) {
+      const res = await h.admin('GET', url);
+      assert.deepEqual([res.statusCode, res.json().error, res.json().field], [400, 'unknown_filter', /\?(\w+)=/.exec(url)![1]], url);
+    }
     const price = await c.call('POST', '/raffles', { name: 'X', number_from: 0, number_to: 9, price: '2.500' });
     assert.deepEqual([price.statusCode, price.json().field], [400, 'price'], 'the API takes money as JSON numbers only');
   });
@@ -399,7 +401,8 @@ describe('the draw', () => {
       child.stderr.on('data', (d: Buffer) => (text += d.toString()));
       child.on('exit', (code) => (code === 0 ? resolve(text) : reject(new Error(text))));
     });
-    assert.match(out, /compromiso: coincide/);
+    assert.match(out, new RegExp(`compromiso: coincide \\(${commitment};`));
+    assert.ok(fs.readFileSync(path.join(import.meta.dirname, '..', 'README.md'), 'utf8').includes(fs.readFileSync(script, 'utf8')), 'the README shows the same check');
     assert.match(out, new RegExp(`lista vendida: coincide · ganador calculado: ${drawn.winning_number} · publicado: ${drawn.winning_number}`));
   });
 

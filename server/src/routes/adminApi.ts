@@ -99,6 +99,11 @@ export async function operationRoutes(app: FastifyInstance, door: Door): Promise
   const who = (req: FastifyRequest) => door.actor(req);
   const noContent = (reply: FastifyReply) => reply.code(204).send();
 
+  // A filter a call does not know is refused, never ignored (`?phone=` must not list everything).
+  app.addHook('preHandler', async (req) => {
+    if (req.method === 'GET') strictQuery(req, (req.routeOptions.config as { query?: string[] }).query ?? []);
+  });
+
   // The organiser's answers carry buyers' names and phones: no cache keeps them.
   app.addHook('onSend', async (_req, reply, payload) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
@@ -136,9 +141,9 @@ export async function operationRoutes(app: FastifyInstance, door: Door): Promise
     const { filename, body: csv } = store.sales.exportCsv(raffleId(req));
     return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${filename}"`).send(csv);
   });
-  app.get('/search', async (req) => ({ requests: store.sales.search(strictQuery(req, ['q']).q) }));
+  app.get('/search', { config: { query: ['q'] } }, async (req) => ({ requests: store.sales.search(strictQuery(req, ['q']).q) }));
 
-  app.get('/requests', async (req) => {
+  app.get('/requests', { config: { query: ['state', 'raffle_id'] } }, async (req) => {
     const q = strictQuery(req, ['state', 'raffle_id']);
     return { requests: store.payments.adminRequests({ state: q.state || undefined, raffleId: queryInt(q.raffle_id, 'raffle_id') }) };
   });
@@ -221,7 +226,7 @@ export async function operationRoutes(app: FastifyInstance, door: Door): Promise
     return noContent(reply);
   });
 
-  app.get('/audit', async (req) => {
+  app.get('/audit', { config: { query: ['raffle_id', 'request', 'organiser', 'limit', 'before'] } }, async (req) => {
     const q = strictQuery(req, ['raffle_id', 'request', 'organiser', 'limit', 'before']);
     return store.audit.list({
       raffleId: queryInt(q.raffle_id, 'raffle_id'),
