@@ -41,6 +41,7 @@ road(
     await page.getByLabel('Contraseña').fill('no-es-esta-clave');
     await page.getByRole('button', { name: 'Entrar' }).click();
     await page.getByText('Nombre o contraseña incorrectos.').waitFor();
+    await axe(page, 'Entrar (refused)');
     await page.getByLabel('Contraseña').fill(ORGANISER.password);
     await page.getByRole('button', { name: 'Entrar' }).click();
     await page.getByRole('heading', { name: 'Resumen', level: 2 }).waitFor();

@@ -69,7 +69,7 @@ export function DrawPanel({ raffle: r, onDrawn }: { raffle: AdminRaffle; onDrawn
             </Alert>
           ) : null}
           {blockers.length > 0 ? (
-            <Alert color="kuvelaRed.8" title="Hay pedidos sin resolver">
+            <Alert color="#b80a1d" title="Hay pedidos sin resolver">
               <Text size="sm" mb={4}>
                 Resolvé cada uno antes del sorteo:
               </Text>
