@@ -31,6 +31,11 @@ road(
   'the organiser runs a raffle from the console: create, picture, open, payment, cash sale, close, draw, delivery',
   async ({ service, page, phone }) => {
     service.organiserAdd(ORGANISER.name, ORGANISER.password);
+    // A style block the CSP drops breaks a page silently (the draw dialog's scroll lock was one).
+    const refusedByPolicy: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().includes('Content Security Policy')) refusedByPolicy.push(m.text());
+    });
 
     // Entrar
     await page.goto(`${service.origin}/organizador/`);
@@ -181,6 +186,7 @@ road(
     await screenshot(page, 'console-ajustes');
     await page.getByRole('button', { name: 'Salir' }).click();
     await page.getByRole('button', { name: 'Entrar' }).waitFor();
+    assert.deepEqual(refusedByPolicy, [], 'refused by the Content-Security-Policy');
   },
   { demo: false, console: true },
 );
