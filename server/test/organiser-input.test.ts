@@ -133,6 +133,33 @@ describe('the admin tool', () => {
     }
   });
 
+  test('speaks of request states and the draw in Spanish: a drawn raffle is not "not yet drawable"', async () => {
+    const dir = tempDir();
+    const { db } = openDatabase(path.join(dir, 'kuvela.sqlite'));
+    const store = new Store(db, systemClock, new Media(dir));
+    const lines: string[] = [];
+    const cli = async (...args: string[]) => {
+      lines.length = 0;
+      assert.equal(await run(args, store, { out: (l) => lines.push(l) }), 0, args.join(' '));
+      return lines.join('\n');
+    };
+    try {
+      await cli('raffle-create', '--name', 'Parlante', '--from', '0', '--to', '9');
+      assert.match(await cli('draw-status', '1'), /^Todavía no se puede sortear: la rifa es un borrador/);
+      await cli('raffle-edit', '1', '--state', 'open');
+      await cli('cash-sale', '1', '--name', 'Marta', '--phone', '55512345', '--numbers', '3');
+      assert.match(await cli('raffles'), /confirmada 1/);
+      assert.match(await cli('raffle', '1'), /solicitudes: confirmada 1/);
+      assert.match(await cli('holders', '1'), /^3 +confirmada +KV-/);
+      await cli('raffle-edit', '1', '--state', 'closed');
+      await cli('draw', '1');
+      assert.match(await cli('draw-status', '1'), /^Ya se sorteó: salió el 3\.\n/);
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('accounts: add reads the password from stdin when piped, refuses a short one, list, password, remove', async () => {
     const dir = tempDir();
     try {
