@@ -36,7 +36,7 @@ const FIELDS: Record<string, string> = {
   size: 'Tamaño',
   sha256: 'SHA-256',
   picture_id: 'Foto nº',
-  first: 'Principal',
+  first: 'Puesta primera',
   ids: 'Orden de las fotos',
   copied_from: 'Copiada de la rifa',
   maintenance: 'Mantenimiento',
