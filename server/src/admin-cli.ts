@@ -12,6 +12,7 @@ import { settingsFromEnv } from './config.ts';
 import { openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
 import { Media } from './media.ts';
+import { moneyText } from './money.ts';
 import { readPassword } from './passwordPrompt.ts';
 import { keepApk, keepPicture } from './routes/adminApi.ts';
 import { Store, type Json } from './store.ts';
@@ -100,7 +101,7 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
   const when = (isoText: unknown) => (typeof isoText === 'string' ? formatLocal(Date.parse(isoText), zone) : '—');
   const requestLine = (q: Json) =>
     `${q.code}  ${String(q.state_label).padEnd(16)}  #${q.raffle_id} ${q.raffle_name}  ·  ${(q.numbers as string[]).join(' ')}  ·  ` +
-    `${q.currency_symbol}${q.amount}  ·  ${q.name || '(sin nombre)'} ${q.phone}${q.cash ? '  ·  efectivo' : ''}` +
+    `${q.currency_symbol}${moneyText(q.amount as number)}  ·  ${q.name || '(sin nombre)'} ${q.phone}${q.cash ? '  ·  efectivo' : ''}` +
     `${q.receipt_url ? `  ·  comprobante: receipt ${q.code} --out ARCHIVO` : ''}`;
   const organiserNamed = (name: string) => {
     const o = store.organisers.byName(name);
@@ -131,7 +132,7 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
     case 'raffle': {
       const r = store.raffles.adminRaffleById(id(rest, 0));
       out(`#${r.id}  ${r.name}  (${STATE_NAMES[r.state as string] ?? r.state})`);
-      out(`  números ${r.number_from}–${r.number_to} (${r.digits} cifras), precio ${r.currency_symbol}${r.price} ${r.currency}, quedan ${r.available} de ${r.total}`);
+      out(`  números ${r.number_from}–${r.number_to} (${r.digits} cifras), precio ${r.currency_symbol}${moneyText(r.price as number)} ${r.currency}, quedan ${r.available} de ${r.total}`);
       out(`  fin de la venta: ${when(r.sale_end_date)}  ·  sorteo: ${when(r.draw_date)}  (hora de ${zone})`);
       out(`  hasta ${r.max_numbers_per_request} números por solicitud, reserva de ${r.reservation_minutes} minutos`);
       if (r.draw_commitment) out(`  compromiso del sorteo (SHA-256): ${r.draw_commitment}`);
@@ -183,8 +184,8 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
       const c = s.counts as Record<string, number>;
       const m = s.money as Record<string, number>;
       out(`Libres ${c.free}  ·  reservados ${c.reserved}  ·  en revisión ${c.submitted}  ·  vendidos ${c.sold}`);
-      out(`Cobrado ${m.confirmed}  ·  por revisar ${m.pending}`);
-      for (const d of s.per_day as { day: string; numbers: number; amount: number }[]) out(`  ${d.day}  ${d.numbers} números  ${d.amount}`);
+      out(`Cobrado ${moneyText(m.confirmed)}  ·  por revisar ${moneyText(m.pending)}`);
+      for (const d of s.per_day as { day: string; numbers: number; amount: number }[]) out(`  ${d.day}  ${d.numbers} ${d.numbers === 1 ? 'número' : 'números'}  ${moneyText(d.amount)}`);
       return 0;
     }
     case 'holders': {
