@@ -170,6 +170,12 @@ describe('the admin tool', () => {
       await cli('raffle-edit', '1', '--state', 'closed');
       await cli('draw', '1');
       assert.match(await cli('draw-status', '1'), /^Ya se sorteó: salió el 3\.\n/);
+      await cli('deliver', '1', '--note', 'Entregado');
+      await assert.rejects(run(['deliver', '1', '--note', 'Otra'], store, { out: () => undefined }), (e: ApiError) => {
+        assert.match(cliMessage(e), /^La entrega ya está registrada \(.*\)\. Para reemplazarla, repetí el comando con --force\.$/);
+        return true;
+      });
+      await cli('deliver', '1', '--note', 'Otra', '--force');
     } finally {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
