@@ -107,7 +107,7 @@ road(
     const review = page.getByRole('article', { name: `Pago ${code}` });
     await review.waitFor();
     await review.getByText('$1.500').waitFor();
-    const receipt = review.getByRole('img', { name: /comprobante de Luis Díaz/ });
+    const receipt = review.getByRole('img', { name: /Comprobante de Luis Díaz/ });
     await page.waitForFunction((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0, await receipt.elementHandle());
     await axe(page, 'Pagos');
     await screenshot(page, 'console-pagos');
