@@ -31,6 +31,11 @@ road(
   'the organiser runs a raffle from the console: create, picture, open, payment, cash sale, close, draw, delivery',
   async ({ service, page, phone }) => {
     service.organiserAdd(ORGANISER.name, ORGANISER.password);
+    // A style block the CSP drops breaks a page silently (the draw dialog's scroll lock was one).
+    const refusedByPolicy: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().includes('Content Security Policy')) refusedByPolicy.push(m.text());
+    });
 
     // Entrar
     await page.goto(`${service.origin}/organizador/`);
@@ -41,6 +46,7 @@ road(
     await page.getByLabel('Contraseña').fill('no-es-esta-clave');
     await page.getByRole('button', { name: 'Entrar' }).click();
     await page.getByText('Nombre o contraseña incorrectos.').waitFor();
+    await axe(page, 'Entrar (refused)');
     await page.getByLabel('Contraseña').fill(ORGANISER.password);
     await page.getByRole('button', { name: 'Entrar' }).click();
     await page.getByRole('heading', { name: 'Resumen', level: 2 }).waitFor();
@@ -101,7 +107,7 @@ road(
     const review = page.getByRole('article', { name: `Pago ${code}` });
     await review.waitFor();
     await review.getByText('$1.500').waitFor();
-    const receipt = review.getByRole('img', { name: /comprobante de Luis Díaz/ });
+    const receipt = review.getByRole('img', { name: /Comprobante de Luis Díaz/ });
     await page.waitForFunction((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0, await receipt.elementHandle());
     await axe(page, 'Pagos');
     await screenshot(page, 'console-pagos');
@@ -180,6 +186,7 @@ road(
     await screenshot(page, 'console-ajustes');
     await page.getByRole('button', { name: 'Salir' }).click();
     await page.getByRole('button', { name: 'Entrar' }).waitFor();
+    assert.deepEqual(refusedByPolicy, [], 'refused by the Content-Security-Policy');
   },
   { demo: false, console: true },
 );

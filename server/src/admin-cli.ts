@@ -12,6 +12,7 @@ import { settingsFromEnv } from './config.ts';
 import { openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
 import { Media } from './media.ts';
+import { moneyText } from './money.ts';
 import { readPassword } from './passwordPrompt.ts';
 import { keepApk, keepPicture } from './routes/adminApi.ts';
 import { STATE_LABELS, Store, type Json, type RequestState } from './store.ts';
@@ -76,6 +77,11 @@ Usa la misma base de datos que el servicio (KUVELA_DATA_DIR, KUVELA_DB) y nunca 
 Las fechas sin zona se leen en KUVELA_TIME_ZONE.`;
 
 const STATE_NAMES: Record<string, string> = { draft: 'borrador', open: 'abierta', closed: 'cerrada', drawn: 'sorteada' };
+/** "confirmada 2, en revisión 1": request counts in the organiser's words. */
+const requestCounts = (requests: unknown) =>
+  Object.entries(requests as Record<string, number>)
+    .map(([k, n]) => `${(STATE_LABELS[k as RequestState] ?? k).toLowerCase()} ${n}`)
+    .join(', ');
 
 export type Io = {
   out: (line: string) => void;
@@ -94,7 +100,7 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
   const when = (isoText: unknown) => (typeof isoText === 'string' ? formatLocal(Date.parse(isoText), zone) : '—');
   const requestLine = (q: Json) =>
     `${q.code}  ${String(q.state_label).padEnd(16)}  #${q.raffle_id} ${q.raffle_name}  ·  ${(q.numbers as string[]).join(' ')}  ·  ` +
-    `${q.currency_symbol}${q.amount}  ·  ${q.name || '(sin nombre)'} ${q.phone}${q.cash ? '  ·  efectivo' : ''}` +
+    `${q.currency_symbol}${moneyText(q.amount as number)}  ·  ${q.name || '(sin nombre)'} ${q.phone}${q.cash ? '  ·  efectivo' : ''}` +
     `${q.receipt_url ? `  ·  comprobante: receipt ${q.code} --out ARCHIVO` : ''}`;
   const organiserNamed = (name: string) => {
     const o = store.organisers.byName(name);
@@ -117,7 +123,7 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
       const raffles = store.raffles.adminRaffles();
       if (raffles.length === 0) out('Todavía no hay rifas. Creá una con: raffle-create --name N --from 0 --to 99');
       for (const r of raffles) {
-        const counts = Object.entries(r.requests as Record<string, number>).map(([k, n]) => `${STATE_LABELS[k as RequestState]?.toLowerCase() ?? k} ${n}`).join(', ');
+        const counts = requestCounts(r.requests);
         out(`#${r.id}  ${(STATE_NAMES[r.state as string] ?? r.state).padEnd(8)}  ${r.name}  ·  ${r.total} números, quedan ${r.available}${counts ? `  ·  ${counts}` : ''}`);
       }
       return 0;
@@ -125,14 +131,14 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
     case 'raffle': {
       const r = store.raffles.adminRaffleById(id(rest, 0));
       out(`#${r.id}  ${r.name}  (${STATE_NAMES[r.state as string] ?? r.state})`);
-      out(`  números ${r.number_from}–${r.number_to} (${r.digits} cifras), precio ${r.currency_symbol}${r.price} ${r.currency}, quedan ${r.available} de ${r.total}`);
+      out(`  números ${r.number_from}–${r.number_to} (${r.digits} cifras), precio ${r.currency_symbol}${moneyText(r.price as number)} ${r.currency}, quedan ${r.available} de ${r.total}`);
       out(`  fin de la venta: ${when(r.sale_end_date)}  ·  sorteo: ${when(r.draw_date)}  (hora de ${zone})`);
       out(`  hasta ${r.max_numbers_per_request} números por solicitud, reserva de ${r.reservation_minutes} minutos`);
       if (r.draw_commitment) out(`  compromiso del sorteo (SHA-256): ${r.draw_commitment}`);
       if (r.winning_number !== null) out(`  número sorteado: ${r.winning_number}`);
       const pictures = r.pictures as { id: number; url: string }[];
       out(pictures.length ? `  fotos (nº · dirección):\n${pictures.map((p, i) => `    ${p.id} · ${p.url}${i === 0 ? '  (principal)' : ''}`).join('\n')}` : '  sin fotos');
-      const counts = Object.entries(r.requests as Record<string, number>).map(([k, n]) => `${STATE_LABELS[k as RequestState]?.toLowerCase() ?? k} ${n}`).join(', ');
+      const counts = requestCounts(r.requests);
       out(`  solicitudes: ${counts || 'ninguna'}`);
       return 0;
     }
@@ -177,14 +183,14 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
       const c = s.counts as Record<string, number>;
       const m = s.money as Record<string, number>;
       out(`Libres ${c.free}  ·  reservados ${c.reserved}  ·  en revisión ${c.submitted}  ·  vendidos ${c.sold}`);
-      out(`Cobrado ${m.confirmed}  ·  por revisar ${m.pending}`);
-      for (const d of s.per_day as { day: string; numbers: number; amount: number }[]) out(`  ${d.day}  ${d.numbers} números  ${d.amount}`);
+      out(`Cobrado ${moneyText(m.confirmed)}  ·  por revisar ${moneyText(m.pending)}`);
+      for (const d of s.per_day as { day: string; numbers: number; amount: number }[]) out(`  ${d.day}  ${d.numbers} ${d.numbers === 1 ? 'número' : 'números'}  ${moneyText(d.amount)}`);
       return 0;
     }
     case 'holders': {
       const { holders } = store.sales.holders(id(rest, 0)) as { holders: Json[] };
       if (holders.length === 0) out('Ningún número ocupado.');
-      for (const h of holders) out(`${h.number}  ${(STATE_LABELS[h.state as RequestState] ?? h.state).padEnd(16)}  ${h.code}  ${h.name || '(sin nombre)'} ${h.phone}${h.cash ? '  efectivo' : ''}  desde ${when(h.since)}`);
+      for (const h of holders) out(`${h.number}  ${(STATE_LABELS[h.state as RequestState] ?? String(h.state)).toLowerCase().padEnd(16)}  ${h.code}  ${h.name || '(sin nombre)'} ${h.phone}${h.cash ? '  efectivo' : ''}  desde ${when(h.since)}`);
       return 0;
     }
     case 'search': {
@@ -253,7 +259,10 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
     }
     case 'draw-status': {
       const s = store.draws.drawStatus(id(rest, 0));
-      out(s.can_draw ? `Se puede sortear: ${s.sold_count} números vendidos.` : 'Todavía no se puede sortear.');
+      const r = store.raffles.adminRaffleById(id(rest, 0));
+      if (r.state === 'drawn') out(`Ya se sorteó: salió el ${r.winning_number}.`);
+      else if (r.state === 'draft') out('Todavía no se puede sortear: la rifa es un borrador (abrila con raffle-edit <id> --state open).');
+      else out(s.can_draw ? `Se puede sortear: ${s.sold_count} números vendidos.` : 'Todavía no se puede sortear.');
       for (const b of s.blockers as { code: string; state_label: string }[]) out(`  falta decidir: ${b.code}  ${b.state_label}`);
       for (const w of s.warnings as string[]) out(`  aviso: ${w}`);
       if (s.commitment) out(`  compromiso del sorteo (SHA-256): ${s.commitment}`);

@@ -88,6 +88,8 @@ export function cliMessage(e: ApiError): string {
   }
   const blockers = e.extra.blockers as { code: string; state_label: string }[] | undefined;
   if (blockers?.length) text += `\n${blockers.map((b) => `  ${b.code}  ${b.state_label}`).join('\n')}`;
+  // The service asks for the overwrite flag of its call; here that is --force.
+  if (e.code === 'delivery_exists') text = text.replace(/ Para reemplazarla.*$/, ' Para reemplazarla, repetí el comando con --force.');
   const taken = e.extra.numbers as string[] | undefined;
   if (e.code === 'numbers_taken' && taken?.length) text += ` Ocupados: ${taken.join(' ')}.`;
   return text;

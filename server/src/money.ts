@@ -13,3 +13,12 @@ export function parseMoney(text: string): number | null {
   const value = Number(cents ? `${whole}.${cents}` : whole);
   return Number.isFinite(value) ? value : null;
 }
+
+/** The amount as the organiser reads it, the app's "#,##0.##": 2500 → "2.500", 2500.5 → "2.500,5". */
+export function moneyText(value: number): string {
+  const cents = Math.round(Math.abs(value) * 100);
+  const whole = String(Math.floor(cents / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  const fraction = cents % 100;
+  const decimals = fraction === 0 ? '' : ',' + String(fraction).padStart(2, '0').replace(/0$/, '');
+  return (value < 0 && cents !== 0 ? '-' : '') + whole + decimals;
+}

@@ -9,7 +9,7 @@ import { systemClock } from '../src/clock.ts';
 import { openDatabase } from '../src/db.ts';
 import { ApiError } from '../src/errors.ts';
 import { Media } from '../src/media.ts';
-import { parseMoney } from '../src/money.ts';
+import { moneyText, parseMoney } from '../src/money.ts';
 import { Store } from '../src/store.ts';
 import { parseDate } from '../src/time.ts';
 import { harness, tempDir } from './helpers.ts';
@@ -44,6 +44,21 @@ describe('money typed by the organiser, the es-AR way', () => {
     ['dos mil', null],
   ];
   for (const [text, expected] of cases) test(`"${text}" → ${expected}`, () => assert.equal(parseMoney(text), expected));
+
+  test('the tool writes amounts back the same way, and reads what it writes', () => {
+    const cases: [number, string][] = [
+      [2500, '2.500'],
+      [2500.5, '2.500,5'],
+      [1234567.89, '1.234.567,89'],
+      [0.75, '0,75'],
+      [150, '150'],
+      [0, '0'],
+    ];
+    for (const [value, text] of cases) {
+      assert.equal(moneyText(value), text);
+      assert.equal(parseMoney(text), value);
+    }
+  });
 });
 
 describe('dates without a zone read in the organiser\'s zone', () => {
@@ -129,6 +144,40 @@ describe('the admin tool', () => {
         assert.doesNotMatch(res.stderr, /sale_end_date|number_to|number_from/);
       }
     } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('speaks of request states and the draw in Spanish: a drawn raffle is not "not yet drawable"', async () => {
+    const dir = tempDir();
+    const { db } = openDatabase(path.join(dir, 'kuvela.sqlite'));
+    const store = new Store(db, systemClock, new Media(dir));
+    const lines: string[] = [];
+    const cli = async (...args: string[]) => {
+      lines.length = 0;
+      assert.equal(await run(args, store, { out: (l) => lines.push(l) }), 0, args.join(' '));
+      return lines.join('\n');
+    };
+    try {
+      await cli('raffle-create', '--name', 'Parlante', '--from', '0', '--to', '9', '--price', '2.500');
+      assert.match(await cli('draw-status', '1'), /^Todavía no se puede sortear: la rifa es un borrador/);
+      await cli('raffle-edit', '1', '--state', 'open');
+      await cli('cash-sale', '1', '--name', 'Marta', '--phone', '55512345', '--numbers', '3');
+      assert.match(await cli('raffles'), /confirmada 1/);
+      assert.match(await cli('raffle', '1'), /precio \$2\.500 CUP[\s\S]*solicitudes: confirmada 1/);
+      assert.match(await cli('sales', '1'), /^Cobrado 2\.500 {2}· {2}por revisar 0\n {2}\d{4}-\d\d-\d\d {2}1 número {2}2\.500$/m);
+      assert.match(await cli('holders', '1'), /^3 +confirmada +KV-/);
+      await cli('raffle-edit', '1', '--state', 'closed');
+      await cli('draw', '1');
+      assert.match(await cli('draw-status', '1'), /^Ya se sorteó: salió el 3\.\n/);
+      await cli('deliver', '1', '--note', 'Entregado');
+      await assert.rejects(run(['deliver', '1', '--note', 'Otra'], store, { out: () => undefined }), (e: ApiError) => {
+        assert.match(cliMessage(e), /^La entrega ya está registrada \(.*\)\. Para reemplazarla, repetí el comando con --force\.$/);
+        return true;
+      });
+      await cli('deliver', '1', '--note', 'Otra', '--force');
+    } finally {
+      db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -59,3 +59,23 @@ describe('Entrar and Salir', () => {
     expect(await screen.findByRole('button', { name: 'Entrar' })).toBeInTheDocument();
   });
 });
+
+describe('Resumen', () => {
+  test('a raffle drawn before its announced date tells the day it was drawn', async () => {
+    const drawnAt = new Date(Date.now() - 86_400_000);
+    installFakeService({
+      raffles: [
+        raffle({
+          name: 'Bicicleta',
+          state: 'drawn',
+          winning_number: '04',
+          draw_date: new Date(Date.now() + 9 * 86_400_000).toISOString(),
+          draw_proof: { drawn_at: drawnAt.toISOString(), method: 'random', sold_count: 5, sold_sha256: 'ab', seed: 'cd', commitment: 'ef', winning_number: '04' },
+        }),
+      ],
+    });
+    renderWithProviders(<App />);
+    const card = await screen.findByRole('article', { name: 'Bicicleta' });
+    expect(within(card).getByText(/^Sorteada el .* · ganó el 04$/)).toBeInTheDocument();
+  });
+});

@@ -14,7 +14,7 @@ import { cssVariablesResolver, theme } from './theme';
  * The service's Content-Security-Policy admits inline <style> blocks only with the nonce it writes
  * into this page; Mantine's theme variables and responsive styles are such blocks.
  */
-function styleNonce(): string {
+export function styleNonce(): string {
   return document.querySelector<HTMLMetaElement>('meta[name="kuvela-style-nonce"]')?.content ?? '';
 }
 

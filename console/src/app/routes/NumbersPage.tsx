@@ -13,7 +13,7 @@ import { useRaffle } from '@/features/raffles/api/getRaffle';
 import { useRaffles } from '@/features/raffles/api/getRaffles';
 import { useTimeZone } from '@/features/session/useTimeZone';
 import { API_BASE } from '@/lib/api-client';
-import { dateLabel } from '@/lib/format';
+import { amount, dateLabel } from '@/lib/format';
 import type { AdminRaffle, AdminRequest, Holder } from '@/lib/types';
 
 import { navigate } from '../router';
@@ -106,7 +106,7 @@ function Numbers({ raffle: r, holders, zone }: { raffle: AdminRaffle; holders: H
             <Tabs.Panel value="who" pt="sm">
               <Stack gap="xs">
                 <Text size="sm">
-                  {soldList.length} vendidos · {holders.length - soldList.length} reservados o en revisión · {r.total - holders.length} libres. Tocá un número para ver quién lo tiene.
+                  {amount(soldList.length)} vendidos · {amount(holders.length - soldList.length)} reservados o en revisión · {amount(r.total - holders.length)} libres. Tocá un número para ver quién lo tiene.
                 </Text>
                 <Group gap="xs">
                   <Button component="a" href={`${API_BASE}/raffles/${r.id}/export.csv`} download variant="light">

@@ -4,7 +4,7 @@ import { PageTitle } from '@/components/PageTitle';
 import { EmptyView, QueryView } from '@/components/StateViews';
 import { useRaffles } from '@/features/raffles/api/getRaffles';
 import { useTimeZone } from '@/features/session/useTimeZone';
-import { dateLabel, money } from '@/lib/format';
+import { amount, dateLabel, money } from '@/lib/format';
 import { RAFFLE_STATE_COLORS, RAFFLE_STATE_LABELS } from '@/lib/types';
 
 import { Link } from '../router';
@@ -42,14 +42,14 @@ export default function RafflesPage() {
                         </Badge>
                       </Group>
                       <Text size="sm">
-                        {money(r.currency_symbol, r.price, r.currency)} por número · {r.total} números
+                        {money(r.currency_symbol, r.price, r.currency)} por número · {amount(r.total)} números
                       </Text>
                       <Text size="sm" c="dimmed">
                         Sorteo: {dateLabel(r.draw_date, zone)}
                       </Text>
                       <Progress value={r.taken_percent} size="sm" aria-label={`${sold} de ${r.total} tomados`} />
                       <Text size="xs" c="dimmed">
-                        {sold} de {r.total} tomados{r.winning_number ? ` · ganó el ${r.winning_number}` : ''}
+                        {amount(sold)} de {amount(r.total)} tomados{r.winning_number ? ` · ganó el ${r.winning_number}` : ''}
                       </Text>
                       <Group gap="xs" mt={4}>
                         <Button size="xs" component={Link} to={`/rifas/${r.id}`} aria-label={`Editar ${r.name}`}>

@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { PageTitle } from '@/components/PageTitle';
 import { QueryView } from '@/components/StateViews';
 import { useAudit, type AuditFilter } from '@/features/audit/api/getAudit';
+import { changeLines } from '@/features/audit/auditText';
 import { useMaintenance, useSetMaintenance } from '@/features/maintenance/api/maintenance';
 import { useAddOrganiser, useOrganisers, useRemoveOrganiser, useSetPassword } from '@/features/organisers/api/organisers';
 import { useSession } from '@/features/session/api/getSession';
@@ -46,7 +47,7 @@ function MaintenanceCard() {
               color="#a63a00"
             />
             {set.error ? (
-              <Alert color="kuvelaRed.8" role="alert">
+              <Alert color="#b80a1d" role="alert">
                 {errorText(set.error)}
               </Alert>
             ) : null}
@@ -106,7 +107,7 @@ function OrganisersCard() {
         <Stack>
           <Text size="sm">Se cierran sus sesiones y ya no puede entrar. Lo que hizo queda en el registro.</Text>
           {remove.error ? (
-            <Alert color="kuvelaRed.8" role="alert">
+            <Alert color="#b80a1d" role="alert">
               {errorText(remove.error)}
             </Alert>
           ) : null}
@@ -158,7 +159,7 @@ function AddOrganiser() {
           <PasswordInput label="Contraseña" description="Al menos 10 caracteres." autoComplete="new-password" {...form.getInputProps('password')} />
         </SimpleGrid>
         {add.error && !(add.error instanceof ApiError && add.error.field) ? (
-          <Alert color="kuvelaRed.8" role="alert">
+          <Alert color="#b80a1d" role="alert">
             {errorText(add.error)}
           </Alert>
         ) : null}
@@ -199,7 +200,7 @@ function PasswordForm({ organiser, onDone }: { organiser: Organiser; onDone: () 
           Se cierran las sesiones abiertas de esa cuenta.
         </Text>
         {set.error && !(set.error instanceof ApiError && set.error.field) ? (
-          <Alert color="kuvelaRed.8" role="alert">
+          <Alert color="#b80a1d" role="alert">
             {errorText(set.error)}
           </Alert>
         ) : null}
@@ -274,7 +275,7 @@ function AuditCard() {
                         {dateShort(e.at, zone)} · {e.actor_kind === 'organiser' ? e.actor : ACTOR_KINDS[e.actor_kind]}
                       </Text>
                     </Group>
-                    <Change before={e.before} after={e.after} />
+                    <Change before={e.before} after={e.after} zone={zone} />
                   </li>
                 ))}
               </Stack>
@@ -291,18 +292,15 @@ function AuditCard() {
   );
 }
 
-/** "price: 1500 → 2000" for each key that changed. */
-function Change({ before, after }: { before: unknown; after: unknown }) {
-  const b = (before && typeof before === 'object' ? before : {}) as Record<string, unknown>;
-  const a = (after && typeof after === 'object' ? after : {}) as Record<string, unknown>;
-  const keys = [...new Set([...Object.keys(b), ...Object.keys(a)])].filter((k) => JSON.stringify(b[k]) !== JSON.stringify(a[k]));
-  if (keys.length === 0) return null;
-  const show = (v: unknown) => (v === undefined || v === null ? '—' : typeof v === 'string' ? v : JSON.stringify(v));
+/** "Precio: 1.500 → 2.000" for each field that changed. */
+function Change({ before, after, zone }: { before: unknown; after: unknown; zone: string }) {
+  const lines = changeLines(before, after, zone);
+  if (lines.length === 0) return null;
   return (
     <Stack gap={0}>
-      {keys.slice(0, 6).map((k) => (
-        <Text key={k} size="xs" style={{ wordBreak: 'break-word' }}>
-          <b>{k}</b>: {show(b[k]).slice(0, 60)} → {show(a[k]).slice(0, 60)}
+      {lines.slice(0, 6).map((l) => (
+        <Text key={l.key} size="xs" style={{ wordBreak: 'break-word' }}>
+          <b>{l.label}</b>: {l.before.slice(0, 60)} → {l.after.slice(0, 60)}
         </Text>
       ))}
     </Stack>

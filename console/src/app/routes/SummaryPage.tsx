@@ -64,7 +64,8 @@ function RaffleSummary({ raffle: r }: { raffle: AdminRaffle }) {
         </Group>
         <Text size="sm" c="dimmed">
           {r.state === 'open' && left !== null ? `La venta cierra en ${timeLeftLabel(left * 1000)} · ` : ''}
-          Sorteo: {dateLabel(r.draw_date, zone)}
+          {/* Drawn early or late, the day it was drawn is the one that counts. */}
+          {r.draw_proof ? `Sorteada el ${dateLabel(r.draw_proof.drawn_at, zone)}` : `Sorteo: ${dateLabel(r.draw_date, zone)}`}
           {r.winning_number ? ` · ganó el ${r.winning_number}` : ''}
         </Text>
         <QueryView query={sales}>

@@ -69,7 +69,7 @@ export function DrawPanel({ raffle: r, onDrawn }: { raffle: AdminRaffle; onDrawn
             </Alert>
           ) : null}
           {blockers.length > 0 ? (
-            <Alert color="kuvelaRed.8" title="Hay pedidos sin resolver">
+            <Alert color="#b80a1d" title="Hay pedidos sin resolver">
               <Text size="sm" mb={4}>
                 Resolvé cada uno antes del sorteo:
               </Text>
@@ -103,8 +103,8 @@ export function DrawPanel({ raffle: r, onDrawn }: { raffle: AdminRaffle; onDrawn
             </Alert>
           ))}
           {s?.commitment ? (
-            <Text size="xs" c="dimmed" style={{ wordBreak: 'break-all' }}>
-              Compromiso publicado al abrir la venta (SHA-256 de la semilla): {s.commitment}
+            <Text size="xs" c="dimmed">
+              Compromiso publicado al abrir la venta (SHA-256 de la semilla): <span style={{ wordBreak: 'break-all' }}>{s.commitment}</span>
             </Text>
           ) : null}
         </Stack>
@@ -141,7 +141,7 @@ export function DrawPanel({ raffle: r, onDrawn }: { raffle: AdminRaffle; onDrawn
             />
           )}
           {drawIt.error && !(drawIt.error instanceof ApiError && drawIt.error.field === 'number') ? (
-            <Alert color="kuvelaRed.8" role="alert">
+            <Alert color="#b80a1d" role="alert">
               {errorText(drawIt.error)}
             </Alert>
           ) : null}

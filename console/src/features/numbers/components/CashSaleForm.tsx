@@ -90,7 +90,7 @@ export function CashSaleForm({ raffle, picked, onPickedChange, onSold }: Props) 
           </Text>
         ) : null}
         {fieldless ? (
-          <Alert color="kuvelaRed.8" role="alert">
+          <Alert color="#b80a1d" role="alert">
             {errorText(fieldless)}
           </Alert>
         ) : null}

@@ -59,7 +59,7 @@ export function HolderPanel({ number, holder: h, drawn, zone, onDone }: Props) {
         </Text>
       </div>
       {act.error ? (
-        <Alert color="kuvelaRed.8" role="alert">
+        <Alert color="#b80a1d" role="alert">
           {errorText(act.error)}
         </Alert>
       ) : null}

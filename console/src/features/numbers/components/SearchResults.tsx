@@ -19,14 +19,14 @@ export function SearchResults({ q, zone }: { q: string; zone: string }) {
       {search.data.map((r) => (
         <Card key={r.code} withBorder radius="md" padding="sm">
           <Group justify="space-between" wrap="nowrap" align="flex-start">
-            <div>
+            <div style={{ minWidth: 0 }}>
               <Text fw={800}>{r.name ?? 'Sin nombre'}</Text>
               <Text size="sm">{r.phone ?? 'Sin teléfono'}</Text>
               <Text size="xs" c="dimmed">
                 <Link to={`/rifas/${r.raffle_id}/numeros`}>{r.raffle_name}</Link> · {r.code} · {dateShort(r.created_at, zone)}
               </Text>
             </div>
-            <Stack gap={4} align="flex-end">
+            <Stack gap={4} align="flex-end" style={{ flexShrink: 0 }}>
               <Badge variant="light">{r.state_label}</Badge>
               <Text size="sm" fw={700}>
                 {money(r.currency_symbol, r.amount)}

@@ -24,7 +24,7 @@ describe('Pagos: the queue', () => {
     expect(within(card).getByText('KV-11111')).toBeInTheDocument();
     expect(within(card).getByText('$1.500')).toBeInTheDocument();
     expect(within(card).getByText('1 de 3', { exact: false })).toBeInTheDocument();
-    expect(within(card).getByRole('img', { name: /comprobante de Ana/ })).toHaveAttribute('src', '/api/kuvela/v1/organiser/requests/KV-AAAAA/receipt');
+    expect(within(card).getByRole('img', { name: /Comprobante de Ana/ })).toHaveAttribute('src', '/api/kuvela/v1/organiser/requests/KV-AAAAA/receipt');
   });
 
   test('after a confirmation the next request comes up, and the buyer can be told on WhatsApp', async () => {

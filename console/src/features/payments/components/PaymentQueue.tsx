@@ -168,9 +168,9 @@ function RequestReview({ request: r, position, total, onDecide, busy, error }: R
           </div>
         </Group>
         <NumberChips numbers={r.numbers} />
-        <ReceiptImage url={r.receipt_url} label={`comprobante de ${r.name ?? r.code}`} />
+        <ReceiptImage url={r.receipt_url} label={`Comprobante de ${r.name ?? r.code}`} />
         {error ? (
-          <Alert color="kuvelaRed.8" role="alert">
+          <Alert color="#b80a1d" role="alert">
             {errorText(error)}
           </Alert>
         ) : null}

@@ -12,6 +12,7 @@ type PreviewRaffle = {
   currency: string;
   currency_symbol: string;
   image_url: string | null;
+  state?: string;
 };
 
 /** The raffle's card as the app's list draws it: picture, name, the stub with the price. */
@@ -19,7 +20,9 @@ export function RaffleCardPreview({ raffle, zone, drawDateLocal, saleEndLocal }:
   const draw = fromZoneLocal(drawDateLocal, zone);
   const saleEnd = fromZoneLocal(saleEndLocal, zone);
   const now = useNow();
-  const left = saleEnd ? saleEnd.getTime() - now : null;
+  // A closed or drawn raffle sells no more, whatever its announced end.
+  const ended = raffle.state === 'closed' || raffle.state === 'drawn';
+  const left = ended ? 0 : saleEnd ? saleEnd.getTime() - now : null;
   return (
     <Box className={classes.card} aria-label="Vista previa de la tarjeta">
       <Box className={classes.picture}>

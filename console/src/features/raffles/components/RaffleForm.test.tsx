@@ -55,6 +55,16 @@ describe('the raffle form', () => {
     expect(price).toHaveAccessibleDescription(/el precio no cambia/);
   });
 
+  test.each([
+    ['open', /^Cierra en \d+ d/],
+    ['closed', /^Venta cerrada$/],
+    ['drawn', /^Venta cerrada$/],
+  ] as const)('the card preview of a raffle %s with its sale end ahead reads %s', (state, badge) => {
+    const ahead = new Date(Date.now() + 3 * 86_400_000).toISOString();
+    renderWithProviders(<RaffleForm raffle={raffle({ id: 5, state, sale_end_date: ahead })} zone={ZONE} saving={false} onSave={vi.fn()} />);
+    expect(screen.getByText(badge)).toBeInTheDocument();
+  });
+
   test('a refusal about no field is shown above the button', async () => {
     const onSave = vi.fn(async () => {
       throw new ApiError(0, 'network', 'No pudimos hablar con el servicio. Revisá la conexión y probá de nuevo.');

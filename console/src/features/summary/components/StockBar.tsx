@@ -1,5 +1,6 @@
 import { Group, Progress, Text } from '@mantine/core';
 
+import { amount } from '@/lib/format';
 import type { Sales } from '@/lib/types';
 
 const PARTS: { key: keyof Sales['counts']; label: string; color: string }[] = [
@@ -23,7 +24,7 @@ export function StockBar({ counts }: { counts: Sales['counts'] }) {
         {PARTS.map((p) => (
           <Text key={p.key} size="xs">
             <span style={{ display: 'inline-block', width: 10, height: 10, borderRadius: 2, background: `var(--mantine-color-${p.color.replace('.', '-')})`, marginRight: 4 }} />
-            {p.label} {counts[p.key]}
+            {p.label} {amount(counts[p.key])}
           </Text>
         ))}
       </Group>
