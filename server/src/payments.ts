@@ -143,6 +143,8 @@ export class Payments extends Concern {
       if (e instanceof ApiError) throw new ApiError(e.statusCode, e.code, e.message, { field: e.code === 'invalid_name' ? 'name' : 'phone' });
       throw e;
     }
+    // As before a reservation: housekeeping outside the transaction a refusal rolls back.
+    this.expiry.sweep();
     return transaction(this.db, () => {
       const now = this.clock.now();
       const r = this.raffles.adminRaffle(raffleId);

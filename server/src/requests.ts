@@ -182,24 +182,7 @@ export class Requests extends Concern {
       // Within one shared transaction only reservations run: the raffle row cannot change meanwhile.
       const r = this.turnRaffles?.get(raffleId) ?? this.raffles.publicRaffle(raffleId);
       this.turnRaffles?.set(raffleId, r);
-      if (this.raffles.effectiveState(r, now) !== 'open') throw new ApiError(409, 'raffle_not_open', TEXTS.raffleNotOpen);
-      const numbers = this.chosenNumbers(r, numbersIn);
-      const list = JSON.stringify(numbers);
-      this.refuseTaken(r, list, now);
-      const expires = now + r.reservation_minutes * 60_000;
-      const amount = Math.round(r.price * numbers.length * 100) / 100;
-      const insert = `INSERT INTO requests (token, code, raffle_id, device_id, state, numbers, amount, created_at, expires_at, client_addr)
-         VALUES (?, ?, ?, ?, 'reserved', ?, ?, ?, ?, ?) RETURNING *`;
-      let q: RequestRow | undefined;
-      for (let tries = 0; !q; tries++) {
-        try {
-          q = this.get<RequestRow>(insert, newToken(), newCode(), raffleId, device, list, amount, now, expires, clientAddr);
-        } catch (e) {
-          // A code already given out (rare): draw another.
-          if (tries >= 20 || !/UNIQUE constraint failed: requests\.code/.test(String((e as Error).message))) throw e;
-        }
-      }
-      this.run('INSERT INTO holds (raffle_id, number, request_id) SELECT ?, value, ? FROM json_each(?)', raffleId, q.id, list);
+      const q = this.holdNew(r, numbersIn, { device_id: device, client_addr: clientAddr, state: 'reserved', expires_at: now + r.reservation_minutes * 60_000 });
       return this.requestJson(q, r, now);
     });
   }
@@ -264,19 +247,27 @@ export class Requests extends Concern {
    */
   holdNew(r: RaffleRow, numbersIn: unknown, row: Partial<RequestRow> & { state: RequestState; expires_at: number }): RequestRow {
     const now = this.clock.now();
-    this.expiry.sweep(now);
     if (this.raffles.effectiveState(r, now) !== 'open') throw new ApiError(409, 'raffle_not_open', TEXTS.raffleNotOpen);
     const numbers = this.chosenNumbers(r, numbersIn);
-    this.refuseTaken(r, JSON.stringify(numbers), now);
-    let code = newCode();
-    while (this.get('SELECT 1 FROM requests WHERE code = ?', code)) code = newCode();
+    const list = JSON.stringify(numbers);
+    this.refuseTaken(r, list, now);
     const amount = Math.round(r.price * numbers.length * 100) / 100;
-    const cols: Record<string, SQLInputValue> = { device_id: '', ...row, token: newToken(), code, raffle_id: r.id, numbers: JSON.stringify(numbers), amount, created_at: now } as Record<string, SQLInputValue>;
+    // Each caller passes the same columns every time, so each shape of the statement is compiled once.
+    const cols = { device_id: '', ...row, raffle_id: r.id, numbers: list, amount, created_at: now } as Record<string, SQLInputValue>;
     const keys = Object.keys(cols);
-    const info = this.run(`INSERT INTO requests (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, ...keys.map((k) => cols[k]));
-    const id = Number(info.lastInsertRowid);
-    for (const n of numbers) this.run('INSERT INTO holds (raffle_id, number, request_id) VALUES (?, ?, ?)', r.id, n, id);
-    return this.get<RequestRow>('SELECT * FROM requests WHERE id = ?', id)!;
+    const insert = `INSERT INTO requests (token, code, ${keys.join(', ')}) VALUES (?, ?, ${keys.map(() => '?').join(', ')}) RETURNING *`;
+    const values = keys.map((k) => cols[k]);
+    let q: RequestRow | undefined;
+    for (let tries = 0; !q; tries++) {
+      try {
+        q = this.get<RequestRow>(insert, newToken(), newCode(), ...values);
+      } catch (e) {
+        // A code already given out (rare): draw another.
+        if (tries >= 20 || !/UNIQUE constraint failed: requests\.code/.test(String((e as Error).message))) throw e;
+      }
+    }
+    this.run('INSERT INTO holds (raffle_id, number, request_id) SELECT ?, value, ? FROM json_each(?)', r.id, q.id, list);
+    return q;
   }
 
   setContact(token: string, nameIn: unknown, phoneIn: unknown): Json {
