@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import { REPO_ROOT } from '../config.ts';
+import { pageFile } from './pageFile.ts';
 
 export const CONSOLE_PREFIX = '/organizador/';
 export const DEFAULT_CONSOLE_ROOT = path.join(REPO_ROOT, 'console', 'dist');
@@ -67,7 +68,7 @@ export async function consoleRoutes(app: FastifyInstance, options: { root?: stri
     },
   });
 
-  const index = path.join(root, 'index.html');
+  const index = pageFile(path.join(root, 'index.html'));
   app.get('/organizador/*', async (req, reply) => {
     const rest = (req.params as { '*'?: string })['*'] ?? '';
     // A missing file (an old asset, a typo) is a miss, not the console's page.
@@ -75,7 +76,9 @@ export async function consoleRoutes(app: FastifyInstance, options: { root?: stri
     // A fresh nonce per page for the console's own <style> blocks (the UI kit writes its theme
     // and responsive rules in them), added to the style-src of the policy the service set.
     const nonce = randomBytes(16).toString('base64');
-    const html = (await fs.promises.readFile(index, 'utf8')).replace('<meta name="kuvela-style-nonce" content="" />', `<meta name="kuvela-style-nonce" content="${nonce}" />`);
+    const page = index();
+    if (page === null) throw new Error('the console build has no index.html');
+    const html = page.replace('<meta name="kuvela-style-nonce" content="" />', `<meta name="kuvela-style-nonce" content="${nonce}" />`);
     const csp = reply.getHeader('content-security-policy');
     if (typeof csp === 'string') reply.header('content-security-policy', withStyleNonce(csp, nonce));
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 
 import { ApiError, TEXTS } from '../errors.ts';
+import { pageFile } from './pageFile.ts';
 
 // A raffle's shared link (/rifa/{id}) is the web app itself, with the tags that make a pasted
 // link show a preview (Open Graph, Twitter cards); and the Android app links' statement, so
@@ -107,19 +108,7 @@ function requestOrigin(req: FastifyRequest): string {
 export async function shareRoutes(app: FastifyInstance, options: ShareOptions): Promise<void> {
   const store = app.store;
   const webRoot = app.kuvela.webRoot;
-  const indexFile = webRoot ? path.join(webRoot, 'index.html') : null;
-  // index.html read again only when it changes (a new web build).
-  let cached: { mtimeMs: number; html: string } | null = null;
-  const indexHtml = (): string | null => {
-    if (!indexFile) return null;
-    try {
-      const { mtimeMs } = fs.statSync(indexFile);
-      if (!cached || cached.mtimeMs !== mtimeMs) cached = { mtimeMs, html: fs.readFileSync(indexFile, 'utf8') };
-      return cached.html;
-    } catch {
-      return null;
-    }
-  };
+  const indexHtml = pageFile(webRoot ? path.join(webRoot, 'index.html') : null);
 
   app.get('/rifa/:id', async (req, reply) => {
     const html = indexHtml();
