@@ -16,7 +16,7 @@ export function LoadingView({ label = 'Cargando…' }: { label?: string }) {
 
 export function ErrorView({ error, onRetry }: { error: unknown; onRetry?: () => void }) {
   return (
-    <Alert color="#b80a1d" title="No se pudo cargar" role="alert">
+    <Alert title="No se pudo cargar" role="alert">
       <Stack gap="xs" align="flex-start">
         <Text size="sm">{errorText(error)}</Text>
         {onRetry ? (

@@ -100,7 +100,7 @@ function PublishForm({ latest }: { latest: AppBuild | null }) {
           <TextInput label="Nombre de versión" placeholder="1.4.0" {...form.getInputProps('version_name')} />
           <Textarea label="Novedades" description="Se muestran en la oferta de actualización." autosize minRows={3} {...form.getInputProps('notes')} />
           {fieldless ? (
-            <Alert color="#b80a1d" role="alert">
+            <Alert role="alert">
               {errorText(fieldless)}
             </Alert>
           ) : null}

@@ -65,7 +65,7 @@ export default function LoginPage() {
               <TextInput label="Nombre" autoComplete="username" autoCapitalize="none" {...form.getInputProps('name')} />
               <PasswordInput label="Contraseña" autoComplete="current-password" {...form.getInputProps('password')} />
               {fieldless ? (
-                <Alert color="#b80a1d" role="alert" title={error instanceof ApiError && error.status === 429 ? 'Esperá un momento' : undefined}>
+                <Alert role="alert" title={error instanceof ApiError && error.status === 429 ? 'Esperá un momento' : undefined}>
                   {errorText(fieldless)}
                 </Alert>
               ) : null}

@@ -138,7 +138,7 @@ function RaffleActions({ raffle: r }: { raffle: AdminRaffle }) {
         ) : null}
       </Group>
       {error ? (
-        <Alert color="#b80a1d" role="alert" mt="sm">
+        <Alert role="alert" mt="sm">
           {errorText(error)}
         </Alert>
       ) : null}

@@ -47,7 +47,7 @@ function MaintenanceCard() {
               color="#a63a00"
             />
             {set.error ? (
-              <Alert color="#b80a1d" role="alert">
+              <Alert role="alert">
                 {errorText(set.error)}
               </Alert>
             ) : null}
@@ -107,7 +107,7 @@ function OrganisersCard() {
         <Stack>
           <Text size="sm">Se cierran sus sesiones y ya no puede entrar. Lo que hizo queda en el registro.</Text>
           {remove.error ? (
-            <Alert color="#b80a1d" role="alert">
+            <Alert role="alert">
               {errorText(remove.error)}
             </Alert>
           ) : null}
@@ -159,7 +159,7 @@ function AddOrganiser() {
           <PasswordInput label="Contraseña" description="Al menos 10 caracteres." autoComplete="new-password" {...form.getInputProps('password')} />
         </SimpleGrid>
         {add.error && !(add.error instanceof ApiError && add.error.field) ? (
-          <Alert color="#b80a1d" role="alert">
+          <Alert role="alert">
             {errorText(add.error)}
           </Alert>
         ) : null}
@@ -200,7 +200,7 @@ function PasswordForm({ organiser, onDone }: { organiser: Organiser; onDone: () 
           Se cierran las sesiones abiertas de esa cuenta.
         </Text>
         {set.error && !(set.error instanceof ApiError && set.error.field) ? (
-          <Alert color="#b80a1d" role="alert">
+          <Alert role="alert">
             {errorText(set.error)}
           </Alert>
         ) : null}

@@ -73,7 +73,7 @@ export function DeliveryForm({ raffle: r, zone }: { raffle: AdminRaffle; zone: s
             {...form.getInputProps('evidence')}
           />
           {fieldless ? (
-            <Alert color="#b80a1d" role="alert">
+            <Alert role="alert">
               {errorText(fieldless)}
             </Alert>
           ) : null}

@@ -69,7 +69,7 @@ export function DrawPanel({ raffle: r, onDrawn }: { raffle: AdminRaffle; onDrawn
             </Alert>
           ) : null}
           {blockers.length > 0 ? (
-            <Alert color="#b80a1d" title="Hay pedidos sin resolver">
+            <Alert title="Hay pedidos sin resolver">
               <Text size="sm" mb={4}>
                 Resolvé cada uno antes del sorteo:
               </Text>
@@ -141,7 +141,7 @@ export function DrawPanel({ raffle: r, onDrawn }: { raffle: AdminRaffle; onDrawn
             />
           )}
           {drawIt.error && !(drawIt.error instanceof ApiError && drawIt.error.field === 'number') ? (
-            <Alert color="#b80a1d" role="alert">
+            <Alert role="alert">
               {errorText(drawIt.error)}
             </Alert>
           ) : null}

@@ -90,7 +90,7 @@ export function CashSaleForm({ raffle, picked, onPickedChange, onSold }: Props) 
           </Text>
         ) : null}
         {fieldless ? (
-          <Alert color="#b80a1d" role="alert">
+          <Alert role="alert">
             {errorText(fieldless)}
           </Alert>
         ) : null}

@@ -59,7 +59,7 @@ export function HolderPanel({ number, holder: h, drawn, zone, onDone }: Props) {
         </Text>
       </div>
       {act.error ? (
-        <Alert color="#b80a1d" role="alert">
+        <Alert role="alert">
           {errorText(act.error)}
         </Alert>
       ) : null}

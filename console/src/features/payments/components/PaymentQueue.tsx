@@ -170,7 +170,7 @@ function RequestReview({ request: r, position, total, onDecide, busy, error }: R
         <NumberChips numbers={r.numbers} />
         <ReceiptImage url={r.receipt_url} label={`Comprobante de ${r.name ?? r.code}`} />
         {error ? (
-          <Alert color="#b80a1d" role="alert">
+          <Alert role="alert">
             {errorText(error)}
           </Alert>
         ) : null}

@@ -63,7 +63,7 @@ export function PicturesEditor({ raffle }: { raffle: AdminRaffle }) {
       </Dropzone>
       {progress ? <Progress value={(progress.done / progress.total) * 100} aria-label={`Subiendo ${progress.done + 1} de ${progress.total}`} /> : null}
       {error ? (
-        <Alert color="#b80a1d" role="alert" withCloseButton closeButtonLabel="Cerrar" onClose={() => setError(null)}>
+        <Alert role="alert" withCloseButton closeButtonLabel="Cerrar" onClose={() => setError(null)}>
           {error}
         </Alert>
       ) : null}

@@ -222,7 +222,7 @@ export function RaffleForm({ raffle, zone, saving, onSave }: Props) {
               <TextInput label="Grupo de WhatsApp" placeholder="https://chat.whatsapp.com/…" inputMode="url" {...form.getInputProps('whatsapp_url')} />
             </Section>
             {error ? (
-              <Alert color="#b80a1d" role="alert">
+              <Alert role="alert">
                 {error}
               </Alert>
             ) : null}
