@@ -7,22 +7,18 @@ export class Settings extends Concern {
   // Read on every public call (maintenance): kept in memory, dropped when this store writes a setting
   // or another process (the admin tool) writes anything.
   private readonly known = new Map<string, string | undefined>();
-  private watching = false;
 
   private readonly audit: Audit;
 
   constructor(ctx: StoreContext, audit: Audit) {
     super(ctx);
     this.audit = audit;
+    ctx.onHoldsChanged((raffleId) => {
+      if (raffleId === null) this.known.clear();
+    });
   }
 
   setting(key: string): string | undefined {
-    if (!this.watching) {
-      this.watching = true;
-      this.ctx.onHoldsChanged((raffleId) => {
-        if (raffleId === null) this.known.clear();
-      });
-    }
     this.ctx.checkOtherWriters();
     if (this.known.has(key)) return this.known.get(key);
     const value = this.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', key)?.value;
