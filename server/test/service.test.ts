@@ -212,8 +212,11 @@ describe('npm start', () => {
       assert.ok(fs.existsSync(path.join(dir, 'kuvela.sqlite')));
       assert.equal((await fetch(`${origin}${API}/admin/raffles`)).status, 404, 'no secret, no admin API');
     } finally {
+      // The demo's picture copies may still be written: remove the folder only once the service is gone.
+      const gone = new Promise((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve(null) : child.once('exit', resolve)));
       child.kill();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await gone;
+      fs.rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
     }
   });
 });
