@@ -9,6 +9,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { AdjustableClock, systemClock, type Clock } from './clock.ts';
 import { checkAdminSecret, DEFAULT_WEB_ROOT } from './config.ts';
 import { startCheckpointer } from './checkpointer.ts';
+import { ReserveWriter } from './reserveWriter.ts';
 import { openDatabase } from './db.ts';
 import { seedDemo } from './demo.ts';
 import { ApiError, TEXTS } from './errors.ts';
@@ -78,6 +79,8 @@ export type ServerOptions = {
   share?: ShareOptions;
   /** The organiser's IANA time zone (zone-less dates, days of the sales chart). */
   timeZone?: string;
+  /** Reservations written on a thread of their own (default; needs a database file). */
+  reserveThread?: boolean;
   /** Failed console logins allowed per account and per client. */
   loginLimits?: LoginLimits;
 };
@@ -161,6 +164,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     apkLimitBytes: options.apkLimitBytes ?? 300 * 1024 * 1024,
     sweepIntervalMs: options.sweepIntervalMs ?? 5_000,
     timeZone: checkTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE),
+    reserveThread: options.reserveThread ?? true,
   };
 
   if (resolved.adminSecret !== null) checkAdminSecret(resolved.adminSecret);
@@ -198,6 +202,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('store', store);
   app.decorate('kuvela', resolved);
 
+  const writer =
+    resolved.reserveThread && resolved.dbPath !== ':memory:'
+      ? new ReserveWriter(store.ctx, {
+          file: resolved.dbPath,
+          dataDir: resolved.dataDir,
+          timeZone: resolved.timeZone,
+          onFault: (err) => app.log.error({ err }, 'the reservation writer failed; reservations are written on the main thread'),
+        })
+      : null;
+  if (writer) {
+    store.requests.useWriter(writer);
+    // Until it runs (or if it cannot start) reservations are written here; waiting makes every start alike.
+    await Promise.race([writer.starting, new Promise((r) => setTimeout(r, 10_000).unref())]);
+  }
+
   const sweeper = setInterval(() => {
     try {
       store.expiry.sweep();
@@ -211,6 +230,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (closed) return;
     closed = true;
     clearInterval(sweeper);
+    await writer?.stop();
+    store.ctx.close();
     await checkpointer.stop();
     db.close();
   };

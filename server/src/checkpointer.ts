@@ -29,7 +29,10 @@ parentPort.once('message', () => {
  * Moves SQLite's checkpoints off the main thread: the service's own connection stops checkpointing
  * and a worker does it every `everyMs`. If the worker fails, the connection checkpoints by itself again.
  */
-export function startCheckpointer(db: Db, file: string, everyMs = 100, restartBytes = 64 * 1024 * 1024): { stop(): Promise<void> } {
+/** Past this size the write-ahead log is made to start over between two transactions. */
+export const WAL_RESTART_BYTES = 64 * 1024 * 1024;
+
+export function startCheckpointer(db: Db, file: string, everyMs = 100, restartBytes = WAL_RESTART_BYTES): { stop(): Promise<void> } {
   if (file === ':memory:') return { stop: async () => {} };
   const worker = new Worker(WORKER, { eval: true, workerData: { file, everyMs, restartBytes } });
   worker.unref();

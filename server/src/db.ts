@@ -20,6 +20,8 @@ export function openDatabase(file: string): { db: Db; created: boolean } {
   db.exec('PRAGMA journal_mode = WAL');
   db.exec('PRAGMA synchronous = NORMAL');
   db.exec('PRAGMA foreign_keys = ON');
+  // A big raffle's holds and requests (and their indexes) stay in memory: SQLite's default keeps 2 MB.
+  db.exec('PRAGMA cache_size = -65536');
   // The admin tool may write while the service runs: wait for the other writer instead of failing.
   db.exec('PRAGMA busy_timeout = 5000');
   // Names are searched without accents or case: "perez" finds "Pérez".

@@ -5,7 +5,12 @@ export class ApiError extends Error {
   readonly extra: Record<string, unknown>;
 
   constructor(statusCode: number, code: string, message: string, extra: Record<string, unknown> = {}) {
+    // A refusal is an answer, not a fault: nobody reads its stack, and taking one costs more than
+    // the rest of a refused reservation.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
     this.name = 'ApiError';
     this.statusCode = statusCode;
     this.code = code;

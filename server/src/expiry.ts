@@ -17,6 +17,16 @@ export class Expiry extends Concern {
     return this.pinned.has(id);
   }
 
+  pinnedIds(): number[] {
+    return [...this.pinned.keys()];
+  }
+
+  /** The pins another thread holds (the writer thread follows the service's). */
+  followPins(ids: readonly number[]): void {
+    this.pinned.clear();
+    for (const id of ids) this.pinned.set(id, 1);
+  }
+
   /** Keeps a reservation from being swept until the returned release is called. */
   pin(id: number): () => void {
     this.pinned.set(id, (this.pinned.get(id) ?? 0) + 1);

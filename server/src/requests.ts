@@ -28,6 +28,20 @@ export function contactValues(nameIn: unknown, phoneIn: unknown): { name: string
 /** Where a reserve call comes from, and how many numbers that address may hold at once (0: no ceiling). */
 export type Caller = { address: string; maxHeld: number };
 
+/** One call to reserve, as it came in. */
+export type ReserveCall = { raffleId: number; deviceId: unknown; numbers: unknown; caller?: Caller };
+
+export type ReserveOutcome = { ok: true; value: Json } | { ok: false; error: unknown };
+
+/** A thread of our own that writes reservations; answers come back as JSON text. */
+export interface ReserveOffload {
+  /** Started and able to take calls. */
+  readonly ready: boolean;
+  /** Working on a group of calls. */
+  readonly busy: boolean;
+  run(calls: readonly ReserveCall[], now: number, pinned: number[]): Promise<({ ok: true; text: string } | { ok: false; error: unknown })[]>;
+}
+
 /** A receipt may be read: judged when it started; `done` must be called however the upload ends. */
 export type ProofStart = { filed: null; startedAt: number; done: () => void } | { filed: Json };
 
@@ -189,24 +203,76 @@ export class Requests extends Concern {
 
   private turnRaffles: Map<number, RaffleRow> | null = null;
   private turnImages: Map<number, string | null> | null = null;
-  private queued: { raffleId: number; deviceId: unknown; numbers: unknown; caller?: Caller; resolve: (q: Json) => void; reject: (e: unknown) => void }[] = [];
+  private queued: (ReserveCall & { resolve: (answer: string) => void; reject: (e: unknown) => void })[] = [];
+  private writer: ReserveOffload | null = null;
+
+  /** Reservations are written by `writer` (another thread, its own connection) while it is ready. */
+  useWriter(writer: ReserveOffload): void {
+    this.writer = writer;
+  }
+
+  /** Whether reservations are being written on a thread of their own right now. */
+  get writesOnThread(): boolean {
+    return this.writer?.ready ?? false;
+  }
+
+  /** `reserveText`, read back as an object. */
+  async reserveSoon(raffleId: number, deviceId: unknown, numbersIn: unknown, caller?: Caller): Promise<Json> {
+    return JSON.parse(await this.reserveText(raffleId, deviceId, numbersIn, caller)) as Json;
+  }
 
   /**
-   * `reserve` for calls arriving together: those of one turn of the event loop share one
-   * transaction (one commit instead of one each), every one in its own savepoint, so a refusal
-   * undoes only its own call. Each answer goes out after the commit that made it durable.
+   * `reserve` for calls arriving together, answered as JSON text: those of one turn of the event
+   * loop share one transaction (one commit instead of one each), every one in its own savepoint, so
+   * a refusal undoes only its own call. Each answer goes out after the commit that made it durable.
+   * While the writer thread works on one group, the next one gathers.
    */
-  reserveSoon(raffleId: number, deviceId: unknown, numbersIn: unknown, caller?: Caller): Promise<Json> {
+  reserveText(raffleId: number, deviceId: unknown, numbersIn: unknown, caller?: Caller): Promise<string> {
     return new Promise((resolve, reject) => {
       this.queued.push({ raffleId, deviceId, numbers: numbersIn, caller, resolve, reject });
-      if (this.queued.length === 1) setImmediate(() => this.reserveQueued());
+      if (this.queued.length === 1 && !this.writer?.busy) setImmediate(() => this.reserveQueued());
     });
   }
 
   private reserveQueued(): void {
     const calls = this.queued;
+    if (calls.length === 0) return;
     this.queued = [];
-    const outcomes: ({ ok: true; value: Json } | { ok: false; error: unknown })[] = [];
+    const writer = this.writer;
+    if (writer?.ready) {
+      writer.run(calls, this.clock.now(), this.expiry.pinnedIds()).then(
+        (outcomes) => {
+          calls.forEach((c, i) => {
+            const o = outcomes[i];
+            if (o.ok) c.resolve(o.text);
+            else c.reject(o.error);
+          });
+          if (!this.writer?.busy) this.reserveQueued(); // the calls that came meanwhile
+        },
+        (error: unknown) => {
+          for (const c of calls) c.reject(error);
+          if (!this.writer?.busy) this.reserveQueued();
+        },
+      );
+      return;
+    }
+    let outcomes: ReserveOutcome[];
+    try {
+      outcomes = this.reserveBatch(calls);
+    } catch (error) {
+      for (const c of calls) c.reject(error); // the commit failed: nothing of this turn was kept
+      return;
+    }
+    calls.forEach((c, i) => {
+      const o = outcomes[i];
+      if (o.ok) c.resolve(JSON.stringify(o.value));
+      else c.reject(o.error);
+    });
+  }
+
+  /** Runs the calls in one transaction, each in its own savepoint; throws when the commit fails. */
+  reserveBatch(calls: readonly ReserveCall[]): ReserveOutcome[] {
+    const outcomes: ReserveOutcome[] = [];
     try {
       this.expiry.sweep();
       this.turnRaffles = new Map();
@@ -226,18 +292,11 @@ export class Requests extends Concern {
           }
         }
       });
-    } catch (error) {
-      for (const c of calls) c.reject(error); // the commit failed: nothing of this turn was kept
-      return;
     } finally {
       this.turnRaffles = null;
       this.turnImages = null;
     }
-    calls.forEach((c, i) => {
-      const o = outcomes[i];
-      if (o.ok) c.resolve(o.value);
-      else c.reject(o.error);
-    });
+    return outcomes;
   }
 
   /**

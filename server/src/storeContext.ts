@@ -6,6 +6,9 @@ import type { Media } from './media.ts';
 import { DEFAULT_TIME_ZONE } from './time.ts';
 import { NumbersLists } from './numbersList.ts';
 
+/** How late, at most, another process's write is taken in while our writer thread is writing too. */
+export const OUTSIDE_WRITE_LAG_MS = 1000;
+
 /** A raffle whose holds changed, or null when another process wrote and any raffle may have. */
 type HoldsListener = (raffleId: number | null) => void;
 
@@ -52,6 +55,25 @@ export class StoreContext {
     this.deadlineListeners.push(fn);
   }
 
+  /** A reservation runs until `expiresAt`, written by our writer thread (its triggers fire there). */
+  reservationDeadline(expiresAt: number): void {
+    for (const fn of this.deadlineListeners) fn(expiresAt);
+  }
+
+  private ownWriterActive = 0;
+  private ownWriterSinceCheck = false;
+  private outsideCheck: NodeJS.Timeout | null = null;
+
+  /**
+   * Our writer thread starts or ends a group of writes. Its changes come reported one by one; but
+   * the pragma below cannot tell them from another process's, so while it writes an outside write is
+   * taken in within `OUTSIDE_WRITE_LAG_MS` instead of at once.
+   */
+  ownWriter(active: boolean): void {
+    this.ownWriterActive += active ? 1 : -1;
+    this.ownWriterSinceCheck = true;
+  }
+
   /**
    * Another process (the admin tool) may have written since we last looked: then every raffle
    * counts as changed. One cheap pragma; SQLite bumps it only for other connections' commits.
@@ -65,7 +87,23 @@ export class StoreContext {
     if (v === this.seenDataVersion) return;
     const first = this.seenDataVersion === -1;
     this.seenDataVersion = v;
-    if (!first) this.holdsChanged(null);
+    const ours = this.ownWriterActive > 0 || this.ownWriterSinceCheck;
+    this.ownWriterSinceCheck = false;
+    if (first) return;
+    if (!ours) this.holdsChanged(null);
+    else if (!this.outsideCheck) {
+      this.outsideCheck = setTimeout(() => {
+        this.outsideCheck = null;
+        this.holdsChanged(null);
+      }, OUTSIDE_WRITE_LAG_MS);
+      this.outsideCheck.unref();
+    }
+  }
+
+  /** Stops the pending look for outside writes (the service is closing). */
+  close(): void {
+    if (this.outsideCheck) clearTimeout(this.outsideCheck);
+    this.outsideCheck = null;
   }
 
   /**

@@ -19,10 +19,10 @@ async function listen(h: Harness): Promise<string> {
 }
 
 /** A service on a real port for the tests of one block. */
-function served(got: (h: Harness, base: string) => void) {
+function served(got: (h: Harness, base: string) => void, options: Parameters<typeof harness>[0] = {}) {
   let h: Harness;
   before(async () => {
-    h = await harness({ heldPerAddress: 0 }); // every call here comes from one address
+    h = await harness({ heldPerAddress: 0, ...options }); // every call here comes from one address
     got(h, await listen(h));
   });
   after(() => h.close());
@@ -209,7 +209,8 @@ describe('the ready list is replaced by every kind of change', () => {
 describe('tens of thousands of reservations ending at once', () => {
   let h: Harness;
   let base: string;
-  served((x, b) => ([h, base] = [x, b]));
+  // The service's own sweep is watched here, step by step: reservations are written on its thread.
+  served((x, b) => ([h, base] = [x, b]), { reserveThread: false });
 
   test('free every number, at once in the answers and in steps in the database', async () => {
     const N = 12_000;

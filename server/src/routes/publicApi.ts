@@ -73,11 +73,12 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req, reply) => {
       const b = body(req);
-      const request = await store.requests.reserveSoon(raffleId(req), b.device_id, b.numbers, {
+      const answer = await store.requests.reserveText(raffleId(req), b.device_id, b.numbers, {
         address: clientAddress(req),
         maxHeld: heldPerAddress,
       });
-      return reply.code(201).send(request);
+      // Already JSON: written by the thread that made the reservation.
+      return reply.code(201).type('application/json; charset=utf-8').send(answer);
     },
   );
 

@@ -1,0 +1,159 @@
+import { Worker } from 'node:worker_threads';
+
+import { ApiError } from './errors.ts';
+import type { ReserveCall, ReserveOffload } from './requests.ts';
+import type { StoreContext } from './storeContext.ts';
+
+/** What the writer thread is sent: one group of calls, the service's "now" and its pinned requests. */
+export type WriterGroup = { id: number; now: number; pinned: number[]; calls: readonly ReserveCall[] };
+
+/** A refusal as it crosses threads (an `ApiError`), or a fault (answered as a server error). */
+export type WireRefusal = { status: number; code: string; message: string; extra: Record<string, unknown> } | { fault: string };
+
+/** What it answers: every call's outcome (JSON text or a refusal), and what changed in the database. */
+export type WriterAnswer = {
+  /** The group's id, or 0 for a notice of changes made between groups. */
+  id: number;
+  /** Null when the group's commit failed: nothing of it was kept. */
+  outcomes: ({ ok: true; text: string } | { ok: false; refusal: WireRefusal })[] | null;
+  fault: string | null;
+  /** Raffles whose holds changed. */
+  changed: number[];
+  /** The earliest deadline among the reservations made, if any. */
+  deadline: number | null;
+};
+
+type WriterOutcome = { ok: true; text: string } | { ok: false; error: unknown };
+
+const MAX_IN_FLIGHT = 2;
+
+export type WriterOptions = { file: string; dataDir: string; timeZone: string; onFault: (err: unknown) => void };
+
+/**
+ * Reservations written on a thread of their own, with its own connection to the database: the
+ * service's thread keeps answering calls while SQLite works. One group of calls at a time; the
+ * changes the writer reports are passed to the service's listeners before any call is answered,
+ * so a list read right after an answer already shows its numbers. If the thread fails, the service
+ * writes reservations itself again.
+ */
+export class ReserveWriter implements ReserveOffload {
+  private readonly ctx: StoreContext;
+  /** The thread itself (tests end it to see the service carry on without it). */
+  readonly worker: Worker;
+  private readonly onFault: (err: unknown) => void;
+  private started = false;
+  /** Settles once the thread has started (true) or failed to (false). */
+  readonly starting: Promise<boolean>;
+  private startSettled: (ok: boolean) => void = () => {};
+  private failed = false;
+  private stopping = false;
+  private nextId = 1;
+  private readonly inFlight = new Map<number, { resolve: (o: WriterOutcome[]) => void; reject: (e: unknown) => void }>();
+  private stopped: Promise<void> | null = null;
+
+  constructor(ctx: StoreContext, options: WriterOptions) {
+    this.ctx = ctx;
+    this.onFault = options.onFault;
+    this.starting = new Promise((resolve) => (this.startSettled = resolve));
+    this.worker = new Worker(new URL('./reserveWorker.ts', import.meta.url), {
+      workerData: { file: options.file, dataDir: options.dataDir, timeZone: options.timeZone },
+    });
+    this.worker.unref();
+    this.worker.on('message', (m: WriterAnswer | 'ready') => {
+      if (m === 'ready') {
+        this.started = true;
+        this.startSettled(true);
+      }
+      else this.answered(m);
+    });
+    this.worker.once('error', (err) => this.fail(err));
+    this.worker.once('exit', (code) => this.fail(new Error(`the reservation writer stopped (exit ${code})`)));
+  }
+
+  get ready(): boolean {
+    return this.started && !this.failed && !this.stopping;
+  }
+
+  /** Two groups at most: the thread starts on the next one the moment it ends one, and groups stay big. */
+  get busy(): boolean {
+    return this.inFlight.size >= MAX_IN_FLIGHT;
+  }
+
+  run(calls: readonly ReserveCall[], now: number, pinned: number[]): Promise<WriterOutcome[]> {
+    const id = this.nextId++;
+    // Only the calls' data crosses over (the queue's entries also carry their promise's callbacks).
+    const group: WriterGroup = { id, now, pinned, calls: calls.map((c) => ({ raffleId: c.raffleId, deviceId: c.deviceId, numbers: c.numbers, caller: c.caller })) };
+    return new Promise((resolve, reject) => {
+      try {
+        this.worker.postMessage(group); // throws on a body that cannot be cloned: nothing was sent
+      } catch (e) {
+        reject(e);
+        return;
+      }
+      this.inFlight.set(id, { resolve, reject });
+      this.ctx.ownWriter(true);
+    });
+  }
+
+  private answered(m: WriterAnswer): void {
+    if (m.id === 0) {
+      // A notice: the thread wrote between groups.
+      for (const id of m.changed) this.ctx.holdsChanged(id);
+      return;
+    }
+    const call = this.inFlight.get(m.id);
+    if (!call) return;
+    this.inFlight.delete(m.id);
+    // Listeners first: the ready lists and the sweep's next deadline are right before anyone hears back.
+    for (const id of m.changed) this.ctx.holdsChanged(id);
+    if (m.deadline !== null) this.ctx.reservationDeadline(m.deadline);
+    this.ctx.ownWriter(false);
+    if (m.outcomes === null) {
+      call.reject(new Error(m.fault ?? 'the reservation group was not kept'));
+      return;
+    }
+    call.resolve(m.outcomes.map((o) => (o.ok ? o : { ok: false as const, error: fromWire(o.refusal) })));
+  }
+
+  private fail(err: unknown): void {
+    if (this.failed) return;
+    this.failed = true;
+    this.startSettled(false);
+    if (!this.stopping) this.onFault(err);
+    const calls = [...this.inFlight.values()];
+    this.inFlight.clear();
+    if (calls.length > 0) {
+      // Whether their commits happened is unknown: the calls get a server error; a reservation made
+      // meanwhile runs out by itself.
+      for (const call of calls) {
+        this.ctx.ownWriter(false);
+        call.reject(err);
+      }
+      this.ctx.holdsChanged(null);
+    }
+  }
+
+  /** Lets the group in flight finish, then ends the thread. */
+  stop(): Promise<void> {
+    if (this.stopped) return this.stopped;
+    this.stopping = true;
+    this.stopped = (async () => {
+      const deadline = Date.now() + 5000;
+      while (this.inFlight.size > 0 && !this.failed && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
+      await this.worker.terminate();
+    })();
+    return this.stopped;
+  }
+}
+
+/** The writer's refusal as the error the routes answer with. */
+function fromWire(r: WireRefusal): unknown {
+  if ('fault' in r) return new Error(r.fault);
+  return new ApiError(r.status, r.code, r.message, r.extra);
+}
+
+/** An outcome's error as it may cross threads: refusals keep their status, code, text and details. */
+export function toWire(error: unknown): WireRefusal {
+  if (error instanceof ApiError) return { status: error.statusCode, code: error.code, message: error.message, extra: error.extra };
+  return { fault: error instanceof Error ? (error.stack ?? error.message) : String(error) };
+}
