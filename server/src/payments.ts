@@ -162,6 +162,14 @@ export class Payments extends Concern {
         });
       } catch (e) {
         if (e instanceof ApiError && (e.code === 'invalid_numbers' || e.code === 'too_many_numbers')) throw new ApiError(e.statusCode, e.code, e.message, { ...e.extra, field: 'numbers' });
+        if (e instanceof ApiError && e.code === 'numbers_taken') {
+          // The buyer's words ("alguien se adelantó") do not fit the organiser at the counter.
+          const list = (e.extra.numbers as string[]).join(', ');
+          throw new ApiError(409, 'numbers_taken', `${list.includes(',') ? 'Estos números ya no están libres' : 'Este número ya no está libre'}: ${list}. Liberá la reserva desde Números o elegí otro.`, {
+            ...e.extra,
+            field: 'numbers',
+          });
+        }
         throw e;
       }
       const shown = this.adminRequestJson(q);

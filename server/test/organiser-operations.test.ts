@@ -152,7 +152,7 @@ describe('requests: release, undo, refund, cash sales', () => {
     const id = await h.raffle({ max_numbers_per_request: 3 });
     await h.reserve(id, ['40']);
     const cases: [string, unknown, number, string, string | undefined][] = [
-      ['a number held', { name: 'Rosa', phone: '+53 5 999 0000', numbers: ['41', '40'] }, 409, 'numbers_taken', undefined],
+      ['a number held', { name: 'Rosa', phone: '+53 5 999 0000', numbers: ['41', '40'] }, 409, 'numbers_taken', 'numbers'],
       ['no name', { name: '', phone: '+53 5 999 0000', numbers: ['41'] }, 400, 'invalid_name', 'name'],
       ['a short phone', { name: 'Rosa', phone: '123', numbers: ['41'] }, 400, 'invalid_phone', 'phone'],
       ['a number not of the raffle', { name: 'Rosa', phone: '+53 5 999 0000', numbers: ['100'] }, 400, 'invalid_numbers', 'numbers'],
@@ -167,6 +167,7 @@ describe('requests: release, undo, refund, cash sales', () => {
     }
     const taken = await c.call('POST', `/raffles/${id}/cash-sales`, { name: 'Rosa', phone: '+53 5 999 0000', numbers: ['41', '40'] });
     assert.deepEqual(taken.json().numbers, ['40']);
+    assert.equal(taken.json().message, 'Este número ya no está libre: 40. Liberá la reserva desde Números o elegí otro.', 'the organiser\'s words, not the buyer\'s');
     assert.deepEqual((await h.get(`${API}/raffles/${id}/numbers`)).json().reserved, ['40'], 'nothing else held');
   });
 

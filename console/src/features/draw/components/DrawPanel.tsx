@@ -26,7 +26,9 @@ export function DrawPanel({ raffle: r, onDrawn }: { raffle: AdminRaffle; onDrawn
   // A refused draw names its blockers too; show those over the older status.
   const refusedBlockers = drawIt.error instanceof ApiError && drawIt.error.code === 'draw_blocked' ? (drawIt.error.body.blockers as DrawStatus['blockers']) : null;
   const blockers = refusedBlockers ?? s?.blockers ?? [];
-  const canDraw = !!s?.can_draw && !refusedBlockers && r.state === 'closed';
+  // At random the draw needs sold numbers; a number drawn elsewhere (a lottery) does not.
+  const nothingSold = method === 'random' && s?.sold_count === 0;
+  const canDraw = !!s?.can_draw && !refusedBlockers && r.state === 'closed' && !nothingSold;
 
   const ask = () => {
     if (method === 'external') {
@@ -125,7 +127,9 @@ export function DrawPanel({ raffle: r, onDrawn }: { raffle: AdminRaffle; onDrawn
           />
           {method === 'random' ? (
             <Text size="sm" c="dimmed">
-              El servicio elige entre los vendidos con la semilla que se comprometió al abrir la venta: cualquiera puede comprobarlo después.
+              {nothingSold
+                ? 'No hay números vendidos para sortear al azar. Si el número sale de afuera, elegí «Número sorteado afuera».'
+                : 'El servicio elige entre los vendidos con la semilla que se comprometió al abrir la venta: cualquiera puede comprobarlo después.'}
             </Text>
           ) : (
             <TextInput
