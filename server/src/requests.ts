@@ -37,8 +37,6 @@ export type ReserveOutcome = { ok: true; value: Json } | { ok: false; error: unk
 export interface ReserveOffload {
   /** Started and able to take calls. */
   readonly ready: boolean;
-  /** Working on a group of calls. */
-  readonly busy: boolean;
   run(calls: readonly ReserveCall[], now: number, pinned: number[]): Promise<({ ok: true; text: string } | { ok: false; error: unknown })[]>;
 }
 
@@ -225,12 +223,11 @@ export class Requests extends Concern {
    * `reserve` for calls arriving together, answered as JSON text: those of one turn of the event
    * loop share one transaction (one commit instead of one each), every one in its own savepoint, so
    * a refusal undoes only its own call. Each answer goes out after the commit that made it durable.
-   * While the writer thread works on one group, the next one gathers.
    */
   reserveText(raffleId: number, deviceId: unknown, numbersIn: unknown, caller?: Caller): Promise<string> {
     return new Promise((resolve, reject) => {
       this.queued.push({ raffleId, deviceId, numbers: numbersIn, caller, resolve, reject });
-      if (this.queued.length === 1 && !this.writer?.busy) setImmediate(() => this.reserveQueued());
+      if (this.queued.length === 1) setImmediate(() => this.reserveQueued());
     });
   }
 
@@ -247,11 +244,9 @@ export class Requests extends Concern {
             if (o.ok) c.resolve(o.text);
             else c.reject(o.error);
           });
-          if (!this.writer?.busy) this.reserveQueued(); // the calls that came meanwhile
         },
         (error: unknown) => {
           for (const c of calls) c.reject(error);
-          if (!this.writer?.busy) this.reserveQueued();
         },
       );
       return;

@@ -1,7 +1,7 @@
 // The reservation writer's thread: its own connection to the database, the same code that reserves
 // on the service's thread. See ReserveWriter.
 import fs from 'node:fs';
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 
 import { Audit } from './audit.ts';
 import { WAL_RESTART_BYTES } from './checkpointer.ts';
@@ -9,14 +9,15 @@ import { openDatabase } from './db.ts';
 import { Expiry } from './expiry.ts';
 import { Media } from './media.ts';
 import { Raffles } from './raffles.ts';
-import { Requests } from './requests.ts';
-import { toWire, type WriterAnswer, type WriterGroup } from './reserveWriter.ts';
+import { Requests, type ReserveCall } from './requests.ts';
+import { toWire, type GroupAnswer, type WriterAnswer, type WriterGroup } from './reserveWriter.ts';
 import { StoreContext } from './storeContext.ts';
 
+const port = parentPort!;
 const { file, dataDir, timeZone } = workerData as { file: string; dataDir: string; timeZone: string };
 const { db } = openDatabase(file);
 // Checkpoints are the checkpointer's, except that under a long burst this connection, the one
-// writing, lets the log start over between two groups (see startCheckpointer).
+// writing, lets the log start over between two transactions (see startCheckpointer).
 db.exec('PRAGMA wal_autocheckpoint = 0');
 db.exec(`PRAGMA journal_size_limit = ${WAL_RESTART_BYTES}`);
 const walFile = `${file}-wal`;
@@ -29,11 +30,11 @@ const restartLongLog = () => {
   try {
     db.exec('PRAGMA wal_checkpoint(PASSIVE)');
   } catch {
-    // busy: next group
+    // busy: later
   }
 };
 
-// The service's clock, as it read when it sent the group.
+// The service's clock, as it read when it sent the latest group.
 let now = 0;
 const ctx = new StoreContext(db, { now: () => now }, new Media(dataDir), timeZone);
 const expiry = new Expiry(ctx);
@@ -50,9 +51,9 @@ const changedOutside = () => {
   setImmediate(() => {
     noticeSoon = false;
     if (inGroup || changed.size === 0) return;
-    const notice: WriterAnswer = { id: 0, outcomes: null, fault: null, changed: [...changed], deadline: null };
+    const notice: WriterAnswer = { groups: [], changed: [...changed], deadline: null };
     changed = new Set();
-    parentPort!.postMessage(notice);
+    port.postMessage(notice);
   });
 };
 // Null means "another connection wrote": that is the service itself, which knows what it wrote.
@@ -65,21 +66,32 @@ ctx.onReservationDeadline((at) => {
   if (at < deadline) deadline = at;
 });
 
-parentPort!.on('message', (group: WriterGroup) => {
+const faultText = (e: unknown) => (e instanceof Error ? (e.stack ?? e.message) : String(e));
+
+port.on('message', (first: WriterGroup) => {
+  // Every group sent meanwhile joins this one: one commit for all of them.
+  const groups = [first];
+  for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) groups.push(m.message as WriterGroup);
   restartLongLog();
-  now = group.now;
-  expiry.followPins(group.pinned);
+  const latest = groups[groups.length - 1];
+  // The latest clock and pins hold for all: the earlier calls are as if they had come a moment later.
+  now = latest.now;
+  expiry.followPins(latest.pinned);
   deadline = Infinity;
   inGroup = true;
-  let answer: WriterAnswer;
+  const calls: readonly ReserveCall[] = groups.length === 1 ? first.calls : groups.flatMap((g) => g.calls);
+  let answers: GroupAnswer[];
   try {
-    const outcomes = requests.reserveBatch(group.calls).map((o) => (o.ok ? { ok: true as const, text: JSON.stringify(o.value) } : { ok: false as const, refusal: toWire(o.error) }));
-    answer = { id: group.id, outcomes, fault: null, changed: [...changed], deadline: deadline === Infinity ? null : deadline };
+    const outcomes = requests.reserveBatch(calls).map((o) => (o.ok ? { ok: true as const, text: JSON.stringify(o.value) } : { ok: false as const, refusal: toWire(o.error) }));
+    let at = 0;
+    answers = groups.map((g) => ({ id: g.id, outcomes: outcomes.slice(at, (at += g.calls.length)), fault: null }));
   } catch (e) {
-    answer = { id: group.id, outcomes: null, fault: e instanceof Error ? (e.stack ?? e.message) : String(e), changed: [...changed], deadline: null };
+    answers = groups.map((g) => ({ id: g.id, outcomes: null, fault: faultText(e) }));
+    deadline = Infinity; // nothing of it was kept
   }
+  const answer: WriterAnswer = { groups: answers, changed: [...changed], deadline: deadline === Infinity ? null : deadline };
   changed = new Set();
   inGroup = false;
-  parentPort!.postMessage(answer);
+  port.postMessage(answer);
 });
-parentPort!.postMessage('ready');
+port.postMessage('ready');

@@ -10,13 +10,15 @@ export type WriterGroup = { id: number; now: number; pinned: number[]; calls: re
 /** A refusal as it crosses threads (an `ApiError`), or a fault (answered as a server error). */
 export type WireRefusal = { status: number; code: string; message: string; extra: Record<string, unknown> } | { fault: string };
 
-/** What it answers: every call's outcome (JSON text or a refusal), and what changed in the database. */
+/** One group's outcomes (JSON text or a refusal per call), or null when its commit failed. */
+export type GroupAnswer = { id: number; outcomes: ({ ok: true; text: string } | { ok: false; refusal: WireRefusal })[] | null; fault: string | null };
+
+/**
+ * What it answers: the groups it ran together (none in a notice of changes made between groups),
+ * and what changed in the database.
+ */
 export type WriterAnswer = {
-  /** The group's id, or 0 for a notice of changes made between groups. */
-  id: number;
-  /** Null when the group's commit failed: nothing of it was kept. */
-  outcomes: ({ ok: true; text: string } | { ok: false; refusal: WireRefusal })[] | null;
-  fault: string | null;
+  groups: GroupAnswer[];
   /** Raffles whose holds changed. */
   changed: number[];
   /** The earliest deadline among the reservations made, if any. */
@@ -25,14 +27,13 @@ export type WriterAnswer = {
 
 type WriterOutcome = { ok: true; text: string } | { ok: false; error: unknown };
 
-const MAX_IN_FLIGHT = 2;
-
 export type WriterOptions = { file: string; dataDir: string; timeZone: string; onFault: (err: unknown) => void };
 
 /**
  * Reservations written on a thread of their own, with its own connection to the database: the
- * service's thread keeps answering calls while SQLite works. One group of calls at a time; the
- * changes the writer reports are passed to the service's listeners before any call is answered,
+ * service's thread keeps answering calls while SQLite works. Each turn's calls are sent at once; the
+ * thread runs every group waiting for it in one transaction, so it never waits for this thread to
+ * gather the next one. The changes the writer reports are passed to the service's listeners before any call is answered,
  * so a list read right after an answer already shows its numbers. If the thread fails, the service
  * writes reservations itself again.
  */
@@ -74,11 +75,6 @@ export class ReserveWriter implements ReserveOffload {
     return this.started && !this.failed && !this.stopping;
   }
 
-  /** Two groups at most: the thread starts on the next one the moment it ends one, and groups stay big. */
-  get busy(): boolean {
-    return this.inFlight.size >= MAX_IN_FLIGHT;
-  }
-
   run(calls: readonly ReserveCall[], now: number, pinned: number[]): Promise<WriterOutcome[]> {
     const id = this.nextId++;
     // Only the calls' data crosses over (the queue's entries also carry their promise's callbacks).
@@ -96,23 +92,17 @@ export class ReserveWriter implements ReserveOffload {
   }
 
   private answered(m: WriterAnswer): void {
-    if (m.id === 0) {
-      // A notice: the thread wrote between groups.
-      for (const id of m.changed) this.ctx.holdsChanged(id);
-      return;
-    }
-    const call = this.inFlight.get(m.id);
-    if (!call) return;
-    this.inFlight.delete(m.id);
     // Listeners first: the ready lists and the sweep's next deadline are right before anyone hears back.
     for (const id of m.changed) this.ctx.holdsChanged(id);
     if (m.deadline !== null) this.ctx.reservationDeadline(m.deadline);
-    this.ctx.ownWriter(false);
-    if (m.outcomes === null) {
-      call.reject(new Error(m.fault ?? 'the reservation group was not kept'));
-      return;
+    for (const g of m.groups) {
+      const call = this.inFlight.get(g.id);
+      if (!call) continue;
+      this.inFlight.delete(g.id);
+      this.ctx.ownWriter(false);
+      if (g.outcomes === null) call.reject(new Error(g.fault ?? 'the reservation group was not kept'));
+      else call.resolve(g.outcomes.map((o) => (o.ok ? o : { ok: false as const, error: fromWire(o.refusal) })));
     }
-    call.resolve(m.outcomes.map((o) => (o.ok ? o : { ok: false as const, error: fromWire(o.refusal) })));
   }
 
   private fail(err: unknown): void {
@@ -133,7 +123,7 @@ export class ReserveWriter implements ReserveOffload {
     }
   }
 
-  /** Lets the group in flight finish, then ends the thread. */
+  /** Lets the groups in flight finish, then ends the thread. */
   stop(): Promise<void> {
     if (this.stopped) return this.stopped;
     this.stopping = true;

@@ -107,6 +107,22 @@ describe('reservations written on a thread of their own', () => {
       assert.equal(live.n, 0);
     });
 
+    test('groups sent while the thread is busy run together, and every call gets its own answer', async () => {
+      const id = await h.raffle({ number_from: 0, number_to: 999, digits: 3, max_numbers_per_request: 1 });
+      const ask = (n: number) => h.app.store.requests.reserveSoon(id, device(), [String(n).padStart(3, '0')]);
+      // A big group keeps the thread busy; the next turns' groups wait for it and go together.
+      const calls: Promise<{ numbers: unknown }>[] = [];
+      for (let n = 0; n < 600; n++) calls.push(ask(n) as Promise<{ numbers: unknown }>);
+      for (let turn = 0; turn < 4; turn++) {
+        await nextTurn();
+        for (let k = 0; k < 50; k++) calls.push(ask(600 + turn * 50 + k) as Promise<{ numbers: unknown }>);
+      }
+      calls.push(ask(5) as Promise<{ numbers: unknown }>); // already granted above: refused, alone
+      const settled = await Promise.allSettled(calls);
+      settled.slice(0, 800).forEach((s, n) => assert.deepEqual(s.status === 'fulfilled' ? s.value.numbers : s.reason, [String(n).padStart(3, '0')]));
+      assert.equal((settled[800] as PromiseRejectedResult).reason.code, 'numbers_taken');
+    });
+
     test('tens of thousands ending at once are ended by the thread, and the lists follow', async () => {
       const N = 6000;
       const id = await h.raffle({ number_from: 0, number_to: N - 1, digits: 4, reservation_minutes: 10, max_numbers_per_request: 1 });
