@@ -68,7 +68,12 @@ ctx.onReservationDeadline((at) => {
 
 const faultText = (e: unknown) => (e instanceof Error ? (e.stack ?? e.message) : String(e));
 
-port.on('message', (first: WriterGroup) => {
+port.on('message', (first: WriterGroup | 'stop') => {
+  if (first === 'stop') {
+    // The service sends this only once no group is in flight.
+    db.close();
+    process.exit(0);
+  }
   // Every group sent meanwhile joins this one: one commit for all of them.
   const groups = [first];
   for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) groups.push(m.message as WriterGroup);

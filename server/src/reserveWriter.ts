@@ -130,6 +130,12 @@ export class ReserveWriter implements ReserveOffload {
     this.stopped = (async () => {
       const deadline = Date.now() + 5000;
       while (this.inFlight.size > 0 && !this.failed && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
+      if (!this.failed) {
+        // Asked to stop, the thread closes its connection itself (the last one to close cleans up the log).
+        const exited = new Promise((r) => this.worker.once('exit', r));
+        this.worker.postMessage('stop');
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 2000).unref())]);
+      }
       await this.worker.terminate();
     })();
     return this.stopped;
