@@ -93,7 +93,10 @@ export function DrawPanel({ raffle: r, onDrawn }: { raffle: AdminRaffle; onDrawn
               </List>
             </Alert>
           ) : s ? (
-            <Text size="sm">No hay pedidos pendientes. Entran al sorteo {s.sold_count === 1 ? '1 número vendido' : `${s.sold_count} números vendidos`}.</Text>
+            <Text size="sm">
+              No hay pedidos pendientes.{' '}
+              {s.sold_count === 0 ? 'Todavía no hay números vendidos.' : `Entran al sorteo ${s.sold_count === 1 ? '1 número vendido' : `${s.sold_count} números vendidos`}.`}
+            </Text>
           ) : (
             <Text size="sm" c="dimmed">
               Revisando…
