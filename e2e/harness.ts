@@ -196,7 +196,7 @@ export class Service {
   async pause(): Promise<void> {
     const proc = this.proc;
     this.proc = null;
-    if (!proc || proc.exitCode !== null) return;
+    if (!proc || proc.exitCode !== null || proc.signalCode !== null) return; // gone already
     await new Promise<void>((res) => {
       proc.once('exit', () => res());
       proc.kill('SIGTERM');
