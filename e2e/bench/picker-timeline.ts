@@ -2,6 +2,7 @@
 // layout, paint (times from the first input event, ms; durations at the throttle).
 //   KUVELA_WEB_ROOT=/tmp/web-nomin node --experimental-strip-types e2e/bench/picker-timeline.ts 'Uno más'
 //   ... picker-timeline.ts '/^Número \d+, libre'     (a leading / makes the name a pattern; T=1 runs unthrottled)
+//   TAPS_BEFORE='Uno más*9' ... picker-timeline.ts '¡Elegilos por mí!'   (a quick pick of 10)
 import { launchBrowser, phoneContext } from '../harness.ts';
 import { centreOf, fillRaffle, openPicker, startService, touch } from './picker-setup.ts';
 
@@ -18,6 +19,12 @@ async function main() {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.T ?? 4) });
     await openPicker(page, service.origin);
     await page.waitForTimeout(1000);
+    // TAPS_BEFORE='Uno más*9' taps a control that many times first (a quick pick of 10).
+    const before = /^(.*)\*(\d+)$/.exec(process.env.TAPS_BEFORE ?? '');
+    if (before) {
+      for (let i = 0; i < Number(before[2]); i++) await page.getByRole('button', { name: before[1] }).tap();
+      await page.waitForTimeout(500);
+    }
     const loc = what.startsWith('/') ? page.getByRole('button', { name: new RegExp(what.slice(1)) }).first() : page.getByRole('button', { name: what }).first();
     const pt = await centreOf(loc);
     const events: Ev[] = [];
