@@ -39,12 +39,12 @@ async function main() {
     const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')!;
     const mine = events.filter((e) => e.tid === main.tid && e.pid === main.pid && (e.ph === 'X' || e.ph === 'I' || e.ph === 'i' || e.ph==='R'));
     const t0 = Math.min(...mine.filter((e) => e.name === 'EventDispatch').map((e) => e.ts));
-    const keep = /^(RunTask|EventDispatch|FunctionCall|UpdateLayoutTree|Layout|Paint|PrePaint|Layerize|Commit|FireAnimationFrame|TimerFire|HitTest|BeginMainThreadFrame|ScheduleStyleRecalculation|ParseHTML|v8.callFunction|MajorGC|MinorGC|V8.GC_SCAVENGER|EventTiming)$/;
+    const keep = process.env.ALL ? /./ : /^(RunTask|EventDispatch|FunctionCall|UpdateLayoutTree|Layout|Paint|PrePaint|Layerize|Commit|FireAnimationFrame|TimerFire|HitTest|BeginMainThreadFrame|ScheduleStyleRecalculation|ParseHTML|v8.callFunction|MajorGC|MinorGC|V8.GC_SCAVENGER|EventTiming)$/;
     for (const e of mine.sort((a, b) => a.ts - b.ts)) {
       if (e.ts < t0 - 5000) continue;
       if (!keep.test(e.name)) continue;
       if (e.name === 'RunTask' && (e.dur ?? 0) < 1000) continue;
-      if (e.name !== 'RunTask' && (e.dur ?? 0) < 300 && e.ph === 'X') continue;
+      if (e.name !== "RunTask" && (e.dur ?? 0) < Number(process.env.MIN_US ?? 300) && e.ph === "X") continue;
       const extra = e.name === 'EventDispatch' ? e.args?.data?.type : e.name === 'FunctionCall' ? `${e.args?.data?.functionName}@${String(e.args?.data?.url).split('/').pop()}:${e.args?.data?.lineNumber}` : '';
       console.log(`${((e.ts - t0) / 1000).toFixed(1).padStart(8)}  ${((e.dur ?? 0) / 1000).toFixed(1).padStart(6)}  ${e.name} ${extra ?? ''}`);
     }

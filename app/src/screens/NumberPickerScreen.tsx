@@ -42,7 +42,7 @@ import type { AppTheme } from '../theme';
 import { LoadingView, MessageView, showMessage, useMessageLift } from '../widgets/common';
 import { Dialog } from '../widgets/Dialog';
 import { Icon, type IconName } from '../widgets/Icon';
-import { prepareTicketPictures, TicketChip, TicketNumber, ticketCellAspectRatio, TicketState, TicketSwatch } from '../widgets/TicketNumber';
+import { prepareTicketChip, prepareTicketPictures, TicketChip, TicketNumber, ticketCellAspectRatio, TicketState, TicketSwatch } from '../widgets/TicketNumber';
 import { FilledButton } from '../widgets/FilledButton';
 import { AppBar } from '../widgets/AppBar';
 import { BlockChip } from '../widgets/BlockChip';
@@ -58,6 +58,7 @@ const ROW_GAP = 2;
 const GRID_SIDE = 8;
 const GRID_TOP = 4;
 const GRID_BOTTOM = 16;
+const BAR_CHIP_HEIGHT = 30;
 const RESERVE_FAILED = 'No pudimos reservar. Probá de nuevo.';
 
 // ---- pure helpers (exported for tests) ----
@@ -944,6 +945,11 @@ const BottomBar = memo(function BottomBar({ cells, raffle, reserving, onToggle, 
   const [height, setHeight] = useState<number | null>(null);
   useMessageLift(height === null ? null : height + 8);
   const onLayout = useCallback((e: LayoutChangeEvent) => setHeight(Math.round(e.nativeEvent.layout.height)), []);
+  // The chips' picture, made while the page is idle: the first choice costs no more than others.
+  useEffect(() => {
+    const timer = setTimeout(() => prepareTicketChip(raffle.format(raffle.numberFrom), colors.brandRed, BAR_CHIP_HEIGHT), 0);
+    return () => clearTimeout(timer);
+  }, [raffle]);
   const k = sorted.length;
   const count = k === 0 ? 'Tocá los números que quieras' : k === 1 ? '1 número' : `${k} números`;
   const total = `${money(raffle.currencySymbol, raffle.price * k)} ${raffle.currency}`;
@@ -973,7 +979,7 @@ const BottomBar = memo(function BottomBar({ cells, raffle, reserving, onToggle, 
 // One chip per chosen number; a new choice draws only its own chip (in a browser a plain
 // element: a quick pick brings ten at once).
 const BarChip = memo(function BarChip({ text, onToggle }: { text: string; onToggle: (t: string) => void }) {
-  return <TicketChip text={text} fill={colors.brandRed} textColor={colors.white} height={30} tapLabel={`Quitar el ${text}`} onTap={onToggle} />;
+  return <TicketChip text={text} fill={colors.brandRed} textColor={colors.white} height={BAR_CHIP_HEIGHT} tapLabel={`Quitar el ${text}`} onTap={onToggle} />;
 });
 
 const styles = StyleSheet.create({
