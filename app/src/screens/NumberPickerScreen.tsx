@@ -46,6 +46,7 @@ import { prepareTicketChip, prepareTicketPictures, TicketChip, TicketNumber, tic
 import { FilledButton } from '../widgets/FilledButton';
 import { AppBar } from '../widgets/AppBar';
 import { BlockChip } from '../widgets/BlockChip';
+import { ChipRow } from '../widgets/ChipRow';
 import { TextField } from '../widgets/TextField';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'NumberPicker'>;
@@ -959,11 +960,11 @@ const BottomBar = memo(function BottomBar({ cells, raffle, reserving, onToggle, 
       style={[styles.bottomBar, { paddingBottom: 10 + insets.bottom, paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right }]}
     >
       {k >= 1 ? (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipStrip} contentContainerStyle={styles.chipStripContent}>
+        <ChipRow height={36} gap={6} marginBottom={10}>
           {sorted.map((t) => (
             <BarChip key={t} text={t} onToggle={onToggle} />
           ))}
-        </ScrollView>
+        </ChipRow>
       ) : null}
       <View style={styles.barRow}>
         <View style={styles.barText}>
@@ -1015,8 +1016,6 @@ const styles = StyleSheet.create({
     shadowRadius: 12,
     shadowOffset: { width: 0, height: -4 },
   },
-  chipStrip: { height: 36, flexGrow: 0, marginBottom: 10 },
-  chipStripContent: { alignItems: 'center', gap: 6 },
   barRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   barText: { flex: 1 },
   countLine: { ...nunito(700), color: colors.muted },
