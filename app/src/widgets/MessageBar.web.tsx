@@ -8,10 +8,9 @@ import type { MessageBarProps } from './MessageBar';
 // In a browser the message is plain elements that fade and grow in by a CSS animation: the
 // toolkit's snackbar animates in JavaScript, a frame of script and paint every 16 ms for the
 // first 200 ms, just when the page that showed it is drawing the change (a quick pick's grid).
-let keyframes = false;
-function ensureKeyframes(): void {
-  if (keyframes) return;
-  keyframes = true;
+// Added once when the app loads: a style sheet added later makes the browser restyle the whole
+// page, in the middle of the change that showed the first message.
+if (typeof document !== 'undefined') {
   const style = document.createElement('style');
   style.dataset.kuvela = 'message';
   style.textContent = '@keyframes kuvela-message-in{from{opacity:0;transform:scale(0.9)}to{opacity:1;transform:scale(1)}}';
@@ -30,7 +29,6 @@ export function MessageBar({ text, visible, onDismiss, duration, background, bot
     return () => clearTimeout(timer);
   }, [visible, duration]);
   if (!visible) return null;
-  ensureKeyframes();
   const font = theme.fonts.bodyMedium;
   const wrapper: CSSProperties = {
     position: 'absolute',
