@@ -13,7 +13,8 @@
 // counter: the toolkit, React and the page's own layout and paint).
 //
 // Run: npm run bench:picker   (KUVELA_WEB_ROOT=<dir> serves a web build already made there;
-// BENCH_THROTTLE=1 runs without the slowdown)
+// BENCH_THROTTLE=1 runs without the slowdown; BENCH_ONLY=block,pick runs some parts only and
+// BENCH_REPEAT=3 takes three times the samples of those two)
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
 import { launchBrowser, phoneContext, Service } from '../harness.ts';
@@ -249,6 +250,9 @@ async function searchRuns(page: Page, label: string): Promise<void> {
   }
 }
 
+/** BENCH_REPEAT=n takes n times as many samples of the block switch and the quick pick. */
+const REPEAT = Math.max(1, Number(process.env.BENCH_REPEAT ?? 1));
+
 /** BENCH_ONLY=search,block,... runs only those parts (and the floor). */
 const only = process.env.BENCH_ONLY?.split(',');
 const part = (name: string) => !only || only.includes(name);
@@ -300,7 +304,7 @@ async function searches(page: Page): Promise<void> {
 }
 
 async function blockSwitches(page: Page): Promise<void> {
-  for (let i = 0; i < 16; i++) {
+  for (let i = 0; i < 16 * REPEAT; i++) {
     const first = ((i + 1) % 4) * 100;
     const name = `Números ${String(first).padStart(4, '0')}–${String(first + 99).padStart(4, '0')}`;
     const chip = page.getByRole('button', { name: new RegExp(`^${name}`) });
@@ -328,7 +332,7 @@ async function cellTaps(page: Page, free: string[]): Promise<void> {
 async function quickPicks(page: Page): Promise<void> {
   const plus = page.getByRole('button', { name: 'Uno más' });
   for (let i = 1; i < 10; i++) await plus.tap();
-  for (let i = 0; i < 8; i++) {
+  for (let i = 0; i < 8 * REPEAT; i++) {
     record('quick pick of 10', await measure(page, TAP, 'click', true, () => page.getByRole('button', { name: '¡Elegilos por mí!' }).tap()));
     await settle(page, 400);
     // Empty the selection again (clicked directly: this part is not measured).

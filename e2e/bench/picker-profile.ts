@@ -197,6 +197,11 @@ async function main(): Promise<void> {
     // A quick pick of 10, the count set beforehand.
     if (what === 'pick') for (let i = 1; i < 10; i++) await page.getByRole('button', { name: 'Uno más' }).tap();
     const pick = await centreOf(page.getByRole('button', { name: '¡Elegilos por mí!' }));
+    // Count only what the profiled run draws (not the taps that set the count).
+    await page.evaluate(() => {
+      const t = (window as unknown as { __renders?: Record<string, number> }).__renders ?? {};
+      for (const k of Object.keys(t)) delete t[k];
+    });
     await profile(cdp, async () => {
       if (what === 'tap') {
         for (const point of points) {

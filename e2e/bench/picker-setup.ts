@@ -99,10 +99,12 @@ export async function openPicker(page: Page, origin: string): Promise<void> {
 
 /** The service on a given web build (KUVELA_WEB_ROOT), or on app/dist through the harness. */
 export async function startService(): Promise<Service> {
+  // The fill holds 9 000 numbers from this one address: no per-address ceiling.
+  const env = { KUVELA_HELD_PER_ADDRESS: '0' };
   const webRoot = process.env.KUVELA_WEB_ROOT;
-  if (!webRoot) return Service.start({ demo: false });
+  if (!webRoot) return Service.start({ demo: false, env });
   const Ctor = Service as unknown as new (port: number, dir: string, options: object) => Service;
-  const service = new Ctor(await freePort(), mkdtempSync(join(tmpdir(), 'kuvela-bench-')), { demo: false, env: { KUVELA_WEB_ROOT: webRoot } });
+  const service = new Ctor(await freePort(), mkdtempSync(join(tmpdir(), 'kuvela-bench-')), { demo: false, env: { ...env, KUVELA_WEB_ROOT: webRoot } });
   await service.resume();
   return service;
 }

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import * as Haptics from 'expo-haptics';
 import React, {
   memo,
+  startTransition,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -41,9 +42,11 @@ import type { AppTheme } from '../theme';
 import { LoadingView, MessageView, showMessage, useMessageLift } from '../widgets/common';
 import { Dialog } from '../widgets/Dialog';
 import { Icon, type IconName } from '../widgets/Icon';
-import { prepareTicketPictures, TicketChip, TicketNumber, ticketCellAspectRatio, TicketState, TicketSwatch } from '../widgets/TicketNumber';
+import { prepareTicketChip, prepareTicketPictures, TicketChip, TicketNumber, ticketCellAspectRatio, TicketState, TicketSwatch } from '../widgets/TicketNumber';
 import { FilledButton } from '../widgets/FilledButton';
 import { AppBar } from '../widgets/AppBar';
+import { BlockChip } from '../widgets/BlockChip';
+import { ChipRow } from '../widgets/ChipRow';
 import { TextField } from '../widgets/TextField';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'NumberPicker'>;
@@ -56,6 +59,7 @@ const ROW_GAP = 2;
 const GRID_SIDE = 8;
 const GRID_TOP = 4;
 const GRID_BOTTOM = 16;
+const BAR_CHIP_HEIGHT = 30;
 const RESERVE_FAILED = 'No pudimos reservar. Probá de nuevo.';
 
 // ---- pure helpers (exported for tests) ----
@@ -445,7 +449,9 @@ export function NumberPickerScreen({ navigation, route }: Props) {
       for (const t of drawn) next.add(t);
       setSelected(next);
       if (blocks && queryRef.current === '') {
-        setBlock(Math.trunc((parseInt(drawn[0], 10) - raffle.numberFrom) / BLOCK_SIZE));
+        // The bar and the chips show the pick at once; the strip and the grid move after.
+        const to = Math.trunc((parseInt(drawn[0], 10) - raffle.numberFrom) / BLOCK_SIZE);
+        startTransition(() => setBlock(to));
       }
       showMessage(drawn.length === 1 ? `¡Te tocó el ${drawn[0]}!` : `¡Te tocaron: ${drawn.join(', ')}!`);
     },
@@ -519,6 +525,7 @@ export function NumberPickerScreen({ navigation, route }: Props) {
   // Where the field beside the filter is too short for its whole hint, the field takes the
   // row and the filter goes to the end of the legend's lines.
   const narrow = useWindowDimensions().width < SEARCH_ROW_MIN_WIDTH;
+  const filter = useMemo(() => ({ on: onlyAvailable, onToggle: toggleAvailable }), [onlyAvailable, toggleAvailable]);
 
   let body: React.ReactNode;
   if (error) {
@@ -535,10 +542,10 @@ export function NumberPickerScreen({ navigation, route }: Props) {
           query={query}
           digits={raffle.digits}
           onQuery={onQuery}
-          filter={narrow ? null : { on: onlyAvailable, onToggle: toggleAvailable }}
+          filter={narrow ? null : filter}
         />
         {blocks && query === '' ? <BlockStrip raffle={raffle} cells={cells} block={block} onBlock={setBlock} /> : null}
-        <Legend filter={narrow ? { on: onlyAvailable, onToggle: toggleAvailable } : null} />
+        <Legend filter={narrow ? filter : null} />
         <Grid visible={gridNumbers} cells={cells} onToggle={toggle} refreshing={refreshing} onRefresh={onRefresh} resetKey={gridKey} />
       </>
     );
@@ -702,22 +709,36 @@ const checkGlyph = ({ size }: { size: number }) => <Icon name="check" size={size
 
 type BlockStripProps = { raffle: Raffle; cells: CellStore; block: number; onBlock: (i: number) => void };
 
-const BlockStrip = memo(function BlockStrip({ raffle, cells, block, onBlock }: BlockStripProps) {
+const BlockStrip = memo(function BlockStrip({ raffle, cells, block: shown, onBlock }: BlockStripProps) {
   const count = blockCount(raffle);
+  // The touched chip turns at once; the page and its grid follow in a transition.
+  const [block, setBlock] = useState(shown);
+  const [was, setWas] = useState(shown);
+  if (shown !== was) {
+    setWas(shown);
+    setBlock(shown);
+  }
+  const choose = useCallback(
+    (i: number) => {
+      setBlock(i);
+      startTransition(() => onBlock(i));
+    },
+    [onBlock],
+  );
   const scroll = useRef<ScrollViewInstance>(null);
-  const chipX = useRef<number[]>([]);
+  const places = useRef<(() => number | undefined)[]>([]);
   const view = useRef({ x: 0, width: 0 });
-  // Keeps the chosen block's chip in view (a quick pick may jump to a block far away).
+  // Keeps the chosen block's chip in view (a quick pick may jump to a block far away). Read
+  // and scrolled in the next frame: doing it now would make the browser lay out the whole
+  // page at once, before the rest of the change, and again when it draws.
   useEffect(() => {
-    const x = chipX.current[block];
-    const next = chipX.current[block + 1];
-    const { x: left, width } = view.current;
-    if (x === undefined || width === 0) return;
-    const right = (next ?? x + 100) - 6;
-    if (x >= left && right <= left + width) return;
-    // In the next frame: scrolling now would make the browser lay out the whole page at once,
-    // before the rest of the change, and again when it draws.
     const frame = requestAnimationFrame(() => {
+      const x = places.current[block]?.();
+      const next = places.current[block + 1]?.();
+      const { x: left, width } = view.current;
+      if (x === undefined || width === 0) return;
+      const right = (next ?? x + 100) - 6;
+      if (x >= left && right <= left + width) return;
       // A long jump goes at once; a short one glides.
       scroll.current?.scrollTo({ x: Math.max(0, x - 16), animated: Math.abs(x - left) < 2 * width });
     });
@@ -729,65 +750,56 @@ const BlockStrip = memo(function BlockStrip({ raffle, cells, block, onBlock }: B
   const onScroll = useCallback((e: { nativeEvent: { contentOffset: { x: number } } }) => {
     view.current.x = e.nativeEvent.contentOffset.x;
   }, []);
-  const onChipLayout = useCallback((i: number, x: number) => {
-    chipX.current[i] = x;
+  const onPlace = useCallback((i: number, x: () => number | undefined) => {
+    places.current[i] = x;
   }, []);
-  return (
-    <ScrollView
-      ref={scroll}
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={styles.blockStrip}
-      contentContainerStyle={styles.blockStripContent}
-      onLayout={onLayout}
-      onScroll={onScroll}
-      scrollEventThrottle={64}
-    >
-      {Array.from({ length: count }, (_, i) => (
-        <BlockChip key={i} index={i} raffle={raffle} cells={cells} selected={i === block} onBlock={onBlock} onChipLayout={onChipLayout} />
-      ))}
-    </ScrollView>
+  // The same strip while the chosen block stays: the page's transition does not redraw it.
+  return useMemo(
+    () => (
+      <ScrollView
+        ref={scroll}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.blockStrip}
+        contentContainerStyle={styles.blockStripContent}
+        onLayout={onLayout}
+        onScroll={onScroll}
+        scrollEventThrottle={64}
+      >
+        {Array.from({ length: count }, (_, i) => (
+          <StripChip key={i} index={i} raffle={raffle} cells={cells} selected={i === block} onChoose={choose} onPlace={onPlace} />
+        ))}
+      </ScrollView>
+    ),
+    [block, cells, choose, count, onLayout, onPlace, onScroll, raffle],
   );
 });
 
-type BlockChipProps = {
+type StripChipProps = {
   index: number;
   raffle: Raffle;
   cells: CellStore;
   selected: boolean;
-  onBlock: (i: number) => void;
-  onChipLayout: (i: number, x: number) => void;
+  onChoose: (i: number) => void;
+  onPlace: (i: number, x: () => number | undefined) => void;
 };
 
-// A light choice chip: a strip may hold a hundred of them, and the toolkit's chip (surface,
-// ripple, elevation animation) costs several times as much to build and to redraw.
-const BlockChip = memo(function BlockChip({ index, raffle, cells, selected, onBlock, onChipLayout }: BlockChipProps) {
-  const theme = useTheme<AppTheme>();
+// One block's chip, redrawn when its own count of chosen numbers changes.
+const StripChip = memo(function StripChip({ index, raffle, cells, selected, onChoose, onPlace }: StripChipProps) {
   const k = useSyncExternalStore(
     cells.subscribe,
     () => cells.selectedInBlock(raffle, index),
     () => cells.selectedInBlock(raffle, index),
   );
   const label = blockLabel(raffle, index, k);
-  const onLayout = useCallback((e: LayoutChangeEvent) => onChipLayout(index, e.nativeEvent.layout.x), [index, onChipLayout]);
-  const onPress = useCallback(() => {
-    if (!selected) onBlock(index);
-  }, [index, onBlock, selected]);
-  return (
-    <Pressable
-      onLayout={onLayout}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={`Números ${label}`}
-      accessibilityState={{ selected }}
-      android_ripple={{ color: withOpacity(Argb.brandBlue, 12) }}
-      style={[styles.blockChip, { borderRadius: theme.kuvela.chip.radius }, selected ? styles.blockOn : styles.blockOff]}
-    >
-      <Text style={[styles.blockLabel, { color: selected ? colors.white : colors.ink }]} numberOfLines={1}>
-        {label}
-      </Text>
-    </Pressable>
+  const onPress = useCallback(
+    (i: number) => {
+      // Tapping the chosen chip changes nothing.
+      if (!selected) onChoose(i);
+    },
+    [onChoose, selected],
   );
+  return <BlockChip index={index} label={label} accessibilityLabel={`Números ${label}`} selected={selected} onPress={onPress} onPlace={onPlace} />;
 });
 
 const legendEntries = [
@@ -934,6 +946,11 @@ const BottomBar = memo(function BottomBar({ cells, raffle, reserving, onToggle, 
   const [height, setHeight] = useState<number | null>(null);
   useMessageLift(height === null ? null : height + 8);
   const onLayout = useCallback((e: LayoutChangeEvent) => setHeight(Math.round(e.nativeEvent.layout.height)), []);
+  // The chips' picture, made while the page is idle: the first choice costs no more than others.
+  useEffect(() => {
+    const timer = setTimeout(() => prepareTicketChip(raffle.format(raffle.numberFrom), colors.brandRed, BAR_CHIP_HEIGHT), 0);
+    return () => clearTimeout(timer);
+  }, [raffle]);
   const k = sorted.length;
   const count = k === 0 ? 'Tocá los números que quieras' : k === 1 ? '1 número' : `${k} números`;
   const total = `${money(raffle.currencySymbol, raffle.price * k)} ${raffle.currency}`;
@@ -943,11 +960,11 @@ const BottomBar = memo(function BottomBar({ cells, raffle, reserving, onToggle, 
       style={[styles.bottomBar, { paddingBottom: 10 + insets.bottom, paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right }]}
     >
       {k >= 1 ? (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chipStrip} contentContainerStyle={styles.chipStripContent}>
+        <ChipRow height={36} gap={6} marginBottom={10}>
           {sorted.map((t) => (
             <BarChip key={t} text={t} onToggle={onToggle} />
           ))}
-        </ScrollView>
+        </ChipRow>
       ) : null}
       <View style={styles.barRow}>
         <View style={styles.barText}>
@@ -960,13 +977,10 @@ const BottomBar = memo(function BottomBar({ cells, raffle, reserving, onToggle, 
   );
 });
 
-// One chip per chosen number; a new choice draws only its own chip.
+// One chip per chosen number; a new choice draws only its own chip (in a browser a plain
+// element: a quick pick brings ten at once).
 const BarChip = memo(function BarChip({ text, onToggle }: { text: string; onToggle: (t: string) => void }) {
-  return (
-    <Pressable onPress={() => onToggle(text)} accessibilityRole="button" accessibilityLabel={`Quitar el ${text}`}>
-      <TicketChip text={text} fill={colors.brandRed} textColor={colors.white} height={30} />
-    </Pressable>
-  );
+  return <TicketChip text={text} fill={colors.brandRed} textColor={colors.white} height={BAR_CHIP_HEIGHT} tapLabel={`Quitar el ${text}`} onTap={onToggle} />;
 });
 
 const styles = StyleSheet.create({
@@ -986,10 +1000,6 @@ const styles = StyleSheet.create({
   filterLabel: { ...nunito(800), color: colors.darkBlue },
   blockStrip: { height: 46, flexGrow: 0, marginTop: 6 },
   blockStripContent: { alignItems: 'center', paddingHorizontal: 12, gap: 6 },
-  blockChip: { height: 34, paddingHorizontal: 12, justifyContent: 'center', borderWidth: 1, borderColor: colors.fieldBorder, overflow: 'hidden' },
-  blockOn: { backgroundColor: colors.brandBlue, borderColor: colors.brandBlue },
-  blockOff: { backgroundColor: colors.white },
-  blockLabel: { ...nunito(800), fontSize: 14 },
   legend: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, rowGap: 4, paddingHorizontal: 16, paddingVertical: 8 },
   legendWithFilter: { paddingRight: 12, paddingTop: 6, paddingBottom: 6 },
   legendEntry: { flexDirection: 'row', alignItems: 'center', gap: 4 },
@@ -1006,8 +1016,6 @@ const styles = StyleSheet.create({
     shadowRadius: 12,
     shadowOffset: { width: 0, height: -4 },
   },
-  chipStrip: { height: 36, flexGrow: 0, marginBottom: 10 },
-  chipStripContent: { alignItems: 'center', gap: 6 },
   barRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   barText: { flex: 1 },
   countLine: { ...nunito(700), color: colors.muted },

@@ -83,11 +83,14 @@ export type TicketChipFaceProps = {
   margin: number;
   fontSize: number;
   color: string;
+  /** Makes the chip a button with this label, whose tap runs `onTap(text)`. */
+  tapLabel?: string;
+  onTap?: (text: string) => void;
 };
 
 /** A flat chip's picture with its number. */
-export function TicketChipFace({ text, label, width, height, markup, margin, fontSize, color }: TicketChipFaceProps) {
-  return (
+export function TicketChipFace({ text, label, width, height, markup, margin, fontSize, color, tapLabel, onTap }: TicketChipFaceProps) {
+  const face = (
     <View style={{ width, height }} accessible accessibilityLabel={label}>
       <TicketPainter markup={markup} width={width} height={height} margin={margin} />
       <View style={styles.fill}>
@@ -96,6 +99,12 @@ export function TicketChipFace({ text, label, width, height, markup, margin, fon
         </Text>
       </View>
     </View>
+  );
+  if (!onTap) return face;
+  return (
+    <Pressable onPress={() => onTap(text)} accessibilityRole="button" accessibilityLabel={tapLabel}>
+      {face}
+    </Pressable>
   );
 }
 

@@ -62,8 +62,32 @@ export function TicketCell(props: TicketCellProps) {
   );
 }
 
-/** A flat chip's picture with its number. */
-export function TicketChipFace({ text, label, width, height, markup, margin, fontSize, color }: TicketChipFaceProps) {
+const chipButton: React.CSSProperties = {
+  display: 'flex',
+  flexShrink: 0,
+  cursor: 'pointer',
+  touchAction: 'manipulation',
+  userSelect: 'none',
+  WebkitTapHighlightColor: 'transparent',
+};
+
+/** A flat chip's picture with its number; with `onTap`, a plain button around it. */
+export function TicketChipFace(props: TicketChipFaceProps) {
+  const { text, tapLabel, onTap } = props;
+  if (!onTap) return <ChipFace {...props} />;
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    onTap(text);
+  };
+  return (
+    <div role="button" tabIndex={0} aria-label={tapLabel} onClick={() => onTap(text)} onKeyDown={onKeyDown} style={chipButton}>
+      <ChipFace {...props} />
+    </div>
+  );
+}
+
+function ChipFace({ text, label, width, height, markup, margin, fontSize, color }: TicketChipFaceProps) {
   return (
     <div
       role="img"

@@ -323,13 +323,22 @@ export type TicketChipProps = {
   edge?: string;
   textColor: string;
   height: number;
+  /** Makes the chip a button with this label, whose tap runs `onTap(text)`. */
+  tapLabel?: string;
+  onTap?: (text: string) => void;
 };
 
 const chipMarkup = (width: number, height: number, fill: string, edge: string) =>
   picture(`chip|${width}|${height}|${fill}|${edge}`, () => ticketMarkup({ width, height, fill, edge, shadow: false, decorated: false }));
 
+/** Makes the picture of a chip of this number's width ready before it is first shown. */
+export function prepareTicketChip(text: string, fill: string, height: number): void {
+  const width = chipWidth(text, height);
+  preparePicture(chipMarkup(width, height, fill, chipEdge(fill)));
+}
+
 /** A flat upright ticket with a number on it; takes no taps itself. */
-export const TicketChip = memo(function TicketChip({ text, fill, edge, textColor, height }: TicketChipProps) {
+export const TicketChip = memo(function TicketChip({ text, fill, edge, textColor, height, tapLabel, onTap }: TicketChipProps) {
   const width = chipWidth(text, height);
   return (
     <TicketChipFace
@@ -341,6 +350,8 @@ export const TicketChip = memo(function TicketChip({ text, fill, edge, textColor
       margin={ticketMargin(false)}
       fontSize={0.52 * height}
       color={textColor}
+      tapLabel={tapLabel}
+      onTap={onTap}
     />
   );
 });

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Defs, LinearGradient as SvgGradient, Path, Rect, Stop } from 'react-native-svg';
-import { Button, Snackbar, useTheme } from 'react-native-paper';
+import { Button, useTheme } from 'react-native-paper';
 
 import { nunito } from '../fonts';
 import { navigationRef } from '../navigation';
@@ -12,6 +12,7 @@ import { Argb, argb, colors, withOpacity } from '../palette';
 import { ApiService, ApiException } from '../services/apiService';
 import type { AppTheme } from '../theme';
 import { Icon, type IconName } from './Icon';
+import { MessageBar } from './MessageBar';
 import { keepTogether } from './textWrap';
 
 // ---- shared colour sets ----
@@ -385,20 +386,19 @@ export function MessageHost() {
   const theme = useTheme<AppTheme>();
   const message = useSyncExternalStore(current.subscribe, current.get, current.get);
   const bottom = useSyncExternalStore(lift.subscribe, lift.get, lift.get) ?? tabBarClearance;
-  // A new key mounts a new snackbar, so the previous one goes without its exit animation.
+  // A new key mounts a new message, so the previous one goes without its exit animation.
   return (
-    <Snackbar
+    <MessageBar
       key={message?.id ?? 0}
       visible={!!message}
       onDismiss={() => {
         if (current.value?.id === message?.id) current.value = null;
       }}
       duration={4000}
-      style={[styles.snackbar, { backgroundColor: theme.kuvela?.snackbar.background ?? colors.darkBlue }]}
-      wrapperStyle={{ bottom }}
-    >
-      {message?.text ?? ''}
-    </Snackbar>
+      background={theme.kuvela?.snackbar.background ?? colors.darkBlue}
+      bottom={bottom}
+      text={message?.text ?? ''}
+    />
   );
 }
 
@@ -436,5 +436,4 @@ const styles = StyleSheet.create({
   offlineText: { flex: 1, marginLeft: 8, fontSize: 13, color: bannerInk, ...nunito(800) },
   strip: { flexDirection: 'row', alignSelf: 'stretch' },
   stripBlock: { flex: 1 },
-  snackbar: { borderRadius: 12 },
 });
