@@ -402,6 +402,22 @@ function report(): void {
       `${'fling through a block: frames'.padEnd(34)}${String(flingFrames.length).padStart(3)}   frame time median ${s.median.toFixed(1)}, p95 ${s.p95.toFixed(1)}, max ${s.max.toFixed(1)}; ${slow} over 25 ms`,
     );
   }
+  // The aim: every row's first paint within 3× the plain button's p95; the quick pick's and the
+  // search's grid paint within 5×.
+  const floor = results.find((r) => r.name.startsWith('(floor) plain'));
+  if (floor) {
+    const base = stats(floor.samples.map((s) => s.first)).p95;
+    console.log(`\nagainst the plain button's first-paint p95 (${base.toFixed(1)} ms, same run)  first ≤ 3×        grid ≤ 5×`);
+    for (const r of results) {
+      if (r.name.startsWith('(floor)') || r.samples.length === 0) continue;
+      const first = stats(r.samples.map((x) => x.first)).p95 / base;
+      const grids = r.samples.map((x) => x.grid).filter((g): g is number => g !== null);
+      const gridAim = /quick pick|search/.test(r.name) && grids.length > 0;
+      const grid = gridAim ? stats(grids).p95 / base : null;
+      const verdict = (v: number, aim: number) => `  ${`${v.toFixed(2)}×`.padStart(6)} ${(v <= aim ? 'met' : 'NOT MET').padEnd(7)}`;
+      console.log(`${r.name.padEnd(68)}${verdict(first, 3)}${grid === null ? '' : verdict(grid, 5)}`);
+    }
+  }
   console.log(`budget: ${BUDGET_MS.toFixed(1)} ms per interaction`);
   console.log('event timing: the browser\'s own input-to-paint duration (8-ms steps); under 16 ms it reports nothing, counted as 0');
 }
