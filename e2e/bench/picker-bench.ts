@@ -407,7 +407,7 @@ function report(): void {
   const floor = results.find((r) => r.name.startsWith('(floor) plain'));
   if (floor) {
     const base = stats(floor.samples.map((s) => s.first)).p95;
-    console.log(`\nagainst the plain button's first-paint p95 (${base.toFixed(1)} ms, same run)  first ≤ 3×        grid ≤ 5×`);
+    console.log(`\n${`against the plain button's first-paint p95 (${base.toFixed(1)} ms, same run)`.padEnd(68)}  first ≤ 3×        grid ≤ 5×`);
     for (const r of results) {
       if (r.name.startsWith('(floor)') || r.samples.length === 0) continue;
       const first = stats(r.samples.map((x) => x.first)).p95 / base;
