@@ -73,18 +73,10 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req, reply) => {
       const b = body(req);
-      let answer: string;
-      try {
-        answer = await store.requests.reserveText(raffleId(req), b.device_id, b.numbers, {
-          address: clientAddress(req),
-          maxHeld: heldPerAddress,
-        });
-      } catch (e) {
-        // A refusal (numbers taken, mostly) is an ordinary answer here: sent as the error handler
-        // would, without the framework's error path, which costs more than the rest of the call.
-        if (e instanceof ApiError) return reply.code(e.statusCode).send(e.body());
-        throw e;
-      }
+      const answer = await store.requests.reserveText(raffleId(req), b.device_id, b.numbers, {
+        address: clientAddress(req),
+        maxHeld: heldPerAddress,
+      });
       // Already JSON: written by the thread that made the reservation.
       return reply.code(201).type('application/json; charset=utf-8').send(answer);
     },
