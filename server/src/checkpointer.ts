@@ -25,15 +25,24 @@ parentPort.once('message', () => {
 });
 `;
 
+/** Past this size the write-ahead log is made to start over between two transactions. */
+export const WAL_RESTART_BYTES = 64 * 1024 * 1024;
+
+export type Checkpointer = {
+  stop(): Promise<void>;
+  /**
+   * Under a long burst `restart` makes the log start over on the connection that writes the burst
+   * (it answers false when it cannot: then the service's connection does it).
+   */
+  restartLogWith(restart: () => boolean): void;
+};
+
 /**
  * Moves SQLite's checkpoints off the main thread: the service's own connection stops checkpointing
  * and a worker does it every `everyMs`. If the worker fails, the connection checkpoints by itself again.
  */
-/** Past this size the write-ahead log is made to start over between two transactions. */
-export const WAL_RESTART_BYTES = 64 * 1024 * 1024;
-
-export function startCheckpointer(db: Db, file: string, everyMs = 100, restartBytes = WAL_RESTART_BYTES): { stop(): Promise<void> } {
-  if (file === ':memory:') return { stop: async () => {} };
+export function startCheckpointer(db: Db, file: string, everyMs = 100, restartBytes = WAL_RESTART_BYTES): Checkpointer {
+  if (file === ':memory:') return { stop: async () => {}, restartLogWith: () => {} };
   const worker = new Worker(WORKER, { eval: true, workerData: { file, everyMs, restartBytes } });
   worker.unref();
   db.exec('PRAGMA wal_autocheckpoint = 0');
@@ -48,8 +57,9 @@ export function startCheckpointer(db: Db, file: string, everyMs = 100, restartBy
   // Under a long burst the log never empties, so it never starts over: the service's connection then
   // checkpoints once between two transactions (little is left to copy by then), and the next write
   // starts the log again, cut back to the size limit.
+  let elsewhere: () => boolean = () => false;
   worker.on('message', (m) => {
-    if (m !== 'long') return;
+    if (m !== 'long' || elsewhere()) return;
     setImmediate(() => {
       try {
         if (db.isOpen && !db.isTransaction) db.exec('PRAGMA wal_checkpoint(PASSIVE)');
@@ -61,6 +71,9 @@ export function startCheckpointer(db: Db, file: string, everyMs = 100, restartBy
   worker.once('error', fallBack);
   worker.once('exit', fallBack);
   return {
+    restartLogWith(restart) {
+      elsewhere = restart;
+    },
     async stop() {
       if (!alive) return;
       const stopped = new Promise<void>((resolve) => {

@@ -1,6 +1,5 @@
 // The reservation writer's thread: its own connection to the database, the same code that reserves
 // on the service's thread. See ReserveWriter.
-import fs from 'node:fs';
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 
 import { Audit } from './audit.ts';
@@ -10,29 +9,16 @@ import { Expiry } from './expiry.ts';
 import { Media } from './media.ts';
 import { Raffles } from './raffles.ts';
 import { Requests, type ReserveCall } from './requests.ts';
-import { toWire, type GroupAnswer, type WriterAnswer, type WriterGroup } from './reserveWriter.ts';
+import { toWire, type GroupAnswer, type WriterAnswer, type WriterGroup, type WriterWord } from './reserveWriter.ts';
 import { StoreContext } from './storeContext.ts';
 
 const port = parentPort!;
 const { file, dataDir, timeZone } = workerData as { file: string; dataDir: string; timeZone: string };
 const { db } = openDatabase(file);
 // Checkpoints are the checkpointer's, except that under a long burst this connection, the one
-// writing, lets the log start over between two transactions (see startCheckpointer).
+// writing, is asked to let the log start over between two transactions (see startCheckpointer).
 db.exec('PRAGMA wal_autocheckpoint = 0');
 db.exec(`PRAGMA journal_size_limit = ${WAL_RESTART_BYTES}`);
-const walFile = `${file}-wal`;
-let lookedAt = 0;
-const restartLongLog = () => {
-  const t = performance.now();
-  if (t - lookedAt < 50) return;
-  lookedAt = t;
-  if ((fs.statSync(walFile, { throwIfNoEntry: false })?.size ?? 0) <= WAL_RESTART_BYTES) return;
-  try {
-    db.exec('PRAGMA wal_checkpoint(PASSIVE)');
-  } catch {
-    // busy: later
-  }
-};
 
 // The service's clock, as it read when it sent the latest group.
 let now = 0;
@@ -68,16 +54,30 @@ ctx.onReservationDeadline((at) => {
 
 const faultText = (e: unknown) => (e instanceof Error ? (e.stack ?? e.message) : String(e));
 
-port.on('message', (first: WriterGroup | 'stop') => {
-  if (first === 'stop') {
+/** Carries out a word of the service's; false for a group of calls. */
+const obeyed = (m: WriterGroup | WriterWord): m is WriterWord => {
+  if (m === 'stop') {
     // The service sends this only once no group is in flight.
     db.close();
     process.exit(0);
   }
+  if (m !== 'restart-log') return false;
+  try {
+    db.exec('PRAGMA wal_checkpoint(PASSIVE)'); // between two transactions: the next write starts the log again
+  } catch {
+    // busy: the checkpointer asks again
+  }
+  return true;
+};
+
+port.on('message', (first: WriterGroup | WriterWord) => {
+  if (obeyed(first)) return;
   // Every group sent meanwhile joins this one: one commit for all of them.
   const groups = [first];
-  for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) groups.push(m.message as WriterGroup);
-  restartLongLog();
+  for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) {
+    const next = m.message as WriterGroup | WriterWord;
+    if (!obeyed(next)) groups.push(next);
+  }
   const latest = groups[groups.length - 1];
   // The latest clock and pins hold for all: the earlier calls are as if they had come a moment later.
   now = latest.now;

@@ -7,6 +7,9 @@ import type { StoreContext } from './storeContext.ts';
 /** What the writer thread is sent: one group of calls, the service's "now" and its pinned requests. */
 export type WriterGroup = { id: number; now: number; pinned: number[]; calls: readonly ReserveCall[] };
 
+/** What else the service tells the thread: to stop, or to let a long log start over between groups. */
+export type WriterWord = 'stop' | 'restart-log';
+
 /** A refusal as it crosses threads (an `ApiError`), or a fault (answered as a server error). */
 export type WireRefusal = { status: number; code: string; message: string; extra: Record<string, unknown> } | { fault: string };
 
@@ -123,6 +126,13 @@ export class ReserveWriter implements ReserveOffload {
     }
   }
 
+  /** Asks the thread to let a long log start over before its next group; false when it cannot. */
+  restartLog(): boolean {
+    if (!this.ready) return false;
+    this.worker.postMessage('restart-log' satisfies WriterWord);
+    return true;
+  }
+
   /** Lets the groups in flight finish, then ends the thread. */
   stop(): Promise<void> {
     if (this.stopped) return this.stopped;
@@ -133,7 +143,7 @@ export class ReserveWriter implements ReserveOffload {
       if (!this.failed) {
         // Asked to stop, the thread closes its connection itself (the last one to close cleans up the log).
         const exited = new Promise((r) => this.worker.once('exit', r));
-        this.worker.postMessage('stop');
+        this.worker.postMessage('stop' satisfies WriterWord);
         await Promise.race([exited, new Promise((r) => setTimeout(r, 2000).unref())]);
       }
       await this.worker.terminate();
