@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { API, harness, JPEG, multipart, PNG, SECRET, tempDir, type Harness } from './helpers.ts';
-import { consoleFor, ORIGIN, sold, submitted, type Console } from './organiserHelpers.ts';
+import { consoleFor, ORIGIN, sold, submitted, withConsole, type Console } from './organiserHelpers.ts';
 
 const many = { rateLimits: { reserve: { max: 10_000, windowMs: 60_000 } } };
 const device = (i: number) => i.toString(16).padStart(32, '0');
@@ -14,11 +14,7 @@ const device = (i: number) => i.toString(16).padStart(32, '0');
 describe('the audit log', () => {
   let h: Harness;
   let c: Console;
-  before(async () => {
-    h = await harness(many);
-    c = await consoleFor(h);
-  });
-  after(() => h.close());
+  withConsole(many, (x, y) => ([h, c] = [x, y]));
 
   test('each change writes one entry naming who, what, raffle and request, and never a secret', async () => {
     const id = await h.raffle({ name: 'Auditada' });
@@ -83,11 +79,7 @@ describe('the audit log', () => {
 describe('requests: release, undo, refund, cash sales', () => {
   let h: Harness;
   let c: Console;
-  before(async () => {
-    h = await harness(many);
-    c = await consoleFor(h);
-  });
-  after(() => h.close());
+  withConsole(many, (x, y) => ([h, c] = [x, y]));
 
   test('each action moves only from the states it names, and frees numbers as it says', async () => {
     const id = await h.raffle();
@@ -194,11 +186,7 @@ describe('requests: release, undo, refund, cash sales', () => {
 describe('raffles: edits, delete, copy, pictures', () => {
   let h: Harness;
   let c: Console;
-  before(async () => {
-    h = await harness(many);
-    c = await consoleFor(h);
-  });
-  after(() => h.close());
+  withConsole(many, (x, y) => ([h, c] = [x, y]));
 
   test('unknown fields are refused by name, on both doors', async () => {
     for (const call of [(b: unknown) => c.call('POST', '/raffles', b), (b: unknown) => h.admin('POST', '/raffles', b)]) {
@@ -347,11 +335,7 @@ describe('sales, holders, search, export', () => {
 describe('the draw', () => {
   let h: Harness;
   let c: Console;
-  before(async () => {
-    h = await harness(many);
-    c = await consoleFor(h);
-  });
-  after(() => h.close());
+  withConsole(many, (x, y) => ([h, c] = [x, y]));
 
   test('names the requests that block it and warns before the announced date', async () => {
     const id = await h.raffle({ draw_date: '2026-01-20T20:00' });

@@ -1,6 +1,8 @@
 import type { LightMyRequestResponse } from 'fastify';
 
-import { API, multipart, PNG, type Harness } from './helpers.ts';
+import { after, before } from 'node:test';
+
+import { API, harness, multipart, PNG, type Harness } from './helpers.ts';
 
 /** The origin the service sees under inject (Host: localhost:80). */
 export const ORIGIN = 'http://localhost';
@@ -19,6 +21,16 @@ export function sessionCookie(res: LightMyRequestResponse): string {
   const set = res.headers['set-cookie'];
   const line = Array.isArray(set) ? set[0] : String(set);
   return line.split(';')[0];
+}
+
+/** A service and a logged-in console for the tests of one block, handed to `got` before they run. */
+export function withConsole(options: Parameters<typeof harness>[0], got: (h: Harness, c: Console) => void): void {
+  let h: Harness;
+  before(async () => {
+    h = await harness(options);
+    got(h, await consoleFor(h));
+  });
+  after(() => h.close());
 }
 
 /** An account and a logged-in console on it. */
