@@ -33,11 +33,14 @@ export type ReserveCall = { raffleId: number; deviceId: unknown; numbers: unknow
 
 export type ReserveOutcome = { ok: true; value: Json } | { ok: false; error: unknown };
 
+/** A call's outcome with its answer already written as JSON. */
+export type AnsweredOutcome = { ok: true; text: string } | { ok: false; error: unknown };
+
 /** A thread of our own that writes reservations; answers come back as JSON text. */
 export interface ReserveOffload {
   /** Started and able to take calls. */
   readonly ready: boolean;
-  run(calls: readonly ReserveCall[], now: number, pinned: number[]): Promise<({ ok: true; text: string } | { ok: false; error: unknown })[]>;
+  run(calls: readonly ReserveCall[], now: number, pinned: number[]): Promise<AnsweredOutcome[]>;
 }
 
 /** A receipt may be read: judged when it started; `done` must be called however the upload ends. */
@@ -235,34 +238,26 @@ export class Requests extends Concern {
     const calls = this.queued;
     if (calls.length === 0) return;
     this.queued = [];
-    const writer = this.writer;
-    if (writer?.ready) {
-      writer.run(calls, this.clock.now(), this.expiry.pinnedIds()).then(
-        (outcomes) => {
-          calls.forEach((c, i) => {
-            const o = outcomes[i];
-            if (o.ok) c.resolve(o.text);
-            else c.reject(o.error);
-          });
-        },
-        (error: unknown) => {
-          for (const c of calls) c.reject(error);
-        },
-      );
+    const settle = (outcomes: AnsweredOutcome[]) =>
+      calls.forEach((c, i) => {
+        const o = outcomes[i];
+        if (o.ok) c.resolve(o.text);
+        else c.reject(o.error);
+      });
+    // The commit failed: nothing of these calls was kept.
+    const failAll = (error: unknown) => calls.forEach((c) => c.reject(error));
+    if (this.writer?.ready) {
+      this.writer.run(calls, this.clock.now(), this.expiry.pinnedIds()).then(settle, failAll);
       return;
     }
     let outcomes: ReserveOutcome[];
     try {
       outcomes = this.reserveBatch(calls);
     } catch (error) {
-      for (const c of calls) c.reject(error); // the commit failed: nothing of this turn was kept
+      failAll(error);
       return;
     }
-    calls.forEach((c, i) => {
-      const o = outcomes[i];
-      if (o.ok) c.resolve(JSON.stringify(o.value));
-      else c.reject(o.error);
-    });
+    settle(outcomes.map((o) => (o.ok ? { ok: true, text: JSON.stringify(o.value) } : o)));
   }
 
   /** Runs the calls in one transaction, each in its own savepoint; throws when the commit fails. */

@@ -9,7 +9,7 @@ import { Expiry } from './expiry.ts';
 import { Media } from './media.ts';
 import { Raffles } from './raffles.ts';
 import { Requests, type ReserveCall } from './requests.ts';
-import { toWire, type GroupAnswer, type WriterAnswer, type WriterGroup, type WriterWord } from './reserveWriter.ts';
+import { faultText, toWire, type GroupAnswer, type WriterAnswer, type WriterGroup, type WriterWord } from './reserveWriter.ts';
 import { StoreContext } from './storeContext.ts';
 
 const port = parentPort!;
@@ -51,8 +51,6 @@ ctx.onHoldsChanged((id) => {
 ctx.onReservationDeadline((at) => {
   if (at < deadline) deadline = at;
 });
-
-const faultText = (e: unknown) => (e instanceof Error ? (e.stack ?? e.message) : String(e));
 
 /** Carries out a word of the service's; false for a group of calls. */
 const obeyed = (m: WriterGroup | WriterWord): m is WriterWord => {

@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 
 import { ApiError } from './errors.ts';
-import type { ReserveCall, ReserveOffload } from './requests.ts';
+import type { AnsweredOutcome, ReserveCall, ReserveOffload } from './requests.ts';
 import type { StoreContext } from './storeContext.ts';
 
 /** What the writer thread is sent: one group of calls, the service's "now" and its pinned requests. */
@@ -28,17 +28,15 @@ export type WriterAnswer = {
   deadline: number | null;
 };
 
-type WriterOutcome = { ok: true; text: string } | { ok: false; error: unknown };
-
 export type WriterOptions = { file: string; dataDir: string; timeZone: string; onFault: (err: unknown) => void };
 
 /**
  * Reservations written on a thread of their own, with its own connection to the database: the
  * service's thread keeps answering calls while SQLite works. Each turn's calls are sent at once; the
  * thread runs every group waiting for it in one transaction, so it never waits for this thread to
- * gather the next one. The changes the writer reports are passed to the service's listeners before any call is answered,
- * so a list read right after an answer already shows its numbers. If the thread fails, the service
- * writes reservations itself again.
+ * gather the next one. The changes the writer reports are passed to the service's listeners before
+ * any call is answered, so a list read right after an answer already shows its numbers. If the
+ * thread fails, the service writes reservations itself again.
  */
 export class ReserveWriter implements ReserveOffload {
   private readonly ctx: StoreContext;
@@ -52,7 +50,7 @@ export class ReserveWriter implements ReserveOffload {
   private failed = false;
   private stopping = false;
   private nextId = 1;
-  private readonly inFlight = new Map<number, { resolve: (o: WriterOutcome[]) => void; reject: (e: unknown) => void }>();
+  private readonly inFlight = new Map<number, { resolve: (o: AnsweredOutcome[]) => void; reject: (e: unknown) => void }>();
   private stopped: Promise<void> | null = null;
 
   constructor(ctx: StoreContext, options: WriterOptions) {
@@ -78,7 +76,7 @@ export class ReserveWriter implements ReserveOffload {
     return this.started && !this.failed && !this.stopping;
   }
 
-  run(calls: readonly ReserveCall[], now: number, pinned: number[]): Promise<WriterOutcome[]> {
+  run(calls: readonly ReserveCall[], now: number, pinned: number[]): Promise<AnsweredOutcome[]> {
     const id = this.nextId++;
     // Only the calls' data crosses over (the queue's entries also carry their promise's callbacks).
     const group: WriterGroup = { id, now, pinned, calls: calls.map((c) => ({ raffleId: c.raffleId, deviceId: c.deviceId, numbers: c.numbers, caller: c.caller })) };
@@ -161,5 +159,10 @@ function fromWire(r: WireRefusal): unknown {
 /** An outcome's error as it may cross threads: refusals keep their status, code, text and details. */
 export function toWire(error: unknown): WireRefusal {
   if (error instanceof ApiError) return { status: error.statusCode, code: error.code, message: error.message, extra: error.extra };
-  return { fault: error instanceof Error ? (error.stack ?? error.message) : String(error) };
+  return { fault: faultText(error) };
+}
+
+/** A fault as text that may cross threads, with its stack when it has one. */
+export function faultText(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
 }
