@@ -1,10 +1,11 @@
-import React, { type CSSProperties, type KeyboardEvent, memo, useCallback, useRef } from 'react';
+import React, { type CSSProperties, memo, useCallback, useRef } from 'react';
 import { useTheme } from 'react-native-paper';
 
 import { nunito } from '../fonts';
 import { colors } from '../palette';
 import type { AppTheme } from '../theme';
 import type { BlockChipProps } from './BlockChip';
+import { pressProps, pressStyle } from './webPress';
 
 // In a browser the chip is a plain element: the toolkit's pressable redraws on every press,
 // hover and focus and resolves its styles each time, and it is the control the user touched.
@@ -20,10 +21,7 @@ const base: CSSProperties = {
   borderWidth: 1,
   borderStyle: 'solid',
   overflow: 'hidden',
-  cursor: 'pointer',
-  touchAction: 'manipulation',
-  userSelect: 'none',
-  WebkitTapHighlightColor: 'transparent',
+  ...pressStyle,
   position: 'relative',
 };
 const on: CSSProperties = { ...base, backgroundColor: colors.brandBlue, borderColor: colors.brandBlue };
@@ -53,20 +51,12 @@ export const BlockChip = memo(function BlockChip({ index, label, accessibilityLa
     },
     [index, onPlace],
   );
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key !== 'Enter' && e.key !== ' ') return;
-    e.preventDefault();
-    onPress(index);
-  };
   return (
     <div
       ref={ref}
-      role="button"
-      tabIndex={0}
+      {...pressProps(() => onPress(index))}
       aria-label={accessibilityLabel}
       aria-selected={selected}
-      onClick={() => onPress(index)}
-      onKeyDown={onKeyDown}
       style={{ ...(selected ? on : off), borderRadius: radius }}
     >
       <div style={selected ? textOn : textOff}>{label}</div>

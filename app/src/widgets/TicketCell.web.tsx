@@ -1,9 +1,10 @@
-import React, { type KeyboardEvent } from 'react';
+import React from 'react';
 
 import { baloo } from '../fonts';
 import type { TicketCellProps, TicketChipFaceProps } from './TicketCell';
 import { selectedScale, selectionCurvePoints, selectionMs } from './ticketMotion';
 import { TicketPainter } from './TicketPainter';
+import { pressProps, pressStyle } from './webPress';
 
 // A grid redraws dozens of these at once (a new block, a search): in a browser they are plain
 // elements, several times cheaper to build than the toolkit's views, and the selection scale is
@@ -14,21 +15,14 @@ const face = baloo(800).fontFamily;
 /** The cell in a browser. */
 export function TicketCell(props: TicketCellProps) {
   const { text, label, selected, struck, slotWidth, slotHeight, width, height, tilt, markup, margin, fontSize, color, struckColor, onTap } = props;
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key !== 'Enter' && e.key !== ' ') return;
-    e.preventDefault();
-    onTap(text);
-  };
   return (
     <div style={{ width: slotWidth, height: slotHeight, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
       <div
-        role="button"
-        tabIndex={0}
+        {...pressProps(() => onTap(text))}
         aria-label={label}
         aria-pressed={selected}
-        onClick={() => onTap(text)}
-        onKeyDown={onKeyDown}
         style={{
+          ...pressStyle,
           position: 'relative',
           width,
           height,
@@ -37,10 +31,6 @@ export function TicketCell(props: TicketCellProps) {
           justifyContent: 'center',
           transform: `rotate(${-tilt}rad) scale(${selected ? selectedScale : 1})`,
           transition,
-          cursor: 'pointer',
-          touchAction: 'manipulation',
-          userSelect: 'none',
-          WebkitTapHighlightColor: 'transparent',
         }}
       >
         <TicketPainter markup={markup} width={width} height={height} margin={margin} />
@@ -62,26 +52,14 @@ export function TicketCell(props: TicketCellProps) {
   );
 }
 
-const chipButton: React.CSSProperties = {
-  display: 'flex',
-  flexShrink: 0,
-  cursor: 'pointer',
-  touchAction: 'manipulation',
-  userSelect: 'none',
-  WebkitTapHighlightColor: 'transparent',
-};
+const chipButton: React.CSSProperties = { ...pressStyle, display: 'flex', flexShrink: 0 };
 
 /** A flat chip's picture with its number; with `onTap`, a plain button around it. */
 export function TicketChipFace(props: TicketChipFaceProps) {
   const { text, tapLabel, onTap } = props;
   if (!onTap) return <ChipFace {...props} />;
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.key !== 'Enter' && e.key !== ' ') return;
-    e.preventDefault();
-    onTap(text);
-  };
   return (
-    <div role="button" tabIndex={0} aria-label={tapLabel} onClick={() => onTap(text)} onKeyDown={onKeyDown} style={chipButton}>
+    <div {...pressProps(() => onTap(text))} aria-label={tapLabel} style={chipButton}>
       <ChipFace {...props} />
     </div>
   );
