@@ -7,7 +7,13 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   base: '/organizador/',
   plugins: [react()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // The app's plain TypeScript (formats), shared rather than copied.
+      '@app': fileURLToPath(new URL('../app/src', import.meta.url)),
+    },
+  },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', sourcemap: false },
   server: { proxy: { '/api': 'http://localhost:8787', '/media': 'http://localhost:8787' } },
   test: {

@@ -51,7 +51,8 @@ export function ensureConsoleBuild(): void {
   if (consoleBuilt) return;
   const dir = join(ROOT, 'console');
   const index = join(CONSOLE_ROOT, 'index.html');
-  const sources = Math.max(newestMtime(join(dir, 'src')), statSync(join(dir, 'index.html')).mtimeMs, statSync(join(dir, 'vite.config.ts')).mtimeMs);
+  // The console also builds in the app's formats (`@app/services/format`).
+  const sources = Math.max(newestMtime(join(dir, 'src')), statSync(join(APP, 'src', 'services', 'format.ts')).mtimeMs, statSync(join(dir, 'index.html')).mtimeMs, statSync(join(dir, 'vite.config.ts')).mtimeMs);
   if (process.env.KUVELA_E2E_REBUILD === '1' || !existsSync(index) || statSync(index).mtimeMs < sources) {
     console.log('e2e: building the console');
     const out = `${CONSOLE_ROOT}.tmp-${process.pid}`;

@@ -7,9 +7,9 @@ import { es } from 'date-fns/locale/es';
  * "#,##0.##" for "es": "." groups of three, "," before at most two decimals, none when the
  * fraction is zero. Written by hand: Intl's "es" skips grouping below 10 000 ("1500").
  */
-function _money(amount: number): string {
-  const negative = amount < 0;
-  const cents = Math.round(Math.abs(amount) * 100);
+export function amount(value: number): string {
+  const negative = value < 0;
+  const cents = Math.round(Math.abs(value) * 100);
   const whole = Math.floor(cents / 100);
   const fraction = cents % 100;
   const grouped = String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
@@ -17,8 +17,8 @@ function _money(amount: number): string {
   return (negative && cents !== 0 ? '-' : '') + grouped + decimals;
 }
 
-export function money(symbol: string, amount: number): string {
-  return symbol + _money(amount);
+export function money(symbol: string, value: number): string {
+  return symbol + amount(value);
 }
 
 export function htmlToText(html: string): string {

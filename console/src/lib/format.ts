@@ -1,15 +1,8 @@
-// The app's own ways of writing money and dates, so the console reads the same.
+// The app's own ways of writing money and dates, so the console reads the same. Amounts, time
+// left and a description's text come from the app's own code.
+import { amount, timeLeftLabel } from '@app/services/format';
 
-/** "#,##0.##" the Spanish way: "." groups, "," before at most two decimals. */
-export function amount(value: number): string {
-  const negative = value < 0;
-  const cents = Math.round(Math.abs(value) * 100);
-  const whole = Math.floor(cents / 100);
-  const fraction = cents % 100;
-  const grouped = String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-  const decimals = fraction === 0 ? '' : ',' + String(fraction).padStart(2, '0').replace(/0$/, '');
-  return (negative && cents !== 0 ? '-' : '') + grouped + decimals;
-}
+export { amount, htmlToText, timeLeftLabel } from '@app/services/format';
 
 /** "$1.500", and "$1.500 CUP" when the currency is given. */
 export function money(symbol: string, value: number, currency?: string): string {
@@ -127,21 +120,6 @@ export function toServiceLocal(local: string | null | undefined): string | null 
   return m ? `${m[1]}T${m[2]}` : null;
 }
 
-/** "45 min", "2 h 5 min", "3 d 4 h", like the app. */
-export function timeLeftLabel(ms: number): string {
-  const M = Math.trunc(ms / 60_000);
-  const H = Math.trunc(ms / 3_600_000);
-  const D = Math.trunc(ms / 86_400_000);
-  if (M < 1) return 'menos de 1 min';
-  if (H < 1) return `${M} min`;
-  if (D >= 1) {
-    const h = H - 24 * D;
-    return h === 0 ? `${D} d` : `${D} d ${h} h`;
-  }
-  const m = M - 60 * H;
-  return m === 0 ? `${H} h` : `${H} h ${m} min`;
-}
-
 /** How long ago: "hace 5 min". */
 export function agoLabel(iso: string | null | undefined, now = Date.now()): string {
   const d = parse(iso);
@@ -149,23 +127,6 @@ export function agoLabel(iso: string | null | undefined, now = Date.now()): stri
   const ms = now - d.getTime();
   if (ms < 60_000) return 'recién';
   return 'hace ' + timeLeftLabel(ms);
-}
-
-/** The app's htmlToText: the plain text the app shows of a description. */
-export function htmlToText(html: string): string {
-  return html
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<\/(p|div|li|h\d)>/gi, '\n')
-    .replace(/<li[^>]*>/gi, '• ')
-    .replace(/<[^>]+>/g, '')
-    .split('&nbsp;').join(' ')
-    .split('&amp;').join('&')
-    .split('&lt;').join('<')
-    .split('&gt;').join('>')
-    .split('&quot;').join('"')
-    .split('&#39;').join("'")
-    .replace(/\n{3,}/g, '\n\n')
-    .trim();
 }
 
 /** A raffle number written with its digits: 7 → "007". */
