@@ -1,5 +1,5 @@
 // The console's weight over the wire, gzipped, beside its floor built in the same run: an empty
-// React 19 page through the same Vite. Usage: npm run size -w console (after npm run build).
+// React 19 page through the same Vite. Usage: npm run size -w console (builds the console first).
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
