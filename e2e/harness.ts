@@ -77,6 +77,8 @@ export function ensureWebBuild(): void {
   const sources = Math.max(
     newestMtime(join(APP, 'src')),
     newestMtime(join(APP, 'assets')),
+    newestMtime(join(APP, 'public')),
+    statSync(join(APP, 'scripts', 'web-shell.mjs')).mtimeMs,
     statSync(join(APP, 'app.json')).mtimeMs,
     statSync(join(APP, 'package.json')).mtimeMs,
   );
@@ -91,7 +93,8 @@ export function ensureWebBuild(): void {
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
-    // The same compressed copies `npm run build:web` makes, so the service serves them here too.
+    // The same home shell and compressed copies `npm run build:web` makes, so the service serves them here too.
+    execFileSync(NODE, [join(APP, 'scripts', 'web-shell.mjs'), out], { stdio: ['ignore', 'ignore', 'inherit'] });
     execFileSync(NODE, [join(APP, 'scripts', 'compress-web.mjs'), out], { stdio: ['ignore', 'ignore', 'inherit'] });
     // Swapped by two renames, so a service of another run never finds the folder half written.
     if (existsSync(WEB_ROOT)) renameSync(WEB_ROOT, old);

@@ -27,6 +27,10 @@ export function KuvelaHeader() {
           <Image
             source={banner}
             contentFit="cover"
+            // The largest picture of the home page, at its top: asked for at once, before the
+            // cards' pictures (on the web the page's HTML has asked for it already).
+            priority="high"
+            loading="eager"
             style={StyleSheet.absoluteFill}
             onError={() => setFailed(true)}
             accessible
