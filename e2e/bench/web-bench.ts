@@ -224,6 +224,7 @@ function serveFloor(root: string): Promise<{ server: Server; url: string }> {
 // ---------- Lighthouse ----------
 
 type LighthouseFigures = { score: number; fcp: number; lcp: number; tbt: number; si: number; bytes: number; unusedJs: number };
+const METRIC_AUDITS = { 'first-contentful-paint': 1, 'largest-contentful-paint': 1, 'total-blocking-time': 1, 'speed-index': 1, 'cumulative-layout-shift': 1 };
 /** A scored run, or the code of Lighthouse's runtime error (NO_FCP, PAGE_HUNG, …) that voided it. */
 type LighthouseRun = { ok: true; figures: LighthouseFigures } | { ok: false; error: string };
 
@@ -242,8 +243,14 @@ async function lighthouseOnce(url: string): Promise<LighthouseRun> {
     if (!lhr) return { ok: false, error: 'NO_RESULT' };
     // A voided run still has a report, with a null score: that is no score of 0.
     const score = lhr.categories.performance?.score;
-    if (lhr.runtimeError || score === null || score === undefined) return { ok: false, error: lhr.runtimeError?.code ?? 'NO_SCORE' };
     const a = (id: string) => lhr.audits[id];
+    if (lhr.runtimeError) return { ok: false, error: lhr.runtimeError.code };
+    if (score === null || score === undefined) {
+      // No runtime error, but a metric's audit failed (NO_LCP, …): its code, or its name.
+      const failed = Object.values(lhr.audits).find((x) => x.scoreDisplayMode === 'error' && x.id in METRIC_AUDITS);
+      const code = failed?.errorMessage?.match(/\(([A-Z_]+)\)/)?.[1];
+      return { ok: false, error: failed ? (code ?? `${failed.id} failed`) : 'NO_SCORE' };
+    }
     const savings = (id: string) => Number((a(id)?.details as { overallSavingsBytes?: number } | undefined)?.overallSavingsBytes ?? 0);
     return {
       ok: true,
