@@ -23,19 +23,22 @@ function* files(dir) {
   }
 }
 
-/** The address of the build's banner (Metro names it after its content). */
-function bannerUrl(root) {
+/** The address of one of the build's pictures (Metro names it after its content). */
+function assetUrl(root, name) {
+  const pattern = new RegExp(`(^|[/\\\\])${name.replace('.', '\\.[0-9a-f]{16,}\\.')}$`);
   for (const file of files(root)) {
-    if (/(^|[/\\])banner\.[0-9a-f]{16,}\.jpg$/.test(file)) return '/' + relative(root, file).split(sep).join('/');
+    if (pattern.test(file)) return '/' + relative(root, file).split(sep).join('/');
   }
-  throw new Error(`no banner.<hash>.jpg in ${root}: is it a web build of the app?`);
+  throw new Error(`no ${name} (with its hash) in ${root}: is it a web build of the app?`);
 }
 
 export function addHomeShell(root) {
   const index = join(root, 'index.html');
   let html = readFileSync(index, 'utf8');
   if (html.includes(MARK)) return false; // done already
-  const banner = bannerUrl(root);
+  // The two widths of widgets/bannerPicture.web.ts, as the srcset expo-image makes of them
+  // (its "auto" size is ignored for a picture that is not loaded lazily, leaving 100vw).
+  const [small, large] = [assetUrl(root, 'banner-720.jpg'), assetUrl(root, 'banner.jpg')];
   const style = `<style id="${MARK}-style">
       /* react-native-web's own reset, which comes with the script */
       body { margin: 0; }
@@ -50,7 +53,7 @@ export function addHomeShell(root) {
   // Before anything paints: another address (a raffle's link) hides the home page's header.
   const script = `<script>if (location.pathname !== '/') document.documentElement.classList.add('${MARK}-deep');</script>`;
   const strip = FESTIVE.map((c) => `<div style="background:${c}"></div>`).join('');
-  const shell = `<div class="${MARK}" aria-hidden="true"><div class="${MARK}-top"></div><div class="${MARK}-banner"><img src="${banner}" alt="" fetchpriority="high" decoding="async" /></div><div class="${MARK}-strip">${strip}</div></div>`;
+  const shell = `<div class="${MARK}" aria-hidden="true"><div class="${MARK}-top"></div><div class="${MARK}-banner"><img src="${large}" srcset="${small} 720w, ${large} 1200w" sizes="100vw" alt="" fetchpriority="high" decoding="async" /></div><div class="${MARK}-strip">${strip}</div></div>`;
   if (!html.includes('</head>') || !html.includes('<div id="root"></div>')) throw new Error(`${index} has no </head> or empty #root`);
   html = html.replace('</head>', `  ${style}\n    ${script}\n  </head>`).replace('<div id="root"></div>', `<div id="root">${shell}</div>`);
   writeFileSync(index, html);
