@@ -70,6 +70,19 @@ export function ensureConsoleBuild(): void {
   consoleBuilt = true;
 }
 
+/**
+ * How the web app is exported (as `npm run build:web` does): offline, and with Metro's tree shaking,
+ * which leaves out the exports nothing imports (most of react-native-paper's, for one: 10% of the
+ * first script). The phone's build does not use it.
+ */
+export const WEB_EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  CI: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 /** Builds the web app when the roads' build is missing or older than the app's sources. */
 export function ensureWebBuild(): void {
   if (built) return;
@@ -77,6 +90,8 @@ export function ensureWebBuild(): void {
   const sources = Math.max(
     newestMtime(join(APP, 'src')),
     newestMtime(join(APP, 'assets')),
+    newestMtime(join(APP, 'public')),
+    statSync(join(APP, 'scripts', 'web-shell.mjs')).mtimeMs,
     statSync(join(APP, 'app.json')).mtimeMs,
     statSync(join(APP, 'package.json')).mtimeMs,
   );
@@ -88,10 +103,11 @@ export function ensureWebBuild(): void {
     // One build at a time on this machine (other runs may be building too).
     execFileSync('flock', [`${WEB_ROOT}.lock`, join(ROOT, 'node_modules', '.bin', 'expo'), 'export', '--platform', 'web', '--output-dir', out], {
       cwd: APP,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: { ...process.env, ...WEB_EXPORT_ENV },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
-    // The same compressed copies `npm run build:web` makes, so the service serves them here too.
+    // The same home shell and compressed copies `npm run build:web` makes, so the service serves them here too.
+    execFileSync(NODE, [join(APP, 'scripts', 'web-shell.mjs'), out], { stdio: ['ignore', 'ignore', 'inherit'] });
     execFileSync(NODE, [join(APP, 'scripts', 'compress-web.mjs'), out], { stdio: ['ignore', 'ignore', 'inherit'] });
     // Swapped by two renames, so a service of another run never finds the folder half written.
     if (existsSync(WEB_ROOT)) renameSync(WEB_ROOT, old);

@@ -13,6 +13,8 @@ const sharp = require('sharp');
 const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const art = [
   { src: 'banner.svg', out: 'img/banner.jpg', type: 'jpeg' },
+  // The web's copy for screens up to 720 pixels across (a 360-wide phone at 2×): half the bytes.
+  { src: 'banner.svg', out: 'img/banner-720.jpg', type: 'jpeg', width: 720 },
   // Flat colours: a palette PNG is a quarter of the full-colour one and looks the same.
   { src: 'kirapo_caras.svg', out: 'img/kirapo_caras.png', type: 'png', transparent: true, palette: true },
   { src: 'icon.svg', out: 'icon.png', type: 'png' },
@@ -48,10 +50,10 @@ try {
     const out = path.join(app, 'assets', item.out);
     const shot = await page.screenshot({ type: 'png', omitBackground: !!item.transparent, clip: { x: 0, y: 0, width, height } });
     // Encoded here rather than by the browser: mozjpeg and palette PNGs weigh far less.
-    const img = sharp(shot);
+    const img = item.width ? sharp(shot).resize({ width: item.width }) : sharp(shot);
     if (item.type === 'jpeg') await img.jpeg({ quality: 82, mozjpeg: true }).toFile(out);
     else await img.png({ compressionLevel: 9, ...(item.palette ? { palette: true, quality: 90, effort: 10 } : {}) }).toFile(out);
-    console.log(`${item.out}  ${width}×${height}`);
+    console.log(`${item.out}  ${item.width ?? width}×${item.width ? Math.round((height * item.width) / width) : height}`);
   }
 } finally {
   await browser.close();

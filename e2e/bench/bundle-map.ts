@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 
 import { SourceMapConsumer } from 'source-map-js';
 
-import { ROOT } from '../harness.ts';
+import { ROOT, WEB_EXPORT_ENV } from '../harness.ts';
 
 const TOP = Number(process.env.BUNDLE_TOP ?? 15);
 
@@ -56,7 +56,7 @@ if (!build) {
   console.log('building the web app with source maps…');
   execFileSync(join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--source-maps', '--output-dir', build], {
     cwd: join(ROOT, 'app'),
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    env: { ...process.env, ...WEB_EXPORT_ENV },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }

@@ -224,10 +224,14 @@ function serveFloor(root: string): Promise<{ server: Server; url: string }> {
 // ---------- Lighthouse ----------
 
 type LighthouseFigures = { score: number; fcp: number; lcp: number; tbt: number; si: number; bytes: number; unusedJs: number };
+const METRIC_AUDITS = { 'first-contentful-paint': 1, 'largest-contentful-paint': 1, 'total-blocking-time': 1, 'speed-index': 1, 'cumulative-layout-shift': 1 };
+/** A scored run, or the code of Lighthouse's runtime error (NO_FCP, PAGE_HUNG, …) that voided it. */
+type LighthouseRun = { ok: true; figures: LighthouseFigures } | { ok: false; error: string };
 
-async function lighthouse(url: string): Promise<LighthouseFigures> {
+async function lighthouseOnce(url: string): Promise<LighthouseRun> {
   const { launch } = await import('chrome-launcher');
   const { default: run } = await import('lighthouse');
+  // chrome-launcher gives every run a fresh profile of its own.
   const chrome = await launch({
     chromePath: chromiumPath(),
     // --no-sandbox as Playwright passes it: these machines run the browser as root.
@@ -235,21 +239,49 @@ async function lighthouse(url: string): Promise<LighthouseFigures> {
   });
   try {
     const result = await run(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
-    const lhr = result!.lhr;
+    const lhr = result?.lhr;
+    if (!lhr) return { ok: false, error: 'NO_RESULT' };
+    // A voided run still has a report, with a null score: that is no score of 0.
+    const score = lhr.categories.performance?.score;
     const a = (id: string) => lhr.audits[id];
+    if (lhr.runtimeError) return { ok: false, error: lhr.runtimeError.code };
+    if (score === null || score === undefined) {
+      // No runtime error, but a metric's audit failed (NO_LCP, …): its code, or its name.
+      const failed = Object.values(lhr.audits).find((x) => x.scoreDisplayMode === 'error' && x.id in METRIC_AUDITS);
+      const code = failed?.errorMessage?.match(/\(([A-Z_]+)\)/)?.[1];
+      return { ok: false, error: failed ? (code ?? `${failed.id} failed`) : 'NO_SCORE' };
+    }
     const savings = (id: string) => Number((a(id)?.details as { overallSavingsBytes?: number } | undefined)?.overallSavingsBytes ?? 0);
     return {
-      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-      fcp: a('first-contentful-paint').numericValue ?? NaN,
-      lcp: a('largest-contentful-paint').numericValue ?? NaN,
-      tbt: a('total-blocking-time').numericValue ?? NaN,
-      si: a('speed-index').numericValue ?? NaN,
-      bytes: a('total-byte-weight')?.numericValue ?? NaN,
-      unusedJs: savings('unused-javascript'),
+      ok: true,
+      figures: {
+        score: Math.round(score * 100),
+        fcp: a('first-contentful-paint').numericValue ?? NaN,
+        lcp: a('largest-contentful-paint').numericValue ?? NaN,
+        tbt: a('total-blocking-time').numericValue ?? NaN,
+        si: a('speed-index').numericValue ?? NaN,
+        bytes: a('total-byte-weight')?.numericValue ?? NaN,
+        unusedJs: savings('unused-javascript'),
+      },
     };
+  } catch (e) {
+    return { ok: false, error: (e as { code?: string }).code ?? (e instanceof Error ? e.message.split('\n')[0] : String(e)) };
   } finally {
     chrome.kill();
   }
+}
+
+const LIGHTHOUSE_TRIES = 3;
+
+/** One score of `url`: a voided run is run again (up to three tries), each failure's code kept. */
+async function lighthouse(url: string): Promise<{ figures: LighthouseFigures | null; errors: string[] }> {
+  const errors: string[] = [];
+  for (let i = 0; i < LIGHTHOUSE_TRIES; i++) {
+    const r = await lighthouseOnce(url);
+    if (r.ok) return { figures: r.figures, errors };
+    errors.push(r.error);
+  }
+  return { figures: null, errors };
 }
 
 // ---------- printing ----------
@@ -313,24 +345,36 @@ async function main(): Promise<void> {
     printLoads(rows);
 
     if (process.env.BENCH_LIGHTHOUSE !== '0') {
+      // Lighthouse runs its own browsers: the loads' one goes first, so it takes no memory or CPU.
+      await browser.close();
       // Lighthouse's simulation scales what it measured on this machine: on a shared one a run
       // varies by tens of points, so each page is scored several times, alternating, median kept.
-      const ours: LighthouseFigures[] = [];
-      const floors: LighthouseFigures[] = [];
+      type Scored = Awaited<ReturnType<typeof lighthouse>>;
+      const ours: Scored[] = [];
+      const floors: Scored[] = [];
       for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
         ours.push(await lighthouse(home));
         floors.push(await lighthouse(floor.url));
       }
-      const median = (xs: LighthouseFigures[]) => [...xs].sort((a, b) => a.score - b.score)[Math.floor(xs.length / 2)];
+      const median = (xs: Scored[]) => {
+        const scored = xs.flatMap((x) => (x.figures ? [x.figures] : [])).sort((a, b) => a.score - b.score);
+        return scored.length ? scored[Math.floor(scored.length / 2)] : null;
+      };
+      // "93", or "93 (after NO_FCP)" for a run that needed another try, or "NO_FCP×3" for none.
+      const told = (x: Scored) => (x.figures ? `${x.figures.score}${x.errors.length ? ` (after ${x.errors.join(', ')})` : ''}` : x.errors.join(', '));
       const [lh, lhFloor] = [median(ours), median(floors)];
-      console.log(`\nLighthouse (mobile, simulated throttling; median of ${LIGHTHOUSE_RUNS}, Kuvela's scores ${ours.map((x) => x.score).join(' ')})`);
+      console.log(`\nLighthouse (mobile, simulated throttling; median of ${LIGHTHOUSE_RUNS}, Kuvela's scores ${ours.map(told).join(' ')}; the floor's ${floors.map(told).join(' ')})`);
       console.log(`${pad('', 22)}${lpad('score', 7)}${lpad('FCP', 10)}${lpad('LCP', 10)}${lpad('TBT', 10)}${lpad('SI', 10)}${lpad('bytes', 10)}${lpad('unused JS', 11)}`);
       for (const [name, x] of [['Kuvela home', lh], ['empty Expo 58 app', lhFloor]] as const) {
+        if (!x) {
+          console.log(`${pad(name, 22)}${lpad('no run scored', 17)}`);
+          continue;
+        }
         console.log(
           `${pad(name, 22)}${lpad(String(x.score), 7)}${lpad(s(x.fcp), 10)}${lpad(s(x.lcp), 10)}${lpad(`${x.tbt.toFixed(0)} ms`, 10)}${lpad(s(x.si), 10)}${lpad(kb(x.bytes), 10)}${lpad(kb(x.unusedJs), 11)}`,
         );
       }
-      console.log(`budget: score ≥ 90 ${lh.score >= 90 ? 'ok' : 'OVER'}`);
+      console.log(`budget: score ≥ 90 ${lh && lh.score >= 90 ? 'ok' : 'OVER'}`);
     }
   } finally {
     await browser.close();

@@ -5,9 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { nunito } from '../fonts';
 import { Argb, colors, withOpacity } from '../palette';
+import { bannerPicture } from './bannerPicture';
 import { BrandGradient, FestiveStrip, Mascots } from './common';
 
-const banner = require('../../assets/img/banner.jpg');
 
 /**
  * The top of the home list: the brand gradient behind the status bar, the 3 : 1 banner
@@ -25,8 +25,12 @@ export function KuvelaHeader() {
         <BrandGradient />
         {failed ? null : (
           <Image
-            source={banner}
+            source={bannerPicture}
             contentFit="cover"
+            // The largest picture of the home page, at its top: asked for at once, before the
+            // cards' pictures (on the web the page's HTML has asked for it already).
+            priority="high"
+            loading="eager"
             style={StyleSheet.absoluteFill}
             onError={() => setFailed(true)}
             accessible
