@@ -20,7 +20,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { chromiumPath, launchBrowser, phoneContext, ROOT, Service, WEB_ROOT } from '../harness.ts';
+import { chromiumPath, launchBrowser, phoneContext, ROOT, Service, WEB_EXPORT_ENV, WEB_ROOT } from '../harness.ts';
 
 const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 1));
@@ -184,7 +184,8 @@ registerRootComponent(App);
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
   execFileSync(join(ROOT, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: dir,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    // Exported as ours is (tree shaking included), so the two scripts compare like with like.
+    env: { ...process.env, ...WEB_EXPORT_ENV },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   return dir;
