@@ -12,11 +12,8 @@ import React, {
   useSyncExternalStore,
 } from 'react';
 import {
-  FlatList,
   type LayoutChangeEvent,
-  type ListRenderItemInfo,
   Pressable,
-  RefreshControl,
   ScrollView,
   type ScrollViewInstance,
   type StyleProp,
@@ -46,6 +43,7 @@ import { prepareTicketChip, prepareTicketPictures, TicketChip, TicketNumber, tic
 import { FilledButton } from '../widgets/FilledButton';
 import { AppBar } from '../widgets/AppBar';
 import { BlockChip } from '../widgets/BlockChip';
+import { CellGrid } from '../widgets/CellGrid';
 import { ChipRow } from '../widgets/ChipRow';
 import { TextField } from '../widgets/TextField';
 
@@ -59,6 +57,7 @@ const ROW_GAP = 2;
 const GRID_SIDE = 8;
 const GRID_TOP = 4;
 const GRID_BOTTOM = 16;
+const GRID_PADDING = { side: GRID_SIDE, top: GRID_TOP, bottom: GRID_BOTTOM };
 const BAR_CHIP_HEIGHT = 30;
 const RESERVE_FAILED = 'No pudimos reservar. Probá de nuevo.';
 
@@ -839,19 +838,11 @@ const Grid = memo(function Grid({ visible, cells, onToggle, refreshing, onRefres
   // How many rows to draw at first: from the tallest the grid has been, so the bar below
   // growing or shrinking by a row of chips redraws nothing here.
   const [size, setSize] = useState({ width: window.width, height: window.height / 2 });
-  const list = useRef<FlatList<string>>(null);
-  const offset = useRef(0);
   const inner = Math.max(0, size.width - 2 * GRID_SIDE);
   const columns = columnCount(inner);
   const cellWidth = (inner - COLUMN_GAP * (columns - 1)) / columns;
   const rowHeight = cellWidth / ticketCellAspectRatio + ROW_GAP;
   const rowsOnScreen = Math.max(1, Math.ceil(size.height / rowHeight));
-
-  useEffect(() => {
-    // Scrolling makes the browser lay the page out at once: only when there is somewhere to go.
-    if (offset.current > 0) list.current?.scrollToOffset({ offset: 0, animated: false });
-    offset.current = 0;
-  }, [resetKey]);
 
   // Every picture a cell of this width can show, made while the page is idle: choosing a number
   // of a colour not chosen before then costs no more than any other.
@@ -860,60 +851,42 @@ const Grid = memo(function Grid({ visible, cells, onToggle, refreshing, onRefres
     return () => clearTimeout(timer);
   }, [cellWidth]);
 
-  const onLayout = useCallback((e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
+  const onSize = useCallback((width: number, height: number) => {
     setSize((s) => (s.width !== width ? { width, height } : height > s.height ? { width, height } : s));
   }, []);
-  const onScroll = useCallback((e: { nativeEvent: { contentOffset: { y: number } } }) => {
-    offset.current = e.nativeEvent.contentOffset.y;
-  }, []);
-  const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<string>) => <GridCell text={item} width={cellWidth} cells={cells} onToggle={onToggle} />,
+  const renderCell = useCallback(
+    (item: string) => <GridCell text={item} width={cellWidth} cells={cells} onToggle={onToggle} />,
     [cellWidth, cells, onToggle],
   );
-  const getItemLayout = useCallback(
-    (_: unknown, index: number) => ({ length: rowHeight, offset: GRID_TOP + rowHeight * index, index }),
-    [rowHeight],
-  );
 
-  if (visible.length === 0) {
-    return (
-      <View style={styles.grid} testID="number-grid">
-        <MessageView icon="search-off-rounded" title="Sin resultados" message="No hay números que coincidan con tu búsqueda." showMascots={false} />
-      </View>
-    );
-  }
+  // One box for both, so that finding nothing and finding something again only swap what is in it.
   return (
-    <View style={styles.grid} onLayout={onLayout} testID="number-grid">
-      <FlatList
-        ref={list}
-        key={`columns-${columns}`}
-        data={visible}
-        keyExtractor={slotKey}
-        numColumns={columns}
-        renderItem={renderItem}
-        getItemLayout={getItemLayout}
-        columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
-        contentContainerStyle={styles.gridContent}
-        initialNumToRender={rowsOnScreen + 1}
-        maxToRenderPerBatch={rowsOnScreen}
-        windowSize={3}
-        onScroll={onScroll}
-        scrollEventThrottle={100}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.brandRed]} tintColor={colors.brandRed} />
-        }
-        accessibilityLabel="Números"
-      />
+    <View style={styles.grid} testID="number-grid">
+      {visible.length === 0 ? (
+        <MessageView icon="search-off-rounded" title="Sin resultados" message="No hay números que coincidan con tu búsqueda." showMascots={false} />
+      ) : (
+        <CellGrid
+          data={visible}
+          columns={columns}
+          rowHeight={rowHeight}
+          columnGap={COLUMN_GAP}
+          rowGap={ROW_GAP}
+          padding={GRID_PADDING}
+          rowsOnScreen={rowsOnScreen}
+          renderCell={renderCell}
+          resetKey={resetKey}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          onSize={onSize}
+          refreshColor={colors.brandRed}
+          accessibilityLabel="Números"
+        />
+      )}
     </View>
   );
 });
 
 const accents = Array.from({ length: 6 }, (_, i) => accent(i));
-
-// Rows are keyed by their place, not by the numbers they hold: a new block or search reuses
-// the cells on screen and only changes what they show, instead of building them anew.
-const slotKey = (_: string, index: number) => String(index);
 
 type GridCellProps = {
   text: string;
@@ -1005,8 +978,6 @@ const styles = StyleSheet.create({
   legendEntry: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   legendLabel: { ...nunito(700), fontSize: 12, color: colors.ink },
   grid: { flex: 1 },
-  gridContent: { paddingLeft: GRID_SIDE, paddingRight: GRID_SIDE, paddingTop: GRID_TOP, paddingBottom: GRID_BOTTOM, rowGap: ROW_GAP },
-  gridRow: { columnGap: COLUMN_GAP },
   bottomBar: {
     backgroundColor: colors.white,
     paddingTop: 10,
