@@ -7,7 +7,7 @@ import type { AppTheme } from '../theme';
 import { fitSize } from './fitText';
 import { Icon, type IconName } from './Icon';
 
-type Props = {
+export type FilledButtonProps = {
   label: string;
   onPress: () => void;
   disabled?: boolean;
@@ -27,8 +27,7 @@ type Props = {
   style?: StyleProp<ViewStyle>;
 };
 
-/** How long a step's primary button stays deaf after the step appears: longer than a double tap. */
-export const STEP_SETTLE_MS = 350;
+export { STEP_SETTLE_MS } from './stepSettle';
 
 /** The app's filled button, in the theme's filled-button look. */
 export const FilledButton = memo(function FilledButton({
@@ -42,7 +41,7 @@ export const FilledButton = memo(function FilledButton({
   minHeight = 52,
   settleMs = 0,
   style,
-}: Props) {
+}: FilledButtonProps) {
   const theme = useTheme<AppTheme>();
   const look = theme.kuvela.filledButton;
   const [settled, setSettled] = useState(settleMs <= 0);
