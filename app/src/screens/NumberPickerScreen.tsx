@@ -726,7 +726,9 @@ const BlockStrip = memo(function BlockStrip({ raffle, cells, block: shown, onBlo
   );
   const scroll = useRef<ScrollViewInstance>(null);
   const places = useRef<(() => number | undefined)[]>([]);
-  const view = useRef({ x: 0, width: 0 });
+  // Where the strip stands, kept as the event's offset and read only when it has to scroll: in a
+  // browser the offset is read from the page's layout, which in a scroll event lays it out at once.
+  const view = useRef<{ offset: { x: number }; width: number }>({ offset: { x: 0 }, width: 0 });
   // Keeps the chosen block's chip in view (a quick pick may jump to a block far away). Read
   // and scrolled in the next frame: doing it now would make the browser lay out the whole
   // page at once, before the rest of the change, and again when it draws.
@@ -734,7 +736,8 @@ const BlockStrip = memo(function BlockStrip({ raffle, cells, block: shown, onBlo
     const frame = requestAnimationFrame(() => {
       const x = places.current[block]?.();
       const next = places.current[block + 1]?.();
-      const { x: left, width } = view.current;
+      const { width } = view.current;
+      const left = view.current.offset.x;
       if (x === undefined || width === 0) return;
       const right = (next ?? x + 100) - 6;
       if (x >= left && right <= left + width) return;
@@ -747,7 +750,7 @@ const BlockStrip = memo(function BlockStrip({ raffle, cells, block: shown, onBlo
     view.current.width = e.nativeEvent.layout.width;
   }, []);
   const onScroll = useCallback((e: { nativeEvent: { contentOffset: { x: number } } }) => {
-    view.current.x = e.nativeEvent.contentOffset.x;
+    view.current.offset = e.nativeEvent.contentOffset;
   }, []);
   const onPlace = useCallback((i: number, x: () => number | undefined) => {
     places.current[i] = x;
@@ -914,8 +917,8 @@ type BottomBarProps = {
 
 const BottomBar = memo(function BottomBar({ cells, raffle, reserving, onToggle, onReserve }: BottomBarProps) {
   const insets = useSafeAreaInsets();
-  const sorted = useSyncExternalStore(cells.subscribe, cells.sorted, cells.sorted);
-  // Messages float above the bar, so they never cover the chosen numbers or "Continuar".
+  // Messages float above the bar, so they never cover the chosen numbers or "Continuar". The bar
+  // grows with its first chosen number: only this box redraws for it, not what is in it.
   const [height, setHeight] = useState<number | null>(null);
   useMessageLift(height === null ? null : height + 8);
   const onLayout = useCallback((e: LayoutChangeEvent) => setHeight(Math.round(e.nativeEvent.layout.height)), []);
@@ -924,14 +927,23 @@ const BottomBar = memo(function BottomBar({ cells, raffle, reserving, onToggle, 
     const timer = setTimeout(() => prepareTicketChip(raffle.format(raffle.numberFrom), colors.brandRed, BAR_CHIP_HEIGHT), 0);
     return () => clearTimeout(timer);
   }, [raffle]);
-  const k = sorted.length;
-  const count = k === 0 ? 'Tocá los números que quieras' : k === 1 ? '1 número' : `${k} números`;
-  const total = `${money(raffle.currencySymbol, raffle.price * k)} ${raffle.currency}`;
   return (
     <View
       onLayout={onLayout}
       style={[styles.bottomBar, { paddingBottom: 10 + insets.bottom, paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right }]}
     >
+      <BarContent cells={cells} raffle={raffle} reserving={reserving} onToggle={onToggle} onReserve={onReserve} />
+    </View>
+  );
+});
+
+const BarContent = memo(function BarContent({ cells, raffle, reserving, onToggle, onReserve }: BottomBarProps) {
+  const sorted = useSyncExternalStore(cells.subscribe, cells.sorted, cells.sorted);
+  const k = sorted.length;
+  const count = k === 0 ? 'Tocá los números que quieras' : k === 1 ? '1 número' : `${k} números`;
+  const total = `${money(raffle.currencySymbol, raffle.price * k)} ${raffle.currency}`;
+  return (
+    <>
       {k >= 1 ? (
         <ChipRow height={36} gap={6} marginBottom={10}>
           {sorted.map((t) => (
@@ -946,7 +958,7 @@ const BottomBar = memo(function BottomBar({ cells, raffle, reserving, onToggle, 
         </View>
         <FilledButton minHeight={48} label="Continuar" onPress={onReserve} disabled={k === 0} busy={reserving} style={styles.continueButton} />
       </View>
-    </View>
+    </>
   );
 });
 
