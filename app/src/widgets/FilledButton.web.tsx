@@ -1,22 +1,22 @@
-import React, { type CSSProperties, memo, useCallback, useEffect, useRef, useState } from 'react';
+import React, { type CSSProperties, memo, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { AppTheme } from '../theme';
-import { fitSize } from './fitText';
+import { BUTTON_GAP, BUTTON_ICON, BUTTON_PADDING, labelSize, useSettled } from './filledButtonRules';
 import type { FilledButtonProps } from './FilledButton';
 import { Icon } from './Icon';
 
-export { STEP_SETTLE_MS } from './stepSettle';
+export { STEP_SETTLE_MS } from './filledButtonRules';
 
 // In a browser the button is a plain <button>, as the toolkit draws it, without the toolkit's
 // pressable: that one redraws the button on every press, release and hover, resolves its styles
 // each time and runs its own responder over every touch, and the picker's quick pick and
 // "Continuar" are the controls people touch most.
 
-const PADDING = 18;
-const ICON = 22;
-const GAP = 8;
+const PADDING = BUTTON_PADDING;
+const ICON = BUTTON_ICON;
+const GAP = BUTTON_GAP;
 
 const button: CSSProperties = {
   boxSizing: 'border-box',
@@ -110,15 +110,10 @@ export const FilledButton = memo(function FilledButton({
 }: FilledButtonProps) {
   const theme = useTheme<AppTheme>();
   const look = theme.kuvela.filledButton;
-  const [settled, setSettled] = useState(settleMs <= 0);
-  useEffect(() => {
-    if (settleMs <= 0) return;
-    const timer = setTimeout(() => setSettled(true), settleMs);
-    return () => clearTimeout(timer);
-  }, [settleMs]);
+  const settled = useSettled(settleMs);
   const off = disabled || busy || !settled;
 
-  // adjustsFontSizeToFit does nothing on the web: the label's size comes from the room measured.
+  // The label fits the room the browser measured.
   const [width, setWidth] = useState(0);
   const observer = useRef<ResizeObserver | null>(null);
   const ref = useCallback(
@@ -134,9 +129,7 @@ export const FilledButton = memo(function FilledButton({
     },
     [shrink],
   );
-  const base = (look.labelStyle.fontSize as number | undefined) ?? 18;
-  const room = width - 2 * PADDING - (icon ? ICON + GAP : 0);
-  const fontSize = shrink && width > 0 ? Math.max(base * 0.6, fitSize(label, room, base, true)) : base;
+  const fontSize = labelSize(label, width, (look.labelStyle.fontSize as number | undefined) ?? 18, !!icon, shrink);
 
   // A press counts only if it began on the button while the button was on: a touch that began
   // while it was settling (meant for the button that stood here before) does not complete.
