@@ -8,6 +8,7 @@ import type { CellGridProps } from './CellGrid';
 // on every first choice. Here the rows on screen, and a screen's worth around them, are plain
 // rows in one tall block; scrolling only adds and drops rows, and nothing is measured but the
 // grid's own box.
+
 // As the toolkit's scroll view: its own layer, momentum scrolling, no sideways scroll.
 const scroller: CSSProperties = {
   position: 'relative',
@@ -64,9 +65,9 @@ export function CellGrid({
   // What the scroll handlers read: the latest layout, without adding them anew on each change.
   const top = useRef(0);
   const height = useRef(0);
-  const layout = useRef({ rows, rowHeight, padTop: padding.top, rowsOnScreen, range });
+  const layout = useRef({ rows, rowHeight, padTop: padding.top, rowsOnScreen, range: { first: from, last } });
   useLayoutEffect(() => {
-    layout.current = { rows, rowHeight, padTop: padding.top, rowsOnScreen, range };
+    layout.current = { rows, rowHeight, padTop: padding.top, rowsOnScreen, range: { first: from, last } };
   });
 
   /** Rows in view now: [a, b). */
@@ -87,11 +88,11 @@ export function CellGrid({
     const extra = Math.max(1, Math.ceil(height.current / layout.current.rowHeight) || layout.current.rowsOnScreen);
     const [a, b] = inView();
     const want = around(a, b, n, extra);
-    if (a < r.first || b > Math.min(n, r.last)) {
+    if (a < r.first || b > r.last) {
       setDrawn(want);
       return;
     }
-    const short = (r.first > 0 && a - r.first < extra / 2) || (Math.min(n, r.last) < n && Math.min(n, r.last) - b < extra / 2);
+    const short = (r.first > 0 && a - r.first < extra / 2) || (r.last < n && r.last - b < extra / 2);
     if (short) startTransition(() => setDrawn(want));
   }, [inView]);
 
