@@ -10,12 +10,27 @@ import { centreOf, fillRaffle, openPicker, type Point, startService, touch } fro
 type Node = { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] };
 type Profile = { nodes: Node[]; samples: number[]; timeDeltas: number[] };
 
-function summarise(profile: Profile, top = 35): void {
+function summarise(profiles: Profile[], top = 35): void {
+  const self = new Map<string, number>();
+  const inclusive = new Map<string, number>();
+  let total = 0;
+  for (const profile of profiles) total += tally(profile, self, inclusive);
+  console.log(`busy ${total.toFixed(0)} ms\n-- self --`);
+  for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, top)) {
+    console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
+  }
+  console.log('-- inclusive (app components and React entry points) --');
+  const interesting = process.env.ALL ? /./ : /^[A-Z]\w*  |performSyncWorkOnRoot|flushSyncWork|commitRoot|renderRootSync|dispatchDiscreteEvent|dispatchContinuousEvent|performWorkUntilDeadline|onUpdate/;
+  for (const [k, v] of [...inclusive.entries()].filter(([k]) => interesting.test(k)).sort((a, b) => b[1] - a[1]).slice(0, top)) {
+    console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
+  }
+}
+
+/** Adds one profile's samples to the sums by function; returns its busy time. */
+function tally(profile: Profile, self: Map<string, number>, inclusive: Map<string, number>): number {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const self = new Map<string, number>();
-  const inclusive = new Map<string, number>();
   let total = 0;
   // Samples of the app's own code (and what it calls); Playwright's injected scripts are left out.
   const ours = (id: number) => {
@@ -52,24 +67,23 @@ function summarise(profile: Profile, top = 35): void {
       inclusive.set(name, (inclusive.get(name) ?? 0) + dt);
     }
   });
-  console.log(`busy ${total.toFixed(0)} ms\n-- self --`);
-  for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, top)) {
-    console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
-  }
-  console.log('-- inclusive (app components and React entry points) --');
-  const interesting = process.env.ALL ? /./ : /^[A-Z]\w*  |performSyncWorkOnRoot|flushSyncWork|commitRoot|renderRootSync|dispatchDiscreteEvent|dispatchContinuousEvent|performWorkUntilDeadline|onUpdate/;
-  for (const [k, v] of [...inclusive.entries()].filter(([k]) => interesting.test(k)).sort((a, b) => b[1] - a[1]).slice(0, top)) {
-    console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
-  }
+  return total;
 }
 
-async function profile(cdp: CDPSession, body: () => Promise<void>): Promise<void> {
+/** Profiles what `body` does; `pause` lets it leave steps out (set-up between repetitions). */
+async function profile(cdp: CDPSession, body: (pause: (step: () => Promise<void>) => Promise<void>) => Promise<void>): Promise<void> {
+  const profiles: Profile[] = [];
+  const stop = async () => profiles.push(((await cdp.send('Profiler.stop')) as unknown as { profile: Profile }).profile);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
-  await body();
-  const { profile: p } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
-  summarise(p);
+  await body(async (step) => {
+    await stop();
+    await step();
+    await cdp.send('Profiler.start');
+  });
+  await stop();
+  summarise(profiles);
 }
 
 // Counts, per component, the fibers React rendered in each commit (through the devtools hook).
@@ -202,7 +216,7 @@ async function main(): Promise<void> {
       const t = (window as unknown as { __renders?: Record<string, number> }).__renders ?? {};
       for (const k of Object.keys(t)) delete t[k];
     });
-    await profile(cdp, async () => {
+    await profile(cdp, async (pause) => {
       if (what === 'tap') {
         for (const point of points) {
           await touch(cdp, point);
@@ -229,9 +243,21 @@ async function main(): Promise<void> {
           await page.waitForTimeout(500);
         }
       } else if (what === 'pick') {
-        for (let i = 0; i < 3; i++) {
+        // As the bench does: each pick starts from an empty selection (emptied unprofiled, and
+        // its redraws left out of the count).
+        for (let i = 0; i < 5; i++) {
           await touch(cdp, pick);
           await page.waitForTimeout(800);
+          await pause(async () => {
+            const counted = await page.evaluate(() => ({ ...((window as unknown as { __renders?: Record<string, number> }).__renders ?? {}) }));
+            for (let k = 0; k < 10; k++) await page.getByRole('button', { name: /^Quitar el / }).first().dispatchEvent('click');
+            await page.waitForTimeout(300);
+            await page.evaluate((keep) => {
+              const t = (window as unknown as { __renders?: Record<string, number> }).__renders ?? {};
+              for (const k of Object.keys(t)) delete t[k];
+              Object.assign(t, keep);
+            }, counted);
+          });
         }
       }
     });

@@ -12,11 +12,8 @@ import React, {
   useSyncExternalStore,
 } from 'react';
 import {
-  FlatList,
   type LayoutChangeEvent,
-  type ListRenderItemInfo,
   Pressable,
-  RefreshControl,
   ScrollView,
   type ScrollViewInstance,
   type StyleProp,
@@ -46,6 +43,7 @@ import { prepareTicketChip, prepareTicketPictures, TicketChip, TicketNumber, tic
 import { FilledButton } from '../widgets/FilledButton';
 import { AppBar } from '../widgets/AppBar';
 import { BlockChip } from '../widgets/BlockChip';
+import { CellGrid } from '../widgets/CellGrid';
 import { ChipRow } from '../widgets/ChipRow';
 import { TextField } from '../widgets/TextField';
 
@@ -59,6 +57,7 @@ const ROW_GAP = 2;
 const GRID_SIDE = 8;
 const GRID_TOP = 4;
 const GRID_BOTTOM = 16;
+const GRID_PADDING = { side: GRID_SIDE, top: GRID_TOP, bottom: GRID_BOTTOM };
 const BAR_CHIP_HEIGHT = 30;
 const RESERVE_FAILED = 'No pudimos reservar. Probá de nuevo.';
 
@@ -727,7 +726,9 @@ const BlockStrip = memo(function BlockStrip({ raffle, cells, block: shown, onBlo
   );
   const scroll = useRef<ScrollViewInstance>(null);
   const places = useRef<(() => number | undefined)[]>([]);
-  const view = useRef({ x: 0, width: 0 });
+  // Where the strip stands, kept as the event's offset and read only when it has to scroll: in a
+  // browser the offset is read from the page's layout, which in a scroll event lays it out at once.
+  const view = useRef<{ offset: { x: number }; width: number }>({ offset: { x: 0 }, width: 0 });
   // Keeps the chosen block's chip in view (a quick pick may jump to a block far away). Read
   // and scrolled in the next frame: doing it now would make the browser lay out the whole
   // page at once, before the rest of the change, and again when it draws.
@@ -735,7 +736,8 @@ const BlockStrip = memo(function BlockStrip({ raffle, cells, block: shown, onBlo
     const frame = requestAnimationFrame(() => {
       const x = places.current[block]?.();
       const next = places.current[block + 1]?.();
-      const { x: left, width } = view.current;
+      const { width } = view.current;
+      const left = view.current.offset.x;
       if (x === undefined || width === 0) return;
       const right = (next ?? x + 100) - 6;
       if (x >= left && right <= left + width) return;
@@ -748,7 +750,7 @@ const BlockStrip = memo(function BlockStrip({ raffle, cells, block: shown, onBlo
     view.current.width = e.nativeEvent.layout.width;
   }, []);
   const onScroll = useCallback((e: { nativeEvent: { contentOffset: { x: number } } }) => {
-    view.current.x = e.nativeEvent.contentOffset.x;
+    view.current.offset = e.nativeEvent.contentOffset;
   }, []);
   const onPlace = useCallback((i: number, x: () => number | undefined) => {
     places.current[i] = x;
@@ -839,19 +841,11 @@ const Grid = memo(function Grid({ visible, cells, onToggle, refreshing, onRefres
   // How many rows to draw at first: from the tallest the grid has been, so the bar below
   // growing or shrinking by a row of chips redraws nothing here.
   const [size, setSize] = useState({ width: window.width, height: window.height / 2 });
-  const list = useRef<FlatList<string>>(null);
-  const offset = useRef(0);
   const inner = Math.max(0, size.width - 2 * GRID_SIDE);
   const columns = columnCount(inner);
   const cellWidth = (inner - COLUMN_GAP * (columns - 1)) / columns;
   const rowHeight = cellWidth / ticketCellAspectRatio + ROW_GAP;
   const rowsOnScreen = Math.max(1, Math.ceil(size.height / rowHeight));
-
-  useEffect(() => {
-    // Scrolling makes the browser lay the page out at once: only when there is somewhere to go.
-    if (offset.current > 0) list.current?.scrollToOffset({ offset: 0, animated: false });
-    offset.current = 0;
-  }, [resetKey]);
 
   // Every picture a cell of this width can show, made while the page is idle: choosing a number
   // of a colour not chosen before then costs no more than any other.
@@ -860,60 +854,42 @@ const Grid = memo(function Grid({ visible, cells, onToggle, refreshing, onRefres
     return () => clearTimeout(timer);
   }, [cellWidth]);
 
-  const onLayout = useCallback((e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
+  const onSize = useCallback((width: number, height: number) => {
     setSize((s) => (s.width !== width ? { width, height } : height > s.height ? { width, height } : s));
   }, []);
-  const onScroll = useCallback((e: { nativeEvent: { contentOffset: { y: number } } }) => {
-    offset.current = e.nativeEvent.contentOffset.y;
-  }, []);
-  const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<string>) => <GridCell text={item} width={cellWidth} cells={cells} onToggle={onToggle} />,
+  const renderCell = useCallback(
+    (item: string) => <GridCell text={item} width={cellWidth} cells={cells} onToggle={onToggle} />,
     [cellWidth, cells, onToggle],
   );
-  const getItemLayout = useCallback(
-    (_: unknown, index: number) => ({ length: rowHeight, offset: GRID_TOP + rowHeight * index, index }),
-    [rowHeight],
-  );
 
-  if (visible.length === 0) {
-    return (
-      <View style={styles.grid} testID="number-grid">
-        <MessageView icon="search-off-rounded" title="Sin resultados" message="No hay números que coincidan con tu búsqueda." showMascots={false} />
-      </View>
-    );
-  }
+  // One box for both, so that finding nothing and finding something again only swap what is in it.
   return (
-    <View style={styles.grid} onLayout={onLayout} testID="number-grid">
-      <FlatList
-        ref={list}
-        key={`columns-${columns}`}
-        data={visible}
-        keyExtractor={slotKey}
-        numColumns={columns}
-        renderItem={renderItem}
-        getItemLayout={getItemLayout}
-        columnWrapperStyle={columns > 1 ? styles.gridRow : undefined}
-        contentContainerStyle={styles.gridContent}
-        initialNumToRender={rowsOnScreen + 1}
-        maxToRenderPerBatch={rowsOnScreen}
-        windowSize={3}
-        onScroll={onScroll}
-        scrollEventThrottle={100}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.brandRed]} tintColor={colors.brandRed} />
-        }
-        accessibilityLabel="Números"
-      />
+    <View style={styles.grid} testID="number-grid">
+      {visible.length === 0 ? (
+        <MessageView icon="search-off-rounded" title="Sin resultados" message="No hay números que coincidan con tu búsqueda." showMascots={false} />
+      ) : (
+        <CellGrid
+          data={visible}
+          columns={columns}
+          rowHeight={rowHeight}
+          columnGap={COLUMN_GAP}
+          rowGap={ROW_GAP}
+          padding={GRID_PADDING}
+          rowsOnScreen={rowsOnScreen}
+          renderCell={renderCell}
+          resetKey={resetKey}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          onSize={onSize}
+          refreshColor={colors.brandRed}
+          accessibilityLabel="Números"
+        />
+      )}
     </View>
   );
 });
 
 const accents = Array.from({ length: 6 }, (_, i) => accent(i));
-
-// Rows are keyed by their place, not by the numbers they hold: a new block or search reuses
-// the cells on screen and only changes what they show, instead of building them anew.
-const slotKey = (_: string, index: number) => String(index);
 
 type GridCellProps = {
   text: string;
@@ -941,8 +917,8 @@ type BottomBarProps = {
 
 const BottomBar = memo(function BottomBar({ cells, raffle, reserving, onToggle, onReserve }: BottomBarProps) {
   const insets = useSafeAreaInsets();
-  const sorted = useSyncExternalStore(cells.subscribe, cells.sorted, cells.sorted);
-  // Messages float above the bar, so they never cover the chosen numbers or "Continuar".
+  // Messages float above the bar, so they never cover the chosen numbers or "Continuar". The bar
+  // grows with its first chosen number: only this box redraws for it, not what is in it.
   const [height, setHeight] = useState<number | null>(null);
   useMessageLift(height === null ? null : height + 8);
   const onLayout = useCallback((e: LayoutChangeEvent) => setHeight(Math.round(e.nativeEvent.layout.height)), []);
@@ -951,14 +927,23 @@ const BottomBar = memo(function BottomBar({ cells, raffle, reserving, onToggle, 
     const timer = setTimeout(() => prepareTicketChip(raffle.format(raffle.numberFrom), colors.brandRed, BAR_CHIP_HEIGHT), 0);
     return () => clearTimeout(timer);
   }, [raffle]);
-  const k = sorted.length;
-  const count = k === 0 ? 'Tocá los números que quieras' : k === 1 ? '1 número' : `${k} números`;
-  const total = `${money(raffle.currencySymbol, raffle.price * k)} ${raffle.currency}`;
   return (
     <View
       onLayout={onLayout}
       style={[styles.bottomBar, { paddingBottom: 10 + insets.bottom, paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right }]}
     >
+      <BarContent cells={cells} raffle={raffle} reserving={reserving} onToggle={onToggle} onReserve={onReserve} />
+    </View>
+  );
+});
+
+const BarContent = memo(function BarContent({ cells, raffle, reserving, onToggle, onReserve }: BottomBarProps) {
+  const sorted = useSyncExternalStore(cells.subscribe, cells.sorted, cells.sorted);
+  const k = sorted.length;
+  const count = k === 0 ? 'Tocá los números que quieras' : k === 1 ? '1 número' : `${k} números`;
+  const total = `${money(raffle.currencySymbol, raffle.price * k)} ${raffle.currency}`;
+  return (
+    <>
       {k >= 1 ? (
         <ChipRow height={36} gap={6} marginBottom={10}>
           {sorted.map((t) => (
@@ -973,7 +958,7 @@ const BottomBar = memo(function BottomBar({ cells, raffle, reserving, onToggle, 
         </View>
         <FilledButton minHeight={48} label="Continuar" onPress={onReserve} disabled={k === 0} busy={reserving} style={styles.continueButton} />
       </View>
-    </View>
+    </>
   );
 });
 
@@ -1005,8 +990,6 @@ const styles = StyleSheet.create({
   legendEntry: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   legendLabel: { ...nunito(700), fontSize: 12, color: colors.ink },
   grid: { flex: 1 },
-  gridContent: { paddingLeft: GRID_SIDE, paddingRight: GRID_SIDE, paddingTop: GRID_TOP, paddingBottom: GRID_BOTTOM, rowGap: ROW_GAP },
-  gridRow: { columnGap: COLUMN_GAP },
   bottomBar: {
     backgroundColor: colors.white,
     paddingTop: 10,

@@ -1,13 +1,13 @@
-import React, { memo, useCallback, useEffect, useState } from 'react';
+import React, { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { Argb, withOpacity } from '../palette';
 import type { AppTheme } from '../theme';
-import { fitSize } from './fitText';
+import { BUTTON_GAP, BUTTON_ICON, BUTTON_PADDING, labelSize, useSettled } from './filledButtonRules';
 import { Icon, type IconName } from './Icon';
 
-type Props = {
+export type FilledButtonProps = {
   label: string;
   onPress: () => void;
   disabled?: boolean;
@@ -27,8 +27,7 @@ type Props = {
   style?: StyleProp<ViewStyle>;
 };
 
-/** How long a step's primary button stays deaf after the step appears: longer than a double tap. */
-export const STEP_SETTLE_MS = 350;
+export { STEP_SETTLE_MS } from './filledButtonRules';
 
 /** The app's filled button, in the theme's filled-button look. */
 export const FilledButton = memo(function FilledButton({
@@ -42,22 +41,14 @@ export const FilledButton = memo(function FilledButton({
   minHeight = 52,
   settleMs = 0,
   style,
-}: Props) {
+}: FilledButtonProps) {
   const theme = useTheme<AppTheme>();
   const look = theme.kuvela.filledButton;
-  const [settled, setSettled] = useState(settleMs <= 0);
-  useEffect(() => {
-    if (settleMs <= 0) return;
-    const timer = setTimeout(() => setSettled(true), settleMs);
-    return () => clearTimeout(timer);
-  }, [settleMs]);
+  const settled = useSettled(settleMs);
   const off = disabled || busy || !settled;
-  // adjustsFontSizeToFit does nothing on the web: the label's size comes from the room measured.
   const [width, setWidth] = useState(0);
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
-  const base = (look.labelStyle.fontSize as number | undefined) ?? 18;
-  const room = width - 2 * PADDING - (icon ? ICON + GAP : 0);
-  const fontSize = shrink && width > 0 ? Math.max(base * 0.6, fitSize(label, room, base, true)) : base;
+  const fontSize = labelSize(label, width, (look.labelStyle.fontSize as number | undefined) ?? 18, !!icon, shrink);
   return (
     <Pressable
       onLayout={shrink ? onLayout : undefined}
@@ -92,9 +83,9 @@ export const FilledButton = memo(function FilledButton({
   );
 });
 
-const PADDING = 18;
-const ICON = 22;
-const GAP = 8;
+const PADDING = BUTTON_PADDING;
+const ICON = BUTTON_ICON;
+const GAP = BUTTON_GAP;
 
 const styles = StyleSheet.create({
   button: { paddingHorizontal: PADDING, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
