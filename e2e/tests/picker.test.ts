@@ -109,3 +109,17 @@ road('two phones race for one number: the loser sees "Alguien se adelantó" and 
   const reserved = await reservedOn(service, RAFFLES.moto.id);
   assert.deepEqual(reserved.map((r) => r.numbers).sort(), [[contested, ...own[1 - loser]], own[loser]].sort());
 });
+
+road('a 1000-number raffle: a block chip shows its hundred and stays pushed in', async ({ service, page }) => {
+  await openApp(page, service);
+  await openRaffle(page, RAFFLES.combo.name);
+  await openPicker(page);
+  const chip = visible(page.getByRole('button', { name: /^Números 500–599/ }));
+  assert.equal(await chip.getAttribute('aria-pressed'), 'false');
+  await chip.click();
+  await cell(page, '500').waitFor();
+  assert.equal(await chip.getAttribute('aria-pressed'), 'true');
+  assert.equal(await visible(page.getByRole('button', { name: /^Números 000–099/ })).getAttribute('aria-pressed'), 'false');
+  // The strip is checked by axe too: a chip's pushed state must be one a button may carry.
+  await screenshot(page, 'picker-block');
+});

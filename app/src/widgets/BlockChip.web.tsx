@@ -56,7 +56,8 @@ export const BlockChip = memo(function BlockChip({ index, label, accessibilityLa
       ref={ref}
       {...pressProps(() => onPress(index))}
       aria-label={accessibilityLabel}
-      aria-selected={selected}
+      // A button that stays pushed in: aria-selected belongs to tabs and options, not buttons.
+      aria-pressed={selected}
       style={{ ...(selected ? on : off), borderRadius: radius }}
     >
       <div style={selected ? textOn : textOff}>{label}</div>
