@@ -1,10 +1,8 @@
 import React, { memo, useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
-import { useTheme } from 'react-native-paper';
 
 import { Argb, withOpacity } from '../palette';
-import type { AppTheme } from '../theme';
-import { BUTTON_GAP, BUTTON_ICON, BUTTON_PADDING, labelSize, useSettled } from './filledButtonRules';
+import { BUTTON_GAP, BUTTON_ICON, BUTTON_PADDING, useFilledButton } from './filledButtonRules';
 import { Icon, type IconName } from './Icon';
 
 export type FilledButtonProps = {
@@ -30,25 +28,11 @@ export type FilledButtonProps = {
 export { STEP_SETTLE_MS } from './filledButtonRules';
 
 /** The app's filled button, in the theme's filled-button look. */
-export const FilledButton = memo(function FilledButton({
-  label,
-  onPress,
-  disabled = false,
-  busy = false,
-  color,
-  icon,
-  shrink = true,
-  minHeight = 52,
-  settleMs = 0,
-  style,
-}: FilledButtonProps) {
-  const theme = useTheme<AppTheme>();
-  const look = theme.kuvela.filledButton;
-  const settled = useSettled(settleMs);
-  const off = disabled || busy || !settled;
+export const FilledButton = memo(function FilledButton(props: FilledButtonProps) {
+  const { label, onPress, busy = false, icon, shrink = true, minHeight = 52, style } = props;
   const [width, setWidth] = useState(0);
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
-  const fontSize = labelSize(label, width, (look.labelStyle.fontSize as number | undefined) ?? 18, !!icon, shrink);
+  const { look, off, fontSize, background } = useFilledButton(props, width);
   return (
     <Pressable
       onLayout={shrink ? onLayout : undefined}
@@ -60,7 +44,7 @@ export const FilledButton = memo(function FilledButton({
       android_ripple={{ color: withOpacity(Argb.white, 25), borderless: false }}
       style={[
         styles.button,
-        { minHeight, borderRadius: look.radius, backgroundColor: disabled && !busy ? look.disabledBackground : (color ?? look.background) },
+        { minHeight, borderRadius: look.radius, backgroundColor: background },
         style,
       ]}
     >

@@ -1,9 +1,7 @@
 import React, { type CSSProperties, memo, useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { useTheme } from 'react-native-paper';
 
-import type { AppTheme } from '../theme';
-import { BUTTON_GAP, BUTTON_ICON, BUTTON_PADDING, labelSize, useSettled } from './filledButtonRules';
+import { BUTTON_GAP, BUTTON_ICON, BUTTON_PADDING, useFilledButton } from './filledButtonRules';
 import type { FilledButtonProps } from './FilledButton';
 import { Icon } from './Icon';
 
@@ -96,23 +94,8 @@ function cssOf(style: StyleProp<ViewStyle>): CSSProperties {
 }
 
 /** The app's filled button in a browser: the same look and the same rules as on a phone. */
-export const FilledButton = memo(function FilledButton({
-  label,
-  onPress,
-  disabled = false,
-  busy = false,
-  color,
-  icon,
-  shrink = true,
-  minHeight = 52,
-  settleMs = 0,
-  style,
-}: FilledButtonProps) {
-  const theme = useTheme<AppTheme>();
-  const look = theme.kuvela.filledButton;
-  const settled = useSettled(settleMs);
-  const off = disabled || busy || !settled;
-
+export const FilledButton = memo(function FilledButton(props: FilledButtonProps) {
+  const { label, onPress, busy = false, icon, shrink = true, minHeight = 52, style } = props;
   // The label fits the room the browser measured.
   const [width, setWidth] = useState(0);
   const observer = useRef<ResizeObserver | null>(null);
@@ -129,7 +112,7 @@ export const FilledButton = memo(function FilledButton({
     },
     [shrink],
   );
-  const fontSize = labelSize(label, width, (look.labelStyle.fontSize as number | undefined) ?? 18, !!icon, shrink);
+  const { look, off, fontSize, background } = useFilledButton(props, width);
 
   // A press counts only if it began on the button while the button was on: a touch that began
   // while it was settling (meant for the button that stood here before) does not complete.
@@ -170,7 +153,7 @@ export const FilledButton = memo(function FilledButton({
         cursor: off ? 'default' : 'pointer',
         minHeight,
         borderRadius: look.radius,
-        backgroundColor: disabled && !busy ? look.disabledBackground : (color ?? look.background),
+        backgroundColor: background,
         ...cssOf(style),
       }}
     >

@@ -1,6 +1,9 @@
 import { useEffect, useState } from 'react';
+import { useTheme } from 'react-native-paper';
 
+import type { AppTheme } from '../theme';
 import { fitSize } from './fitText';
+import type { FilledButtonProps } from './FilledButton';
 
 // What the filled button does the same on a phone and in a browser (FilledButton.tsx, .web.tsx).
 
@@ -30,4 +33,19 @@ export function labelSize(label: string, width: number, base: number, icon: bool
   if (!shrink || width <= 0) return base;
   const room = width - 2 * BUTTON_PADDING - (icon ? BUTTON_ICON + BUTTON_GAP : 0);
   return Math.max(base * 0.6, fitSize(label, room, base, true));
+}
+
+/**
+ * What both buttons make of their props in a button `width` wide: the theme's look, whether it
+ * takes presses now, its label's size and its background.
+ */
+export function useFilledButton({ label, disabled = false, busy = false, color, icon, shrink = true, settleMs = 0 }: FilledButtonProps, width: number) {
+  const look = useTheme<AppTheme>().kuvela.filledButton;
+  const settled = useSettled(settleMs);
+  return {
+    look,
+    off: disabled || busy || !settled,
+    fontSize: labelSize(label, width, (look.labelStyle.fontSize as number | undefined) ?? 18, !!icon, shrink),
+    background: disabled && !busy ? look.disabledBackground : (color ?? look.background),
+  };
 }
