@@ -70,18 +70,8 @@ export function ensureConsoleBuild(): void {
   consoleBuilt = true;
 }
 
-/**
- * How the web app is exported (as `npm run build:web` does): offline, and with Metro's tree shaking,
- * which leaves out the exports nothing imports (most of react-native-paper's, for one: 10% of the
- * first script). The phone's build does not use it.
- */
-export const WEB_EXPORT_ENV = {
-  EXPO_OFFLINE: '1',
-  EXPO_NO_TELEMETRY: '1',
-  CI: '1',
-  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-  EXPO_UNSTABLE_TREE_SHAKING: '1',
-};
+/** How the web app is exported (app/scripts/build-web.mjs), for the benches' own exports. */
+export const WEB_EXPORT_ENV = JSON.parse(readFileSync(join(APP, 'scripts', 'web-export-env.json'), 'utf8')) as Record<string, string>;
 
 /** Builds the web app when the roads' build is missing or older than the app's sources. */
 export function ensureWebBuild(): void {
@@ -91,7 +81,7 @@ export function ensureWebBuild(): void {
     newestMtime(join(APP, 'src')),
     newestMtime(join(APP, 'assets')),
     newestMtime(join(APP, 'public')),
-    statSync(join(APP, 'scripts', 'web-shell.mjs')).mtimeMs,
+    newestMtime(join(APP, 'scripts')),
     statSync(join(APP, 'app.json')).mtimeMs,
     statSync(join(APP, 'package.json')).mtimeMs,
   );
@@ -99,16 +89,8 @@ export function ensureWebBuild(): void {
     console.log('e2e: building the web app');
     const out = `${WEB_ROOT}.tmp-${process.pid}`;
     const old = `${WEB_ROOT}.old-${process.pid}`;
-    rmSync(out, { recursive: true, force: true });
-    // One build at a time on this machine (other runs may be building too).
-    execFileSync('flock', [`${WEB_ROOT}.lock`, join(ROOT, 'node_modules', '.bin', 'expo'), 'export', '--platform', 'web', '--output-dir', out], {
-      cwd: APP,
-      env: { ...process.env, ...WEB_EXPORT_ENV },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    // The same home shell and compressed copies `npm run build:web` makes, so the service serves them here too.
-    execFileSync(NODE, [join(APP, 'scripts', 'web-shell.mjs'), out], { stdio: ['ignore', 'ignore', 'inherit'] });
-    execFileSync(NODE, [join(APP, 'scripts', 'compress-web.mjs'), out], { stdio: ['ignore', 'ignore', 'inherit'] });
+    // One build at a time on this machine (other runs may be building too); the same build `npm run build:web` makes.
+    execFileSync('flock', [`${WEB_ROOT}.lock`, NODE, join(APP, 'scripts', 'build-web.mjs'), out], { stdio: ['ignore', 'ignore', 'inherit'] });
     // Swapped by two renames, so a service of another run never finds the folder half written.
     if (existsSync(WEB_ROOT)) renameSync(WEB_ROOT, old);
     renameSync(out, WEB_ROOT);
