@@ -22,6 +22,9 @@ export function openDatabase(file: string): { db: Db; created: boolean } {
   db.exec('PRAGMA foreign_keys = ON');
   // A big raffle's holds and requests (and their indexes) stay in memory: SQLite's default keeps 2 MB.
   db.exec('PRAGMA cache_size = -65536');
+  // A savepoint over a whole turn of reservations keeps the pages it may have to restore: past 64 KB
+  // SQLite writes them to a temporary file, which tripled the cost of each insert.
+  db.exec('PRAGMA temp_store = MEMORY');
   // The admin tool may write while the service runs: wait for the other writer instead of failing.
   db.exec('PRAGMA busy_timeout = 5000');
   // Names are searched without accents or case: "perez" finds "Pérez".

@@ -48,6 +48,30 @@ export type ProofStart = { filed: null; startedAt: number; done: () => void } | 
 
 const filedStates: ReadonlySet<RequestState> = new Set(['submitted', 'confirmed', 'rejected']);
 
+/** The columns a new request sets besides its numbers (a reservation, a sale in cash). */
+type NewRequestRow = Partial<RequestRow> & { state: RequestState; expires_at: number };
+
+function deviceOf(deviceId: unknown): string {
+  if (typeof deviceId !== 'string' || !DEVICE_RE.test(deviceId.toLowerCase())) {
+    throw badRequest('El identificador del teléfono no es válido.', 'invalid_device');
+  }
+  return deviceId.toLowerCase();
+}
+
+function reservedRow(r: RaffleRow, device: string, clientAddr: string, now: number): NewRequestRow {
+  return { device_id: device, client_addr: clientAddr, state: 'reserved', expires_at: now + r.reservation_minutes * 60_000 };
+}
+
+function refuseUnlessOpen(raffles: Raffles, r: RaffleRow, now: number): void {
+  if (raffles.effectiveState(r, now) !== 'open') throw new ApiError(409, 'raffle_not_open', TEXTS.raffleNotOpen);
+}
+
+const tooManyHeld = () => new ApiError(429, 'too_many_held', TEXTS.tooManyHeld);
+
+/** `numbers` ascending. */
+const numbersTaken = (r: RaffleRow, numbers: number[]) =>
+  new ApiError(409, 'numbers_taken', TEXTS.numbersTaken, { numbers: numbers.map((n) => formatNumber(n, r.digits)) });
+
 /** A buyer's requests: reserving numbers, contact, receipt, cancelling, listing and recovering. */
 export class Requests extends Concern {
   private readonly expiry: Expiry;
@@ -142,21 +166,25 @@ export class Requests extends Concern {
    * is still uploading keeps its numbers: it is judged by when the upload began.
    */
   private refuseTaken(r: RaffleRow, list: string, now: number): void {
+    const taken = this.takenAmong(r.id, list, now);
+    if (taken.size > 0) throw numbersTaken(r, [...taken].sort((a, b) => a - b));
+  }
+
+  /**
+   * Which of these numbers (a JSON list of integers) another request holds, after ending the
+   * reservations among their holders that are past their deadline (see refuseTaken).
+   */
+  private takenAmong(raffleId: number, list: string, now: number): Set<number> {
     const held = this.all<{ number: number; request_id: number; state: RequestState; expires_at: number }>(
       `SELECT h.number, h.request_id, q.state, q.expires_at FROM holds h JOIN requests q ON q.id = h.request_id
-       WHERE h.raffle_id = ? AND h.number IN (SELECT value FROM json_each(?)) ORDER BY h.number`,
-      r.id,
+       WHERE h.raffle_id = ? AND h.number IN (SELECT value FROM json_each(?))`,
+      raffleId,
       list,
     );
     const over = (h: (typeof held)[number]) => h.state === 'reserved' && h.expires_at <= now && !this.expiry.isPinned(h.request_id);
     const ended = held.filter(over);
     if (ended.length > 0) this.expiry.end([...new Set(ended.map((h) => h.request_id))], now);
-    const taken = held.filter((h) => !over(h));
-    if (taken.length > 0) {
-      throw new ApiError(409, 'numbers_taken', TEXTS.numbersTaken, {
-        numbers: taken.map((h) => formatNumber(h.number, r.digits)),
-      });
-    }
+    return new Set(held.filter((h) => !over(h)).map((h) => h.number));
   }
 
   /** Live reserved numbers of reservations made from one address. */
@@ -174,11 +202,14 @@ export class Requests extends Concern {
    * Counted and inserted in one synchronous run, so no other call slips in between.
    */
   reserveFrom(raffleId: number, deviceId: unknown, numbersIn: unknown, caller: Caller): Json {
-    if (caller.maxHeld > 0) {
-      const asked = Array.isArray(numbersIn) ? numbersIn.length : 0;
-      if (this.heldFrom(caller.address) + asked > caller.maxHeld) throw new ApiError(429, 'too_many_held', TEXTS.tooManyHeld);
-    }
+    if (this.overCeiling(caller, numbersIn)) throw tooManyHeld();
     return this.reserve(raffleId, deviceId, numbersIn, caller.address);
+  }
+
+  private overCeiling(caller: Caller, numbersIn: unknown): boolean {
+    if (caller.maxHeld <= 0) return false;
+    const asked = Array.isArray(numbersIn) ? numbersIn.length : 0;
+    return this.heldFrom(caller.address) + asked > caller.maxHeld;
   }
 
   /**
@@ -186,20 +217,74 @@ export class Requests extends Concern {
    * holds table's key refuses a number held twice even if two writers met.
    */
   reserve(raffleId: number, deviceId: unknown, numbersIn: unknown, clientAddr = ''): Json {
-    if (typeof deviceId !== 'string' || !DEVICE_RE.test(deviceId.toLowerCase())) {
-      throw badRequest('El identificador del teléfono no es válido.', 'invalid_device');
-    }
-    const device = deviceId.toLowerCase();
+    const device = deviceOf(deviceId);
     // Outside the transaction: a refusal rolls the reservation back, never the housekeeping.
     this.expiry.sweep();
     return transaction(this.db, () => {
       const now = this.clock.now();
-      // Within one shared transaction only reservations run: the raffle row cannot change meanwhile.
-      const r = this.turnRaffles?.get(raffleId) ?? this.raffles.publicRaffle(raffleId);
-      this.turnRaffles?.set(raffleId, r);
-      const q = this.holdNew(r, numbersIn, { device_id: device, client_addr: clientAddr, state: 'reserved', expires_at: now + r.reservation_minutes * 60_000 });
+      const r = this.turnRaffle(raffleId);
+      const q = this.holdNew(r, numbersIn, reservedRow(r, device, clientAddr, now));
       return this.requestJson(q, r, now);
     });
+  }
+
+  /** Within one shared transaction only reservations run: the raffle row cannot change meanwhile. */
+  private turnRaffle(raffleId: number): RaffleRow {
+    const r = this.turnRaffles?.get(raffleId) ?? this.raffles.publicRaffle(raffleId);
+    this.turnRaffles?.set(raffleId, r);
+    return r;
+  }
+
+  /**
+   * A turn's calls decided together and written in a few statements, without a savepoint each: one
+   * look at the holds of every number asked, one insert of all the new holds. Each call is decided
+   * in the order the calls came, with the same checks in the same order as `reserveFrom`, before
+   * anything of it is written; a number granted to an earlier call of the turn counts as taken.
+   * Null, with nothing of it kept, when anything unexpected fails: then the calls run one by one.
+   */
+  private reserveTogether(calls: readonly ReserveCall[]): ReserveOutcome[] | null {
+    const now = this.clock.now();
+    this.run('SAVEPOINT reserve_turn');
+    try {
+      // What does not depend on the other calls: the device, the raffle, the numbers themselves.
+      const plans = calls.map((c) => {
+        try {
+          const device = deviceOf(c.deviceId);
+          const r = this.turnRaffle(c.raffleId);
+          refuseUnlessOpen(this.raffles, r, now);
+          return { device, r, numbers: this.chosenNumbers(r, c.numbers) };
+        } catch (error) {
+          return { error };
+        }
+      });
+      const asked = new Map<number, number[]>();
+      for (const p of plans) if (!('error' in p)) asked.set(p.r.id, [...(asked.get(p.r.id) ?? []), ...p.numbers]);
+      const taken = new Map([...asked].map(([id, numbers]) => [id, this.takenAmong(id, JSON.stringify(numbers), now)]));
+      const holds: [number, number, number][] = [];
+      const outcomes = calls.map((c, i): ReserveOutcome => {
+        const p = plans[i];
+        if (c.caller && this.overCeiling(c.caller, c.numbers)) return { ok: false, error: tooManyHeld() };
+        if ('error' in p) return { ok: false, error: p.error };
+        const held = taken.get(p.r.id)!;
+        const clash = p.numbers.filter((n) => held.has(n));
+        if (clash.length > 0) return { ok: false, error: numbersTaken(p.r, clash) };
+        const q = this.insertRequest(p.r, p.numbers, reservedRow(p.r, p.device, c.caller?.address ?? '', now), JSON.stringify(p.numbers), now);
+        for (const n of p.numbers) {
+          held.add(n);
+          holds.push([p.r.id, n, q.id]);
+        }
+        return { ok: true, value: this.requestJson(q, p.r, now) };
+      });
+      if (holds.length > 0) {
+        this.run('INSERT INTO holds (raffle_id, number, request_id) SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?)', JSON.stringify(holds));
+      }
+      this.run('RELEASE reserve_turn');
+      return outcomes;
+    } catch {
+      this.run('ROLLBACK TO reserve_turn');
+      this.run('RELEASE reserve_turn');
+      return null;
+    }
   }
 
   private turnRaffles: Map<number, RaffleRow> | null = null;
@@ -268,6 +353,11 @@ export class Requests extends Concern {
       this.turnRaffles = new Map();
       this.turnImages = new Map();
       transaction(this.db, () => {
+        const together = this.reserveTogether(calls);
+        if (together) {
+          outcomes.push(...together);
+          return;
+        }
         for (const c of calls) {
           this.db.exec('SAVEPOINT reserve_call');
           try {
@@ -294,12 +384,19 @@ export class Requests extends Concern {
    * selling, the numbers its own and free. Every way of taking numbers (a reservation, a sale in
    * cash) comes through here; call it inside a transaction.
    */
-  holdNew(r: RaffleRow, numbersIn: unknown, row: Partial<RequestRow> & { state: RequestState; expires_at: number }): RequestRow {
+  holdNew(r: RaffleRow, numbersIn: unknown, row: NewRequestRow): RequestRow {
     const now = this.clock.now();
-    if (this.raffles.effectiveState(r, now) !== 'open') throw new ApiError(409, 'raffle_not_open', TEXTS.raffleNotOpen);
+    refuseUnlessOpen(this.raffles, r, now);
     const numbers = this.chosenNumbers(r, numbersIn);
     const list = JSON.stringify(numbers);
     this.refuseTaken(r, list, now);
+    const q = this.insertRequest(r, numbers, row, list, now);
+    this.run('INSERT INTO holds (raffle_id, number, request_id) SELECT ?, value, ? FROM json_each(?)', r.id, q.id, list);
+    return q;
+  }
+
+  /** The request row of numbers found free (its holds are the caller's to write). */
+  private insertRequest(r: RaffleRow, numbers: number[], row: NewRequestRow, list = JSON.stringify(numbers), now = this.clock.now()): RequestRow {
     const amount = Math.round(r.price * numbers.length * 100) / 100;
     // Each caller passes the same columns every time, so each shape of the statement is compiled once.
     const cols = { device_id: '', ...row, raffle_id: r.id, numbers: list, amount, created_at: now } as Record<string, SQLInputValue>;
@@ -315,7 +412,6 @@ export class Requests extends Concern {
         if (tries >= 20 || !/UNIQUE constraint failed: requests\.code/.test(String((e as Error).message))) throw e;
       }
     }
-    this.run('INSERT INTO holds (raffle_id, number, request_id) SELECT ?, value, ? FROM json_each(?)', r.id, q.id, list);
     return q;
   }
 
