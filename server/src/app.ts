@@ -269,9 +269,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return parseJson(req, String(text), done);
     });
 
-    await securityHeaders(app, resolved.webRoot, [page('', '')]);
+    await securityHeaders(app, resolved.webRoot, [page('', '')], API_BASE);
     await app.register(fastifyCookie);
-    await app.register(fastifyRateLimit, { global: false });
+    // The counts go out with a refusal (429, with retry-after) only: the app reads none of them.
+    await app.register(fastifyRateLimit, {
+      global: false,
+      addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+    });
     await app.register(fastifyMultipart, {
       limits: { fileSize: resolved.uploadLimitBytes, files: 1, fields: 10, fieldSize: 16 * 1024, parts: 12 },
     });

@@ -25,14 +25,20 @@ function scriptHashes(webRoot: string | null, ownPages: string[]): string[] {
 // Headers of every answer that are not helmet's.
 const NOT_HELMET = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
 
+// What only a page a browser shows acts on. The API's JSON is never shown as a page (nosniff), and
+// these, with the pages' long policy, were two thirds of every answer's bytes over mobile data.
+const PAGES_ONLY = ['cross-origin-opener-policy', 'origin-agent-cluster', 'x-dns-prefetch-control', 'x-download-options', 'x-permitted-cross-domain-policies', 'x-xss-protection'];
+const API_POLICY = "default-src 'self';script-src 'self';frame-ancestors 'none'";
+
 /**
  * Security headers on everything the service serves: scripts, styles, pictures and calls from our
  * own origin only (inline scripts of our pages by their hash), no framing, no type sniffing, the
  * referrer kept to our own origin. @fastify/helmet builds helmet's middleware anew for every
  * request (some 50 µs, half a bare route's cost); the headers never change, so helmet makes them
- * once on a probe and every answer gets that set.
+ * once on a probe and every answer gets that set. The API's answers get the part that applies to
+ * them: a short policy of our own origin, no framing, nosniff, the referrer, the resource policy.
  */
-export async function securityHeaders(app: FastifyInstance, webRoot: string | null, ownPages: string[]): Promise<void> {
+export async function securityHeaders(app: FastifyInstance, webRoot: string | null, ownPages: string[], apiBase: string): Promise<void> {
   const scripts = scriptHashes(webRoot, ownPages);
   const probe = Fastify();
   await probe.register(fastifyHelmet, {
@@ -69,8 +75,10 @@ export async function securityHeaders(app: FastifyInstance, webRoot: string | nu
   const sample = await probe.inject({ method: 'GET', url: '/' });
   await probe.close();
   const headers = Object.fromEntries(Object.entries(sample.headers).filter(([k]) => !NOT_HELMET.has(k))) as Record<string, string>;
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers);
+  const api: Record<string, string> = { ...headers, 'content-security-policy': API_POLICY };
+  for (const k of PAGES_ONLY) delete api[k];
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(req.url.startsWith(`${apiBase}/`) ? api : headers);
     done();
   });
 }

@@ -440,6 +440,24 @@ describe('security headers', () => {
     }
   });
 
+  test("the API's answers carry only what applies to JSON; pages keep the whole set", async () => {
+    const h = await harness();
+    try {
+      await h.raffle();
+      const pageOnly = ['cross-origin-opener-policy', 'origin-agent-cluster', 'x-dns-prefetch-control', 'x-download-options', 'x-permitted-cross-domain-policies', 'x-xss-protection'];
+      const page = await h.get('/kuvela/descargar');
+      for (const k of pageOnly) assert.ok(k in page.headers, k);
+      for (const url of [`${API}/raffles`, `${API}/organiser/setup`]) {
+        const res = await h.get(url);
+        assert.deepEqual(pageOnly.filter((k) => k in res.headers), [], url);
+        assert.equal(res.headers['content-security-policy'], "default-src 'self';script-src 'self';frame-ancestors 'none'", url);
+        assert.equal(res.headers['cross-origin-resource-policy'], 'same-origin', url);
+      }
+    } finally {
+      await h.close();
+    }
+  });
+
   test('inline scripts only by the hash of our pages\' own blocks; styles may be inline', async () => {
     const web = tempDir();
     const script = 'globalThis.__boot = 1;';

@@ -18,9 +18,15 @@ describe('rate limits', () => {
     const h = await harness({ rateLimits: { reserve: { max: 3, windowMs: 60_000 } } });
     try {
       const id = await h.raffle();
-      for (let i = 0; i < 3; i++) assert.equal((await h.reserve(id, [`1${i}`])).statusCode, 201);
+      for (let i = 0; i < 3; i++) {
+        const granted = await h.reserve(id, [`1${i}`]);
+        assert.equal(granted.statusCode, 201);
+        // The counts go out with a refusal only: the app reads none of them.
+        assert.deepEqual(Object.keys(granted.headers).filter((k) => k.startsWith('x-ratelimit')), []);
+      }
       const limited = await h.reserve(id, ['20']);
       assert.equal(limited.statusCode, 429);
+      assert.ok(Number(limited.headers['retry-after']) > 0, JSON.stringify(limited.headers));
       assert.deepEqual(limited.json(), {
         error: 'rate_limited',
         message: 'Hiciste muchos intentos seguidos. Esperá un momento y probá de nuevo.',
