@@ -33,8 +33,21 @@ export type ReserveCall = { raffleId: number; deviceId: unknown; numbers: unknow
 
 export type ReserveOutcome = { ok: true; value: Json } | { ok: false; error: unknown };
 
-/** A call's outcome with its answer already written as JSON. */
-export type AnsweredOutcome = { ok: true; text: string } | { ok: false; error: unknown };
+/**
+ * A call's outcome with its answer already written as JSON: the request, a refusal (its status and
+ * body, as the error handler would write them), or a fault.
+ */
+export type AnsweredOutcome = { ok: true; text: string } | { ok: false; status: number; text: string } | { ok: false; error: unknown };
+
+/** A reserve call's answer, ready to send. */
+export type ReserveAnswer = { status: number; text: string };
+
+/** An outcome as it is sent: a refusal is an answer like any other, written where it was decided. */
+export function answered(o: ReserveOutcome): AnsweredOutcome {
+  if (o.ok) return { ok: true, text: JSON.stringify(o.value) };
+  if (o.error instanceof ApiError) return { ok: false, status: o.error.statusCode, text: JSON.stringify(o.error.body()) };
+  return o;
+}
 
 /** A thread of our own that writes reservations; answers come back as JSON text. */
 export interface ReserveOffload {
@@ -289,7 +302,7 @@ export class Requests extends Concern {
 
   private turnRaffles: Map<number, RaffleRow> | null = null;
   private turnImages: Map<number, string | null> | null = null;
-  private queued: (ReserveCall & { resolve: (answer: string) => void; reject: (e: unknown) => void })[] = [];
+  private queued: (ReserveCall & { resolve: (answer: ReserveAnswer) => void; reject: (e: unknown) => void })[] = [];
   private writer: ReserveOffload | null = null;
 
   /** Reservations are written by `writer` (another thread, its own connection) while it is ready. */
@@ -302,17 +315,22 @@ export class Requests extends Concern {
     return this.writer?.ready ?? false;
   }
 
-  /** `reserveText`, read back as an object. */
+  /** `reserveText`, read back as an object; a refusal throws its `ApiError`. */
   async reserveSoon(raffleId: number, deviceId: unknown, numbersIn: unknown, caller?: Caller): Promise<Json> {
-    return JSON.parse(await this.reserveText(raffleId, deviceId, numbersIn, caller)) as Json;
+    const { status, text } = await this.reserveText(raffleId, deviceId, numbersIn, caller);
+    const body = JSON.parse(text) as Json;
+    if (status === 201) return body;
+    const { error, message, ...extra } = body as { error: string; message: string };
+    throw new ApiError(status, error, message, extra);
   }
 
   /**
    * `reserve` for calls arriving together, answered as JSON text: those of one turn of the event
    * loop share one transaction (one commit instead of one each), every one in its own savepoint, so
    * a refusal undoes only its own call. Each answer goes out after the commit that made it durable.
+   * Refusals come back as answers too (409, 429…, their body written); only a fault rejects.
    */
-  reserveText(raffleId: number, deviceId: unknown, numbersIn: unknown, caller?: Caller): Promise<string> {
+  reserveText(raffleId: number, deviceId: unknown, numbersIn: unknown, caller?: Caller): Promise<ReserveAnswer> {
     return new Promise((resolve, reject) => {
       this.queued.push({ raffleId, deviceId, numbers: numbersIn, caller, resolve, reject });
       if (this.queued.length === 1) setImmediate(() => this.reserveQueued());
@@ -326,7 +344,8 @@ export class Requests extends Concern {
     const settle = (outcomes: AnsweredOutcome[]) =>
       calls.forEach((c, i) => {
         const o = outcomes[i];
-        if (o.ok) c.resolve(o.text);
+        if (o.ok) c.resolve({ status: 201, text: o.text });
+        else if ('status' in o) c.resolve(o);
         else c.reject(o.error);
       });
     // The commit failed: nothing of these calls was kept.
@@ -342,7 +361,7 @@ export class Requests extends Concern {
       failAll(error);
       return;
     }
-    settle(outcomes.map((o) => (o.ok ? { ok: true, text: JSON.stringify(o.value) } : o)));
+    settle(outcomes.map(answered));
   }
 
   /** Runs the calls in one transaction, each in its own savepoint; throws when the commit fails. */

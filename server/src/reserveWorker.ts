@@ -103,7 +103,7 @@ function turn(first: WriterGroup | WriterWord): void {
   const calls: readonly ReserveCall[] = groups.length === 1 ? first.calls : groups.flatMap((g) => g.calls);
   let answers: GroupAnswer[];
   try {
-    const outcomes = requests.reserveBatch(calls).map((o) => (o.ok ? { ok: true as const, text: JSON.stringify(o.value) } : { ok: false as const, refusal: toWire(o.error) }));
+    const outcomes = requests.reserveBatch(calls).map(toWire);
     let at = 0;
     answers = groups.map((g) => ({ id: g.id, outcomes: outcomes.slice(at, (at += g.calls.length)), fault: null }));
   } catch (e) {

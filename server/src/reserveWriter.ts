@@ -1,7 +1,6 @@
 import { Worker } from 'node:worker_threads';
 
-import { ApiError } from './errors.ts';
-import type { AnsweredOutcome, ReserveCall, ReserveOffload } from './requests.ts';
+import { answered, type AnsweredOutcome, type ReserveCall, type ReserveOffload, type ReserveOutcome } from './requests.ts';
 import type { StoreContext } from './storeContext.ts';
 
 /** What the writer thread is sent: one group of calls, the service's "now" and its pinned requests. */
@@ -10,11 +9,11 @@ export type WriterGroup = { id: number; now: number; pinned: number[]; calls: re
 /** What else the service tells the thread: to stop, or to let a long log start over between groups. */
 export type WriterWord = 'stop' | 'restart-log';
 
-/** A refusal as it crosses threads (an `ApiError`), or a fault (answered as a server error). */
-export type WireRefusal = { status: number; code: string; message: string; extra: Record<string, unknown> } | { fault: string };
+/** An outcome as it crosses threads: its answer written (the request or a refusal), or a fault's text. */
+export type WireOutcome = { ok: true; text: string } | { ok: false; status: number; text: string } | { ok: false; fault: string };
 
-/** One group's outcomes (JSON text or a refusal per call), or null when its commit failed. */
-export type GroupAnswer = { id: number; outcomes: ({ ok: true; text: string } | { ok: false; refusal: WireRefusal })[] | null; fault: string | null };
+/** One group's outcomes, or null when its commit failed. */
+export type GroupAnswer = { id: number; outcomes: WireOutcome[] | null; fault: string | null };
 
 /**
  * What it answers: the groups it ran together (none in a notice of changes made between groups),
@@ -102,7 +101,7 @@ export class ReserveWriter implements ReserveOffload {
       this.inFlight.delete(g.id);
       this.ctx.ownWriter(false);
       if (g.outcomes === null) call.reject(new Error(g.fault ?? 'the reservation group was not kept'));
-      else call.resolve(g.outcomes.map((o) => (o.ok ? o : { ok: false as const, error: fromWire(o.refusal) })));
+      else call.resolve(g.outcomes.map((o) => ('fault' in o ? { ok: false as const, error: new Error(o.fault) } : o)));
     }
   }
 
@@ -150,16 +149,10 @@ export class ReserveWriter implements ReserveOffload {
   }
 }
 
-/** The writer's refusal as the error the routes answer with. */
-function fromWire(r: WireRefusal): unknown {
-  if ('fault' in r) return new Error(r.fault);
-  return new ApiError(r.status, r.code, r.message, r.extra);
-}
-
-/** An outcome's error as it may cross threads: refusals keep their status, code, text and details. */
-export function toWire(error: unknown): WireRefusal {
-  if (error instanceof ApiError) return { status: error.statusCode, code: error.code, message: error.message, extra: error.extra };
-  return { fault: faultText(error) };
+/** An outcome as it may cross threads: a fault goes as its text (answered as a server error). */
+export function toWire(o: ReserveOutcome): WireOutcome {
+  const a: AnsweredOutcome = answered(o);
+  return 'error' in a ? { ok: false, fault: faultText(a.error) } : a;
 }
 
 /** A fault as text that may cross threads, with its stack when it has one. */

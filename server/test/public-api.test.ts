@@ -105,8 +105,9 @@ describe('reserve', () => {
     await h.reserve(id, ['20', '22']);
     const res = await h.reserve(id, ['21', '22', '20', '23'], 'ffffffffffffffffffffffffffffffff');
     assert.equal(res.statusCode, 409);
-    assert.equal(res.json().error, 'numbers_taken');
-    assert.deepEqual(res.json().numbers, ['20', '22']);
+    // Written where the call was decided, exactly as every other refusal is answered.
+    assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+    assert.deepEqual(res.json(), { error: 'numbers_taken', message: 'Alguien se adelantó y ya ocupó algunos de los números que elegiste.', numbers: ['20', '22'] });
     const { reserved } = (await h.get(`${API}/raffles/${id}/numbers`)).json();
     assert.ok(!reserved.includes('21') && !reserved.includes('23'), 'the free numbers of a refused call stay free');
   });

@@ -73,12 +73,12 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req, reply) => {
       const b = body(req);
-      const answer = await store.requests.reserveText(raffleId(req), b.device_id, b.numbers, {
+      const { status, text } = await store.requests.reserveText(raffleId(req), b.device_id, b.numbers, {
         address: clientAddress(req),
         maxHeld: heldPerAddress,
       });
-      // Already JSON: written by the thread that made the reservation.
-      return reply.code(201).type('application/json; charset=utf-8').send(answer);
+      // Already JSON, refusals too: written by the thread that decided the call, as the error handler writes them.
+      return reply.code(status).type('application/json; charset=utf-8').send(text);
     },
   );
 
