@@ -68,25 +68,7 @@ const obeyed = (m: WriterGroup | WriterWord): m is WriterWord => {
   return true;
 };
 
-// After a turn the next group is usually on its way: waiting a moment for it here costs less than the
-// thread going to sleep and being woken, which left it idle a fifth of the time under load. The event
-// loop still gets its turn every few milliseconds (timers, notices, the once-a-turn checks).
-const WAIT_MS = 0.3;
-const SPIN_AT_MOST_MS = 3;
-
-port.on('message', (m: WriterGroup | WriterWord) => {
-  turn(m);
-  const began = performance.now();
-  for (let last = began, t = began; t - last < WAIT_MS && t - began < SPIN_AT_MOST_MS; t = performance.now()) {
-    const next = receiveMessageOnPort(port);
-    if (next) {
-      turn(next.message as WriterGroup | WriterWord);
-      last = performance.now();
-    }
-  }
-});
-
-function turn(first: WriterGroup | WriterWord): void {
+port.on('message', (first: WriterGroup | WriterWord) => {
   if (obeyed(first)) return;
   // Every group sent meanwhile joins this one: one commit for all of them.
   const groups = [first];
@@ -114,5 +96,5 @@ function turn(first: WriterGroup | WriterWord): void {
   changed = new Set();
   inGroup = false;
   port.postMessage(answer);
-}
+});
 port.postMessage('ready');
