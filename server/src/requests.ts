@@ -326,8 +326,8 @@ export class Requests extends Concern {
 
   /**
    * `reserve` for calls arriving together, answered as JSON text: those of one turn of the event
-   * loop share one transaction (one commit instead of one each), every one in its own savepoint, so
-   * a refusal undoes only its own call. Each answer goes out after the commit that made it durable.
+   * loop share one transaction (one commit instead of one each), and a refusal writes nothing of its
+   * own call (`reserveBatch`). Each answer goes out after the commit that made it durable.
    * Refusals come back as answers too (409, 429…, their body written); only a fault rejects.
    */
   reserveText(raffleId: number, deviceId: unknown, numbersIn: unknown, caller?: Caller): Promise<ReserveAnswer> {
@@ -364,7 +364,10 @@ export class Requests extends Concern {
     settle(outcomes.map(answered));
   }
 
-  /** Runs the calls in one transaction, each in its own savepoint; throws when the commit fails. */
+  /**
+   * Runs the calls in one transaction, decided together (`reserveTogether`), or one by one, each in
+   * its own savepoint, if that fails; throws when the commit fails.
+   */
   reserveBatch(calls: readonly ReserveCall[]): ReserveOutcome[] {
     const outcomes: ReserveOutcome[] = [];
     try {
