@@ -75,10 +75,6 @@ function reservedRow(r: RaffleRow, device: string, clientAddr: string, now: numb
   return { device_id: device, client_addr: clientAddr, state: 'reserved', expires_at: now + r.reservation_minutes * 60_000 };
 }
 
-function refuseUnlessOpen(raffles: Raffles, r: RaffleRow, now: number): void {
-  if (raffles.effectiveState(r, now) !== 'open') throw new ApiError(409, 'raffle_not_open', TEXTS.raffleNotOpen);
-}
-
 const tooManyHeld = () => new ApiError(429, 'too_many_held', TEXTS.tooManyHeld);
 
 /** `numbers` ascending. */
@@ -264,14 +260,18 @@ export class Requests extends Concern {
         try {
           const device = deviceOf(c.deviceId);
           const r = this.turnRaffle(c.raffleId);
-          refuseUnlessOpen(this.raffles, r, now);
-          return { device, r, numbers: this.chosenNumbers(r, c.numbers) };
+          return { device, r, numbers: this.numbersToHold(r, c.numbers, now) };
         } catch (error) {
           return { error };
         }
       });
       const asked = new Map<number, number[]>();
-      for (const p of plans) if (!('error' in p)) asked.set(p.r.id, [...(asked.get(p.r.id) ?? []), ...p.numbers]);
+      for (const p of plans) {
+        if ('error' in p) continue;
+        const list = asked.get(p.r.id);
+        if (list) list.push(...p.numbers);
+        else asked.set(p.r.id, [...p.numbers]);
+      }
       const taken = new Map([...asked].map(([id, numbers]) => [id, this.takenAmong(id, JSON.stringify(numbers), now)]));
       const holds: [number, number, number][] = [];
       const outcomes = calls.map((c, i): ReserveOutcome => {
@@ -408,13 +408,18 @@ export class Requests extends Concern {
    */
   holdNew(r: RaffleRow, numbersIn: unknown, row: NewRequestRow): RequestRow {
     const now = this.clock.now();
-    refuseUnlessOpen(this.raffles, r, now);
-    const numbers = this.chosenNumbers(r, numbersIn);
+    const numbers = this.numbersToHold(r, numbersIn, now);
     const list = JSON.stringify(numbers);
     this.refuseTaken(r, list, now);
     const q = this.insertRequest(r, numbers, row, list, now);
     this.run('INSERT INTO holds (raffle_id, number, request_id) SELECT ?, value, ? FROM json_each(?)', r.id, q.id, list);
     return q;
+  }
+
+  /** The chosen numbers of a raffle that is selling, checked (see chosenNumbers), before anyone's holds are looked at. */
+  private numbersToHold(r: RaffleRow, numbersIn: unknown, now: number): number[] {
+    if (this.raffles.effectiveState(r, now) !== 'open') throw new ApiError(409, 'raffle_not_open', TEXTS.raffleNotOpen);
+    return this.chosenNumbers(r, numbersIn);
   }
 
   /** The request row of numbers found free (its holds are the caller's to write). */
