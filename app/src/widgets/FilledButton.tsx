@@ -52,7 +52,7 @@ export const FilledButton = memo(function FilledButton(props: FilledButtonProps)
         <ActivityIndicator color={look.label} size={22} style={styles.spinner} accessibilityLabel="Cargando" testID="button-spinner" />
       ) : (
         <View style={styles.content}>
-          {icon ? <Icon name={icon} size={ICON} color={look.label} /> : null}
+          {icon ? <Icon name={icon} size={BUTTON_ICON} color={look.label} /> : null}
           <Text
             style={[look.labelStyle, styles.label, { color: look.label, fontSize }]}
             numberOfLines={1}
@@ -67,13 +67,9 @@ export const FilledButton = memo(function FilledButton(props: FilledButtonProps)
   );
 });
 
-const PADDING = BUTTON_PADDING;
-const ICON = BUTTON_ICON;
-const GAP = BUTTON_GAP;
-
 const styles = StyleSheet.create({
-  button: { paddingHorizontal: PADDING, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: GAP, maxWidth: '100%' },
+  button: { paddingHorizontal: BUTTON_PADDING, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: BUTTON_GAP, maxWidth: '100%' },
   label: { includeFontPadding: false, textAlign: 'center', flexShrink: 1 },
   spinner: { width: 22, height: 22 },
 });

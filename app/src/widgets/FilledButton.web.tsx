@@ -12,10 +12,6 @@ export { STEP_SETTLE_MS } from './filledButtonRules';
 // each time and runs its own responder over every touch, and the picker's quick pick and
 // "Continuar" are the controls people touch most.
 
-const PADDING = BUTTON_PADDING;
-const ICON = BUTTON_ICON;
-const GAP = BUTTON_GAP;
-
 const button: CSSProperties = {
   boxSizing: 'border-box',
   position: 'relative',
@@ -29,8 +25,8 @@ const button: CSSProperties = {
   margin: 0,
   paddingTop: 0,
   paddingBottom: 0,
-  paddingLeft: PADDING,
-  paddingRight: PADDING,
+  paddingLeft: BUTTON_PADDING,
+  paddingRight: BUTTON_PADDING,
   borderWidth: 0,
   borderStyle: 'solid',
   overflow: 'hidden',
@@ -47,7 +43,7 @@ const content: CSSProperties = {
   alignItems: 'center',
   justifyContent: 'center',
   flexShrink: 0,
-  gap: GAP,
+  gap: BUTTON_GAP,
   maxWidth: '100%',
   minWidth: 0,
 };
@@ -161,7 +157,7 @@ export const FilledButton = memo(function FilledButton(props: FilledButtonProps)
         <ActivityIndicator color={look.label} size={22} style={spinner} accessibilityLabel="Cargando" testID="button-spinner" />
       ) : (
         <div style={content}>
-          {icon ? <Icon name={icon} size={ICON} color={look.label} /> : null}
+          {icon ? <Icon name={icon} size={BUTTON_ICON} color={look.label} /> : null}
           <div dir="auto" style={labelStyle}>
             {label}
           </div>

@@ -8,7 +8,6 @@ import { Argb, colors, withOpacity } from '../palette';
 import { bannerPicture } from './bannerPicture';
 import { BrandGradient, FestiveStrip, Mascots } from './common';
 
-
 /**
  * The top of the home list: the brand gradient behind the status bar, the 3 : 1 banner
  * (the gradient where the picture is missing) and a festive strip under it.
