@@ -281,12 +281,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
 
     // Maintenance answers every public API call; the organiser's API stays reachable to end it.
-    app.addHook('onRequest', async (req, reply) => {
+    // A plain callback: every public call passes here, and an async hook costs it a promise.
+    app.addHook('onRequest', (req, reply, done) => {
       const url = req.url;
       const organisers = url.startsWith(API_BASE + '/admin') || url.startsWith(API_BASE + '/organiser/');
       if (url.startsWith(API_BASE + '/') && !organisers && store.settings.maintenance) {
-        return reply.code(503).header('retry-after', '300').send({ error: 'maintenance', message: TEXTS.maintenance });
+        reply.code(503).header('retry-after', '300').send({ error: 'maintenance', message: TEXTS.maintenance });
+        return;
       }
+      done();
     });
 
     await app.register(publicRoutes, { prefix: API_BASE });

@@ -12,9 +12,14 @@ export function etagMatches(ifNoneMatch: string | undefined, etag: string): bool
 /**
  * onSend hook for the app's GET calls: the answer is revalidated on every use (no-cache) by an
  * ETag of its bytes, so a phone that has it already gets a 304 of a few bytes instead. A route
- * that sets its own ETag (a ready answer) or Cache-Control keeps it.
+ * that sets its own ETag (a ready answer) or Cache-Control keeps it. A plain callback: every
+ * public answer passes here, reservations too, and an async hook costs each a promise.
  */
-export async function revalidateGet(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+export function revalidateGet(req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void): void {
+  done(null, revalidated(req, reply, payload));
+}
+
+function revalidated(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
   if ((req.method !== 'GET' && req.method !== 'HEAD') || reply.statusCode !== 200) return payload;
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
   if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-cache');

@@ -79,6 +79,9 @@ export class StoreContext {
    * counts as changed. One cheap pragma; SQLite bumps it only for other connections' commits.
    */
   checkOtherWriters(): void {
+    // While our thread writes, a look already due takes in whatever was written meanwhile: until it
+    // runs, another look could only tell the same (under a burst, one look a second instead of a turn).
+    if (this.outsideCheck && this.ownWriterActive > 0) return;
     // Once per turn of the event loop is enough: what another process commits meanwhile is seen next turn.
     if (this.checkedThisTurn) return;
     this.checkedThisTurn = true;
