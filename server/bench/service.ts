@@ -4,7 +4,7 @@
 // The floor is a bare Fastify service in its own process; the service runs in its own process too.
 //   npm run bench:service -- [--clients 64] [--seconds 5] [--expire 32000] [--only reserve,fetch,numbers,poll,expiry] [--cpu-prof DIR]
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,7 +36,9 @@ async function load(l: Load): Promise<Figures> {
   return figures(r);
 }
 
-const ids = () => randomBytes(16).toString('hex');
+// A new phone each call, as random as the app's ids. randomUUID draws from a pooled buffer: a fresh
+// randomBytes(16) cost the generator ~3.5 µs a call, a tenth of its work, on the floor's row too.
+const ids = () => randomUUID().replaceAll('-', '');
 
 /** Reserve-shaped load: one to three random numbers a call, a new device each call; keeps what was granted. */
 async function reserveLoad(l: Load & { numbers: number; digits: number }, granted?: string[][]): Promise<Figures> {
