@@ -1,7 +1,5 @@
 import path from 'node:path';
 
-import fastifyCookie from '@fastify/cookie';
-import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -270,14 +268,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
 
     await securityHeaders(app, resolved.webRoot, [page('', '')], API_BASE);
-    await app.register(fastifyCookie);
     // The counts go out with a refusal (429, with retry-after) only: the app reads none of them.
     await app.register(fastifyRateLimit, {
       global: false,
       addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
-    });
-    await app.register(fastifyMultipart, {
-      limits: { fileSize: resolved.uploadLimitBytes, files: 1, fields: 10, fieldSize: 16 * 1024, parts: 12 },
     });
 
     // Maintenance answers every public API call; the organiser's API stays reachable to end it.

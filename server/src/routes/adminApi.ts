@@ -11,6 +11,7 @@ import { isImage, type Kind } from '../media.ts';
 import { RAFFLE_KEYS } from '../raffleInput.ts';
 import type { RaffleInput, Store } from '../store.ts';
 import { queryInt, strictBody, strictQuery } from './input.ts';
+import { acceptUploads } from './uploads.ts';
 import { body, raffleId } from './publicApi.ts';
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
@@ -94,6 +95,7 @@ export type Door = { actor(req: FastifyRequest): Actor };
  * the store (which writes the audit entry in its own transaction) and shapes the answer.
  */
 export async function operationRoutes(app: FastifyInstance, door: Door): Promise<void> {
+  await acceptUploads(app);
   const store = app.store;
   const limit = app.kuvela.uploadLimitBytes;
   const who = (req: FastifyRequest) => door.actor(req);

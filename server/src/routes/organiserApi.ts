@@ -1,3 +1,4 @@
+import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ApiError } from '../errors.ts';
@@ -51,6 +52,8 @@ export async function organiserRoutes(app: FastifyInstance, opts: { loginLimits?
   const perAccount = new LoginThrottle(app.kuvela.clock, limits.perAccount);
   const perClient = new LoginThrottle(app.kuvela.clock, limits.perClient);
 
+  // The session cookie is this door's alone.
+  await app.register(fastifyCookie);
   app.decorateRequest('organiser', null);
   store.organisers.warmUp();
 

@@ -9,6 +9,7 @@ import { sendReadyList } from '../numbersList.ts';
 import { revalidateGet } from '../revalidate.ts';
 import { digitsOf, LIMITS } from '../store.ts';
 import { receiveReceipt } from './receipt.ts';
+import { acceptUploads } from './uploads.ts';
 
 export function body(req: FastifyRequest): Record<string, unknown> {
   const b = req.body;
@@ -89,29 +90,33 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/requests/:token/cancel', async (req) => store.requests.cancel(token(req)));
 
-  app.post('/requests/:token/proof', async (req) => {
-    const t = token(req);
-    // Judged before a byte of the receipt is read: an unknown token writes nothing to disk, and a
-    // retry of a receipt already filed answers the request as it stands.
-    const start = store.requests.beginProof(t);
-    if (start.filed) return start.filed;
-    let tmp: string | null = null;
-    let stored: string | null = null;
-    try {
-      tmp = await receiveReceipt(req, store.media, app.kuvela.uploadLimitBytes, app.kuvela.uploadStallMs);
-      const kind = store.media.sniffFile(tmp);
-      if (!isImage(kind)) throw new ApiError(415, 'invalid_image', TEXTS.imageType);
-      const size = fs.statSync(tmp).size;
-      // Receipts go to the private folder, never under a public path.
-      stored = store.media.keep(tmp, 'receipts', kind.ext);
-      tmp = null;
-      return store.requests.attachProof(t, stored, kind.type, size, start.startedAt);
-    } catch (e) {
-      store.media.discard(stored ?? tmp);
-      throw e;
-    } finally {
-      start.done();
-    }
+  // The one public route that takes a file: multipart is registered for it alone.
+  await app.register(async (uploads) => {
+    await acceptUploads(uploads);
+    uploads.post('/requests/:token/proof', async (req) => {
+      const t = token(req);
+      // Judged before a byte of the receipt is read: an unknown token writes nothing to disk, and a
+      // retry of a receipt already filed answers the request as it stands.
+      const start = store.requests.beginProof(t);
+      if (start.filed) return start.filed;
+      let tmp: string | null = null;
+      let stored: string | null = null;
+      try {
+        tmp = await receiveReceipt(req, store.media, app.kuvela.uploadLimitBytes, app.kuvela.uploadStallMs);
+        const kind = store.media.sniffFile(tmp);
+        if (!isImage(kind)) throw new ApiError(415, 'invalid_image', TEXTS.imageType);
+        const size = fs.statSync(tmp).size;
+        // Receipts go to the private folder, never under a public path.
+        stored = store.media.keep(tmp, 'receipts', kind.ext);
+        tmp = null;
+        return store.requests.attachProof(t, stored, kind.type, size, start.startedAt);
+      } catch (e) {
+        store.media.discard(stored ?? tmp);
+        throw e;
+      } finally {
+        start.done();
+      }
+    });
   });
 
   app.post('/my-requests', async (req) => ({ requests: store.requests.myRequests(body(req).tokens) }));
