@@ -40,8 +40,11 @@ async function load(l: Load): Promise<Figures> {
 // randomBytes(16) cost the generator ~3.5 µs a call, a tenth of its work, on the floor's row too.
 const ids = () => randomUUID().replaceAll('-', '');
 
-/** Reserve-shaped load: one to three random numbers a call, a new device each call; keeps what was granted. */
-async function reserveLoad(l: Load & { numbers: number; digits: number }, granted?: string[][]): Promise<Figures> {
+/**
+ * Reserve-shaped load: one to three random numbers a call, a new device each call; keeps the
+ * bodies of what was granted, read after the run so the generator spends no time on them meanwhile.
+ */
+async function reserveLoad(l: Load & { numbers: number; digits: number }, granted?: string[]): Promise<Figures> {
   const pick = () => {
     const want = new Set<string>();
     const size = 1 + Math.floor(Math.random() * 3);
@@ -59,7 +62,7 @@ async function reserveLoad(l: Load & { numbers: number; digits: number }, grante
         setupRequest: (req) => ({ ...req, body: pick() }),
         onResponse: granted
           ? (status, body) => {
-              if (status === 201) granted.push((JSON.parse(body) as { numbers: string[] }).numbers);
+              if (status === 201) granted.push(body);
             }
           : undefined,
       },
@@ -160,6 +163,43 @@ function start(args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ child: Ch
   });
 }
 
+type Cpu = { main: number; all: number };
+
+/** The CPU a process started by `start` has used so far (see cpuProbe.ts). */
+function cpuOf(child: ChildProcess): Promise<Cpu> {
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => done(new Error('no answer to the CPU probe in 5 s')), 5000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /cpu (\{.*\})/.exec(out);
+      if (m) done(null, JSON.parse(m[1]) as Cpu);
+    };
+    const done = (err: Error | null, cpu?: Cpu) => {
+      clearTimeout(timer);
+      child.stdout!.off('data', onData);
+      if (err) reject(err);
+      else resolve(cpu!);
+    };
+    child.stdout!.on('data', onData);
+    child.kill('SIGUSR2');
+  });
+}
+
+/** A row's load, with the CPU the process spent on it per call (µs): its main thread, all its threads; and the generator's share of its thread. */
+async function withCpu(child: ChildProcess, run: () => Promise<Figures>): Promise<{ figures: Figures; main: number; all: number; generatorBusy: number }> {
+  const before = await cpuOf(child);
+  const ownBefore = process.threadCpuUsage();
+  const started = performance.now();
+  const figures = await run();
+  const wall = (performance.now() - started) * 1000;
+  const own = process.threadCpuUsage(ownBefore);
+  const after = await cpuOf(child);
+  const per = (us: number) => us / Math.max(1, figures.calls);
+  // The generator (autocannon) runs on this thread: how busy it was says whether it, not the process measured, set the pace.
+  return { figures, main: per(after.main - before.main), all: per(after.all - before.all), generatorBusy: (own.user + own.system) / wall };
+}
+
 function stop(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null) return resolve();
@@ -219,9 +259,12 @@ async function main(): Promise<void> {
   try {
     if (only.has('reserve')) {
       const id = await raffle(100_000, { max_numbers_per_request: 10 });
-      const f = await floorPost();
-      const granted: string[][] = [];
-      const t = await reserveLoad({ url: `${api}/raffles/${id}/reserve`, connections: CLIENTS, seconds: SECONDS, numbers: 100_000, digits: 5 }, granted);
+      const { figures: f, ...floorCpu } = await withCpu(floor.child, () => floorPost());
+      const grantedBodies: string[] = [];
+      const { figures: t, ...serviceCpu } = await withCpu(service.child, () =>
+        reserveLoad({ url: `${api}/raffles/${id}/reserve`, connections: CLIENTS, seconds: SECONDS, numbers: 100_000, digits: 5 }, grantedBodies),
+      );
+      const granted = grantedBodies.map((b) => (JSON.parse(b) as { numbers: string[] }).numbers);
       // Double holds: a number granted twice, or the service's own list disagreeing with the grants.
       const count = new Map<string, number>();
       for (const list of granted) for (const n of list) count.set(n, (count.get(n) ?? 0) + 1);
@@ -234,6 +277,13 @@ async function main(): Promise<void> {
         [...count.keys()].filter((n) => !held.has(n)).length;
       const unanswered = [...held].filter((n) => !count.has(n)).length;
       const wal = fs.statSync(path.join(dataDir, 'kuvela.sqlite-wal'), { throwIfNoEntry: false })?.size ?? 0;
+      const us = (x: number) => `${x.toFixed(1)} µs`;
+      const pct = (x: number) => `${Math.round(x * 100)} %`;
+      notes.push(
+        `reserve: CPU a call: floor ${us(floorCpu.main)} (all its threads ${us(floorCpu.all)}); ` +
+          `service ${us(serviceCpu.main)} on its main thread, ${us(serviceCpu.all)} on all (writer, checkpoints, GC)`,
+      );
+      notes.push(`reserve: the generator's thread was ${pct(floorCpu.generatorBusy)} busy on the floor's row, ${pct(serviceCpu.generatorBusy)} on the service's (near 100 %, it set the pace)`);
       notes.push(`reserve: write-ahead log after the run ${(wal / 1e6).toFixed(1)} MB`);
       notes.push(`reserve: ${granted.length} granted, ${t.non2xx} refused (numbers_taken), ${t.errors} errors; numbers held ${held.size} of 100 000 (${unanswered} by answers cut off at the end); held twice: ${twice}`);
       const ok = t.rate >= 0.6 * f.rate && t.p99 <= 2 * f.p99 && twice === 0 && t.errors === 0;
