@@ -71,6 +71,17 @@ describe('payment receipts', () => {
     assert.equal(res.json().error, 'image_missing');
   });
 
+  test('an upload where a JSON body belongs is refused as such, and writes nothing', async () => {
+    const q = (await h.reserve(id, ['91'])).json();
+    const before = filesUnder(h.dir).length;
+    const res = await h.app.inject({ method: 'POST', url: `${API}/requests/${q.token}/contact`, ...(await multipart({ name: 'Ana Pérez', image: { bytes: PNG, name: 'r.png' } })) });
+    assert.equal(res.statusCode, 415, res.body);
+    assert.equal(res.json().error, 'unsupported_media_type');
+    const [mine] = (await h.post(`${API}/my-requests`, { tokens: [q.token] })).json().requests;
+    assert.equal(mine.name, '', 'no contact taken from it');
+    assert.equal(filesUnder(h.dir).length, before);
+  });
+
   test('a receipt before the contact is refused', async () => {
     const q = (await h.reserve(id, ['90'])).json();
     const res = await upload(q.token, { image: { bytes: PNG, name: 'r.png' } });
