@@ -4,7 +4,6 @@
 // gets a fresh 100 000-number raffle; the first rounds warm up and are not counted.
 //   node --experimental-strip-types bench/alternate.ts CHECKOUT_A CHECKOUT_B [--rounds 12] [--seconds 3] [--env-a K=V,…] [--env-b K=V,…]
 // A checkout is a folder holding this repository (a `git worktree` of the commit before, say).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,6 +11,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import autocannon from 'autocannon';
+
+import { cpuOf, reserveBody, startProcess, type Started } from './processes.ts';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -29,60 +30,21 @@ const SECONDS = Number(values.seconds);
 const WARM_UP = 3;
 const envOf = (s: string) => Object.fromEntries(s.split(',').filter(Boolean).map((kv) => kv.split('=') as [string, string]));
 
-type Proc = { child: ChildProcess; origin: string };
+type Proc = Started;
 
-/** Waits for a line on the child's output that `re` matches; `poke` may ask for it. */
-function awaitLine(child: ChildProcess, re: RegExp, poke?: () => void): Promise<RegExpExecArray> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`no ${re} in 20 s`)), 20_000);
-    const onData = (c: Buffer) => {
-      out += c.toString();
-      const m = re.exec(out);
-      if (!m) return;
-      clearTimeout(timer);
-      child.stdout!.off('data', onData);
-      resolve(m);
-    };
-    child.stdout!.on('data', onData);
-    poke?.();
-  });
-}
-
-async function start(checkout: string, args: string[], env: Record<string, string> = {}): Promise<Proc> {
-  const child = spawn(process.execPath, ['--no-warnings=ExperimentalWarning', '--experimental-strip-types', ...args], {
-    cwd: path.join(checkout, 'server'),
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return { child, origin: (await awaitLine(child, /listening on (http:\/\/[\d.]+:\d+)/))[1] };
-}
-
-/** The main thread's CPU so far, µs (bench/cpuProbe.ts). */
-async function mainCpu(p: Proc): Promise<number> {
-  const m = await awaitLine(p.child, /cpu (\{.*\})/, () => p.child.kill('SIGUSR2'));
-  return (JSON.parse(m[1]) as { main: number }).main;
-}
-
-const ids = () => randomUUID().replaceAll('-', '');
-const pick = () => {
-  const want = new Set<string>();
-  const size = 1 + Math.floor(Math.random() * 3);
-  while (want.size < size) want.add(String(Math.floor(Math.random() * 100_000)).padStart(5, '0'));
-  return JSON.stringify({ device_id: ids(), numbers: [...want].sort() });
-};
+const start = (checkout: string, args: string[], env: Record<string, string> = {}) => startProcess(path.join(checkout, 'server'), args, env);
 
 type Row = { rate: number; p99: number; us: number };
 
 async function row(p: Proc, url: string): Promise<Row> {
-  const before = await mainCpu(p);
+  const before = (await cpuOf(p.child)).main;
   const r = await autocannon({
     url,
     connections: 64,
     duration: SECONDS,
-    requests: [{ method: 'POST', headers: { 'content-type': 'application/json' }, setupRequest: (req) => ({ ...req, body: pick() }) }],
+    requests: [{ method: 'POST', headers: { 'content-type': 'application/json' }, setupRequest: (req) => ({ ...req, body: reserveBody(100_000, 5) }) }],
   });
-  const after = await mainCpu(p);
+  const after = (await cpuOf(p.child)).main;
   if (r.errors + r.timeouts > 0) throw new Error(`${url}: ${r.errors} errors, ${r.timeouts} timeouts`);
   return { rate: r.requests.total / r.duration, p99: r.latency.p99, us: (after - before) / Math.max(1, r.requests.total) };
 }

@@ -4,7 +4,7 @@
 // The floor is a bare Fastify service in its own process; the service runs in its own process too.
 //   npm run bench:service -- [--clients 64] [--seconds 5] [--expire 32000] [--only reserve,fetch,numbers,poll,expiry] [--cpu-prof DIR]
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +14,8 @@ import { parseArgs } from 'node:util';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
 import autocannon from 'autocannon';
+
+import { cpuOf, newDeviceId, reserveBody, startProcess } from './processes.ts';
 
 type Load = { url: string; connections: number; seconds: number; method?: 'GET' | 'POST'; headers?: Record<string, string> };
 type Figures = { rate: number; p50: number; p99: number; max: number; calls: number; non2xx: number; errors: number };
@@ -36,21 +38,11 @@ async function load(l: Load): Promise<Figures> {
   return figures(r);
 }
 
-// A new phone each call, as random as the app's ids. randomUUID draws from a pooled buffer: a fresh
-// randomBytes(16) cost the generator ~3.5 µs a call, a tenth of its work, on the floor's row too.
-const ids = () => randomUUID().replaceAll('-', '');
-
 /**
  * Reserve-shaped load: one to three random numbers a call, a new device each call; keeps the
  * bodies of what was granted, read after the run so the generator spends no time on them meanwhile.
  */
 async function reserveLoad(l: Load & { numbers: number; digits: number }, granted?: string[]): Promise<Figures> {
-  const pick = () => {
-    const want = new Set<string>();
-    const size = 1 + Math.floor(Math.random() * 3);
-    while (want.size < size) want.add(String(Math.floor(Math.random() * l.numbers)).padStart(l.digits, '0'));
-    return JSON.stringify({ device_id: ids(), numbers: [...want].sort() });
-  };
   const r = await autocannon({
     url: l.url,
     connections: l.connections,
@@ -59,7 +51,7 @@ async function reserveLoad(l: Load & { numbers: number; digits: number }, grante
       {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        setupRequest: (req) => ({ ...req, body: pick() }),
+        setupRequest: (req) => ({ ...req, body: reserveBody(l.numbers, l.digits) }),
         onResponse: granted
           ? (status, body) => {
               if (status === 201) granted.push(body);
@@ -82,11 +74,9 @@ async function fetchClients(l: FetchLoad): Promise<number[]> {
   const latencies: number[] = [];
   const client = async () => {
     while (performance.now() < deadline) {
-      const want = new Set<string>();
-      const size = 1 + Math.floor(Math.random() * 3);
-      while (want.size < size) want.add(String(Math.floor(Math.random() * l.numbers)).padStart(l.digits, '0'));
+      const body = reserveBody(l.numbers, l.digits);
       const t0 = performance.now();
-      const res = await fetch(l.url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ device_id: ids(), numbers: [...want].sort() }) });
+      const res = await fetch(l.url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
       await res.arrayBuffer();
       latencies.push(performance.now() - t0);
     }
@@ -142,48 +132,9 @@ function loadElsewhere(l: Load): Promise<Figures> {
   });
 }
 
-function start(args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ['--no-warnings=ExperimentalWarning', '--experimental-strip-types', ...args], {
-    cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'),
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`${args.join(' ')} did not start in 20 s`)), 20_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, origin: m[1] });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited (${code})`)));
-  });
-}
-
-type Cpu = { main: number; all: number };
-
-/** The CPU a process started by `start` has used so far (see cpuProbe.ts). */
-function cpuOf(child: ChildProcess): Promise<Cpu> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => done(new Error('no answer to the CPU probe in 5 s')), 5000);
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /cpu (\{.*\})/.exec(out);
-      if (m) done(null, JSON.parse(m[1]) as Cpu);
-    };
-    const done = (err: Error | null, cpu?: Cpu) => {
-      clearTimeout(timer);
-      child.stdout!.off('data', onData);
-      if (err) reject(err);
-      else resolve(cpu!);
-    };
-    child.stdout!.on('data', onData);
-    child.kill('SIGUSR2');
-  });
+/** A process of this folder (floor.ts, serve.ts): a declaration, for `main` runs before this line is reached. */
+function start(args: string[], env: NodeJS.ProcessEnv = {}) {
+  return startProcess(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'), args, env);
 }
 
 /** A row's load, with the CPU the process spent on it per call (µs): its main thread, all its threads; and the generator's share of its thread. */
@@ -244,7 +195,7 @@ async function main(): Promise<void> {
   const hold = async (id: number, from: number, to: number, digits: number) => {
     for (let n = from; n < to; n += 100) {
       const numbers = Array.from({ length: Math.min(100, to - n) }, (_, i) => String(n + i).padStart(digits, '0'));
-      const res = await fetch(`${api}/raffles/${id}/reserve`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ device_id: ids(), numbers }) });
+      const res = await fetch(`${api}/raffles/${id}/reserve`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ device_id: newDeviceId(), numbers }) });
       if (res.status !== 201) throw new Error(`hold ${n}: ${res.status} ${await res.text()}`);
     }
   };
@@ -331,7 +282,7 @@ async function main(): Promise<void> {
         const times: number[] = [];
         for (let i = 0; i < calls; i++) {
           const t0 = performance.now();
-          const res = await fetch(`${api}/raffles/${id}/reserve`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ device_id: ids(), numbers: [String(next++).padStart(5, '0')] }) });
+          const res = await fetch(`${api}/raffles/${id}/reserve`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ device_id: newDeviceId(), numbers: [String(next++).padStart(5, '0')] }) });
           await res.arrayBuffer();
           if (res.status !== 201) throw new Error(`buyer: ${res.status}`);
           times.push(performance.now() - t0);
@@ -361,7 +312,7 @@ async function main(): Promise<void> {
         url: `${api}/raffles/${id}/reserve`,
         connections: CLIENTS,
         amount: EXPIRE,
-        requests: [{ method: 'POST', headers: { 'content-type': 'application/json' }, setupRequest: (req) => ({ ...req, body: JSON.stringify({ device_id: ids(), numbers: [String(n++).padStart(digits, '0')] }) }) }],
+        requests: [{ method: 'POST', headers: { 'content-type': 'application/json' }, setupRequest: (req) => ({ ...req, body: JSON.stringify({ device_id: newDeviceId(), numbers: [String(n++).padStart(digits, '0')] }) }) }],
       });
       const other = await raffle(100);
       const probeUrl = `${api}/raffles/${other}`;

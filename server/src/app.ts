@@ -276,10 +276,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
     // Maintenance answers every public API call; the organiser's API stays reachable to end it.
     // A plain callback: every public call passes here, and an async hook costs it a promise.
+    const [api, admin, organiser] = [`${API_BASE}/`, `${API_BASE}/admin`, `${API_BASE}/organiser/`];
     app.addHook('onRequest', (req, reply, done) => {
       const url = req.url;
-      const organisers = url.startsWith(API_BASE + '/admin') || url.startsWith(API_BASE + '/organiser/');
-      if (url.startsWith(API_BASE + '/') && !organisers && store.settings.maintenance) {
+      const organisers = url.startsWith(admin) || url.startsWith(organiser);
+      if (url.startsWith(api) && !organisers && store.settings.maintenance) {
         reply.code(503).header('retry-after', '300').send({ error: 'maintenance', message: TEXTS.maintenance });
         return;
       }

@@ -77,8 +77,9 @@ export async function securityHeaders(app: FastifyInstance, webRoot: string | nu
   const headers = Object.fromEntries(Object.entries(sample.headers).filter(([k]) => !NOT_HELMET.has(k))) as Record<string, string>;
   const api: Record<string, string> = { ...headers, 'content-security-policy': API_POLICY };
   for (const k of PAGES_ONLY) delete api[k];
+  const apiPrefix = `${apiBase}/`;
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(req.url.startsWith(`${apiBase}/`) ? api : headers);
+    reply.headers(req.url.startsWith(apiPrefix) ? api : headers);
     done();
   });
 }
