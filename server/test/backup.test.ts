@@ -40,11 +40,15 @@ describe('backups', () => {
         await new Promise((r) => setImmediate(r));
       }
     });
-    await new Promise((r) => setTimeout(r, 20));
+    // Until the load has answers on either side of the backup: a fixed wait misses them when test files run side by side.
+    const until = async (done: () => boolean) => {
+      for (const end = Date.now() + 10_000; !done() && Date.now() < end; ) await new Promise((r) => setTimeout(r, 5));
+    };
+    await until(() => reservedDuring > 0);
     const started = reservedDuring;
     const r = await backupTo(parent, { dataDir: h.dir, dbPath: path.join(h.dir, 'kuvela.sqlite') });
     backupDir = r.dir;
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => reservedDuring > started);
     running = false;
     await Promise.all(load);
     assert.ok(started > 0 && reservedDuring > started, `the load ran around the backup (${started} → ${reservedDuring})`);
