@@ -151,6 +151,24 @@ async function withCpu(child: ChildProcess, run: () => Promise<Figures>): Promis
   return { figures, main: per(after.main - before.main), all: per(after.all - before.all), generatorBusy: (own.user + own.system) / wall };
 }
 
+/** The writer alone, in a process of its own (writerAlone.ts): calls/s with no HTTP in front. */
+function writerAlone(seconds: number, group: number): Promise<{ rate: number; cpuPerCall: number }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--no-warnings=ExperimentalWarning', '--experimental-strip-types', 'bench/writerAlone.ts', String(seconds), String(group)], {
+      cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      const m = /writer-alone (\{.*\})/.exec(out);
+      if (code === 0 && m) resolve(JSON.parse(m[1]) as { rate: number; cpuPerCall: number });
+      else reject(new Error(`writerAlone.ts exited (${code})`));
+    });
+  });
+}
+
 function stop(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null) return resolve();
@@ -237,6 +255,12 @@ async function main(): Promise<void> {
       notes.push(`reserve: the generator's thread was ${pct(floorCpu.generatorBusy)} busy on the floor's row, ${pct(serviceCpu.generatorBusy)} on the service's (near 100 %, it set the pace)`);
       notes.push(`reserve: write-ahead log after the run ${(wal / 1e6).toFixed(1)} MB`);
       notes.push(`reserve: ${granted.length} granted, ${t.non2xx} refused (numbers_taken), ${t.errors} errors; numbers held ${held.size} of 100 000 (${unanswered} by answers cut off at the end); held twice: ${twice}`);
+      // Right after the two rows, so that the host is as near as it gets to the same.
+      const alone = await writerAlone(SECONDS, 16);
+      notes.push(
+        `reserve: the writer alone (the same transactions, 16 calls a commit, no HTTP, one thread, an empty database) ` +
+          `${Math.round(alone.rate)} calls/s = ${(alone.rate / f.rate).toFixed(2)}× the floor, ${us(alone.cpuPerCall)} a call; the service reached ${(t.rate / alone.rate).toFixed(2)} of it`,
+      );
       const ok = t.rate >= 0.6 * f.rate && t.p99 <= 2 * f.p99 && twice === 0 && t.errors === 0;
       rows.push({ what: 'reserve, 100 000-number raffle', floor: f, target: t, goal: '≥ 0.6× calls/s, p99 ≤ 2×, 0 twice', ok });
       if (twice > 0) failed = true;
