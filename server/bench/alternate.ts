@@ -12,7 +12,7 @@ import { parseArgs } from 'node:util';
 
 import autocannon from 'autocannon';
 
-import { cpuOf, reserveBody, startProcess, type Started } from './processes.ts';
+import { adminCall, cpuOf, reserveBody, startProcess, type Started } from './processes.ts';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -58,13 +58,8 @@ const services = {
 
 async function reserveUrl(p: Proc): Promise<string> {
   const api = `${p.origin}/api/kuvela/v1`;
-  const res = await fetch(`${api}/admin/raffles`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${secret}` },
-    body: JSON.stringify({ name: `Alternate ${randomUUID()}`, number_from: 0, number_to: 99_999, state: 'open', max_numbers_per_request: 10, reservation_minutes: 1440 }),
-  });
-  if (!res.ok) throw new Error(`raffle: ${res.status} ${await res.text()}`);
-  return `${api}/raffles/${((await res.json()) as { id: number }).id}/reserve`;
+  const { id } = await adminCall(api, secret, 'POST', '/raffles', { name: `Alternate ${randomUUID()}`, number_from: 0, number_to: 99_999, state: 'open', max_numbers_per_request: 10, reservation_minutes: 1440 });
+  return `${api}/raffles/${id}/reserve`;
 }
 
 const rows: Record<'floor' | 'A' | 'B', Row[]> = { floor: [], A: [], B: [] };

@@ -3,7 +3,7 @@
 //   a buyer's reserve while 64 clients poll, and tens of thousands of reservations expiring at once.
 // The floor is a bare Fastify service in its own process; the service runs in its own process too.
 //   npm run bench:service -- [--clients 64] [--seconds 5] [--expire 32000] [--only reserve,fetch,numbers,poll,expiry] [--cpu-prof DIR]
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,7 +15,10 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 
 import autocannon from 'autocannon';
 
-import { cpuOf, newDeviceId, reserveBody, startProcess } from './processes.ts';
+import { adminCall, cpuOf, newDeviceId, reserveBody, resultOf, startProcess } from './processes.ts';
+
+/** The server's folder, where the bench's processes run. */
+const HERE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 type Load = { url: string; connections: number; seconds: number; method?: 'GET' | 'POST'; headers?: Record<string, string> };
 type Figures = { rate: number; p50: number; p99: number; max: number; calls: number; non2xx: number; errors: number };
@@ -118,23 +121,12 @@ if (!isMainThread) {
 
 /** A load run by a process of its own, so that this one stays free to measure or to act meanwhile. */
 function loadElsewhere(l: Load): Promise<Figures> {
-  const child = spawn(process.execPath, ['--no-warnings=ExperimentalWarning', '--experimental-strip-types', fileURLToPath(import.meta.url), '--poll', JSON.stringify(l)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise<Figures>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
-    child.once('exit', () => {
-      const m = /poll result (.*)/.exec(out);
-      if (m) resolve(JSON.parse(m[1]) as Figures);
-      else reject(new Error('the load process gave no result'));
-    });
-  });
+  return resultOf<Figures>(HERE, [fileURLToPath(import.meta.url), '--poll', JSON.stringify(l)], 'poll result');
 }
 
 /** A process of this folder (floor.ts, serve.ts): a declaration, for `main` runs before this line is reached. */
 function start(args: string[], env: NodeJS.ProcessEnv = {}) {
-  return startProcess(path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'), args, env);
+  return startProcess(HERE, args, env);
 }
 
 /** A row's load, with the CPU the process spent on it per call (µs): its main thread, all its threads; and the generator's share of its thread. */
@@ -153,20 +145,7 @@ async function withCpu(child: ChildProcess, run: () => Promise<Figures>): Promis
 
 /** The writer alone, in a process of its own (writerAlone.ts): calls/s with no HTTP in front. */
 function writerAlone(seconds: number, group: number): Promise<{ rate: number; cpuPerCall: number }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--no-warnings=ExperimentalWarning', '--experimental-strip-types', 'bench/writerAlone.ts', String(seconds), String(group)], {
-      cwd: path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'),
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      const m = /writer-alone (\{.*\})/.exec(out);
-      if (code === 0 && m) resolve(JSON.parse(m[1]) as { rate: number; cpuPerCall: number });
-      else reject(new Error(`writerAlone.ts exited (${code})`));
-    });
-  });
+  return resultOf(HERE, ['bench/writerAlone.ts', String(seconds), String(group)], 'writer-alone');
 }
 
 function stop(child: ChildProcess): Promise<void> {
@@ -198,15 +177,7 @@ async function main(): Promise<void> {
   const floor = await start(['bench/floor.ts']);
   const service = await start([...prof, 'bench/serve.ts', dataDir, secret]);
   const api = `${service.origin}/api/kuvela/v1`;
-  const admin = async (method: string, p: string, body?: unknown) => {
-    const res = await fetch(`${api}/admin${p}`, {
-      method,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${secret}` },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${method} ${p}: ${res.status} ${await res.text()}`);
-    return (await res.json()) as { id: number };
-  };
+  const admin = (method: string, p: string, body?: unknown) => adminCall(api, secret, method, p, body);
   const raffle = async (numbers: number, extra: Record<string, unknown> = {}) =>
     (await admin('POST', '/raffles', { name: `Bench ${numbers}`, number_from: 0, number_to: numbers - 1, state: 'open', max_numbers_per_request: 100, reservation_minutes: 24 * 60, ...extra })).id;
   /** Holds numbers [from, to) in requests of up to 100 numbers. */

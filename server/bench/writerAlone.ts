@@ -13,7 +13,7 @@ import { openDatabase } from '../src/db.ts';
 import { Media } from '../src/media.ts';
 import type { ReserveCall } from '../src/requests.ts';
 import { Store } from '../src/store.ts';
-import { reserveBody } from './processes.ts';
+import { reserveCall } from './processes.ts';
 
 const seconds = Number(process.argv[2] ?? 3);
 const group = Number(process.argv[3] ?? 16);
@@ -29,8 +29,8 @@ try {
   ) as { id: number };
   // The calls are made before the clock starts: the generator's work is not the writer's.
   const call = (): ReserveCall => {
-    const body = JSON.parse(reserveBody(100_000, 5)) as { device_id: string; numbers: string[] };
-    return { raffleId: id, deviceId: body.device_id, numbers: body.numbers, caller: { address: '127.0.0.1', maxHeld: 0 } };
+    const { device_id, numbers } = reserveCall(100_000, 5);
+    return { raffleId: id, deviceId: device_id, numbers, caller: { address: '127.0.0.1', maxHeld: 0 } };
   };
   const batches = Array.from({ length: Math.ceil((40_000 * seconds) / group) }, () => Array.from({ length: group }, call));
   let calls = 0;
