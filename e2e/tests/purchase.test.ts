@@ -170,3 +170,32 @@ road('a reservation that runs out on the service ends the checkout with "Se term
   await tapTab(page, 'Mis rifas');
   await requestCard(page, code).getByText('Vencida').waitFor();
 });
+
+road('a request paid on this phone shows as paid in "Mis rifas" while the service is in maintenance, also after a reload', async ({ service, page }) => {
+  await openApp(page, service);
+  const [n] = await freeNumbers(service, RAFFLES.moto, 0, 99);
+  const code = await reserve(page, [n]);
+  // "Mis rifas" saw it reserved before the buyer finished: that is the copy the app keeps.
+  await visible(page.getByRole('button', { name: 'Volver' })).click();
+  await visible(page.getByRole('button', { name: 'Volver' })).click();
+  await tapTab(page, 'Mis rifas');
+  await requestCard(page, code).getByText('Faltan tus datos y el comprobante').waitFor();
+  await requestCard(page, code).click();
+  await fillContact(page, BUYER.name, BUYER.phone);
+  await uploadReceipt(page);
+
+  await service.admin('POST', '/maintenance', { on: true });
+  try {
+    await visible(page.getByRole('button', { name: 'Ver mis rifas' })).click();
+    const card = requestCard(page, code);
+    await card.getByText('Pago en revisión').waitFor();
+    assert.equal(await card.getByText('Subir comprobante').count(), 0);
+    await page.reload();
+    await tapTab(page, 'Mis rifas');
+    await requestCard(page, code).getByText('Pago en revisión').waitFor();
+    await visible(page.getByText(/^En mantenimiento · mostrando datos/)).waitFor();
+    await screenshot(page, 'my-raffles-maintenance-after-payment');
+  } finally {
+    await service.admin('POST', '/maintenance', { on: false });
+  }
+});

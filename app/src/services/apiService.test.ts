@@ -585,6 +585,75 @@ describe('offline copies', () => {
   });
 });
 
+describe('what this phone did goes into the requests copy at once', () => {
+  const T0 = new Date(2025, 10, 15, 9, 5, 7, 89).getTime();
+  const RESERVED = '{"token":"a","code":"KV-A","state":"reserved","seconds_left":600,"raffle":{"id":1}}';
+  const OTHER = '{"token":"z","code":"KV-Z","state":"submitted","raffle":{"id":2}}';
+  const offline = () => new ApiService({ origin: refusedOrigin, prefs, timeoutMs: LIMIT_MS, fetch: nodeFetch });
+  const file = { uri: 'blob:x', name: 'r.jpg', blob: new Blob([new Uint8Array([0xff, 0xd8, 0xff])]) };
+
+  test.each([
+    ['the contact sent', (a: ApiService) => a.setContact('a', 'Ana', '+53 5 234 5678'), '{"token":"a","code":"KV-A","state":"reserved","seconds_left":540,"name":"Ana","raffle":{"id":1}}', 'reserved'],
+    ['a receipt accepted', (a: ApiService) => a.uploadProof('a', file), '{"token":"a","code":"KV-A","state":"submitted","raffle":{"id":1}}', 'submitted'],
+    ['a cancel', (a: ApiService) => a.cancel('a'), '{"token":"a","code":"KV-A","state":"cancelled","raffle":{"id":1}}', 'cancelled'],
+  ])('%s replaces that request in the copy, in its place, the others kept', async (_, act, body, state) => {
+    fakeClock(T0);
+    answer(200, `{"requests":[${RESERVED},${OTHER}]}`);
+    await api.myRequests(['a', 'z']);
+    jest.setSystemTime(T0 + 60_000);
+    answer(200, body);
+    await act(api);
+    // Maintenance (or no connection) now: the copy tells what the app already knows.
+    answer(503, '{"error":"maintenance"}');
+    const copy = await api.myRequests(['a', 'z']);
+    expect(copy.maintenance).toBe(true);
+    expect(copy.cachedAt).toEqual(new Date(T0));
+    expect(copy.value.map((r) => [r.token, r.state])).toEqual([['a', state], ['z', 'submitted']]);
+  });
+
+  test('a new reservation joins the copy with its countdown right, however old the copy is', async () => {
+    fakeClock(T0);
+    answer(200, `{"requests":[${OTHER}]}`);
+    await api.myRequests(['z']);
+    jest.setSystemTime(T0 + 120_000);
+    answer(201, RESERVED);
+    await api.reserve(1, 'device', ['07']);
+    jest.setSystemTime(T0 + 180_000);
+    const copy = await offline().myRequests(['z', 'a']);
+    expect(copy.value.map((r) => r.token)).toEqual(['z', 'a']);
+    // Reserved at T0+120 s with 600 s left: it runs out at T0+720 s, not 120 s earlier.
+    expect(copy.value[1].expiresAt).toEqual(new Date(T0 + 720_000));
+  });
+
+  test('with no copy yet, the request starts one', async () => {
+    fakeClock(T0);
+    answer(201, RESERVED);
+    await api.reserve(1, 'device', ['07']);
+    const copy = await offline().myRequests(['a']);
+    expect(copy.value.map((r) => r.state)).toEqual(['reserved']);
+    expect(copy.cachedAt).toEqual(new Date(T0));
+  });
+
+  test.each([
+    ['an answer that does not decode', () => answer(200, '{"token":"a","numbers":"07","raffle":{"id":1}}'), TypeError],
+    ['a refusal', () => answer(409, '{"error":"invalid_state","message":"No."}'), ApiException],
+  ])('%s leaves the copy as it was', async (_, next, type) => {
+    fakeClock(T0);
+    answer(200, `{"requests":[${RESERVED}]}`);
+    await api.myRequests(['a']);
+    const before = storage.data.get('kuvela.cache.my-requests');
+    next();
+    expect(await failure(api.cancel('a'))).toBeInstanceOf(type);
+    expect(storage.data.get('kuvela.cache.my-requests')).toBe(before);
+  });
+
+  test('a copy that cannot be written does not fail what the service did', async () => {
+    storage.failWrites = new Error('disco lleno');
+    answer(200, '{"token":"a","state":"cancelled","raffle":{"id":1}}');
+    await expect(api.cancel('a')).resolves.toMatchObject({ state: 'cancelled' });
+  });
+});
+
 describe('aged', () => {
   test.each([
     ['{"sale_seconds_left":600}', 250_900, '{"sale_seconds_left":350}'],

@@ -74,6 +74,8 @@ export function localIso(d: Date): string {
   );
 }
 
+const MY_REQUESTS = 'my-requests';
+
 const COUNTDOWN_KEYS = new Set(['seconds_left', 'sale_seconds_left']);
 const MAX_SECONDS = 2 ** 31;
 
@@ -170,7 +172,7 @@ export class ApiService {
    */
   async myRequests(tokens: readonly string[]): Promise<Fetched<KuvelaRequest[]>> {
     if (tokens.length === 0) return { value: [], cachedAt: null };
-    return this.list('my-requests', 'requests', () => this.post('/my-requests', { tokens: [...tokens] }), KuvelaRequest.fromJson, true);
+    return this.list(MY_REQUESTS, 'requests', () => this.post('/my-requests', { tokens: [...tokens] }), KuvelaRequest.fromJson, true);
   }
 
   /**
@@ -207,11 +209,11 @@ export class ApiService {
   ): Promise<KuvelaRequest> {
     const body = await this.post(`/raffles/${id}/reserve`, { device_id: deviceId, numbers: [...numbers] });
     if (keepToken && typeof body.token === 'string' && body.token !== '') await keepToken(body.token);
-    return KuvelaRequest.fromJson(body);
+    return this.remembered(body);
   }
 
   async setContact(token: string, name: string, phone: string): Promise<KuvelaRequest> {
-    return KuvelaRequest.fromJson(await this.post(`/requests/${segment(token)}/contact`, { name, phone }));
+    return this.remembered(await this.post(`/requests/${segment(token)}/contact`, { name, phone }));
   }
 
   async uploadProof(token: string, file: ProofFile): Promise<KuvelaRequest> {
@@ -226,11 +228,11 @@ export class ApiService {
       form.append('image', new Blob([blob], { type: 'application/octet-stream' }), name);
       return this.exchange(this.uri(path), { method: 'POST', body: form });
     });
-    return KuvelaRequest.fromJson(this.decode(answer));
+    return this.remembered(this.decode(answer));
   }
 
   async cancel(token: string): Promise<KuvelaRequest> {
-    return KuvelaRequest.fromJson(await this.post(`/requests/${segment(token)}/cancel`));
+    return this.remembered(await this.post(`/requests/${segment(token)}/cancel`));
   }
 
   async recover(phone: string, code: string): Promise<KuvelaRequest> {
@@ -238,6 +240,48 @@ export class ApiService {
   }
 
   // ---- building blocks ----
+
+  /**
+   * A request as this phone's own call left it goes into the "Mis rifas" copy at once: offline
+   * (or in maintenance) the copy must never show an older state than the app already knows.
+   * Decoded first, so an unreadable answer changes nothing; a copy that cannot be updated does
+   * not fail what the service already did.
+   */
+  private async remembered(body: JsonObject): Promise<KuvelaRequest> {
+    const request = KuvelaRequest.fromJson(body);
+    try {
+      await this.prefs.ready();
+      await this.foldIntoCopy(body, Date.now());
+    } catch {
+      // The next live load of "Mis rifas" writes the copy anew.
+    }
+    return request;
+  }
+
+  private foldIntoCopy(item: JsonObject, now: number): Promise<void> {
+    const token = item.token;
+    if (typeof token !== 'string' || token === '') return Promise.resolve();
+    const key = `kuvela.cache.${MY_REQUESTS}`;
+    let at = new Date(now).toISOString();
+    let data: JsonObject = { requests: [] };
+    let ageMs = 0;
+    const stored = this.prefs.getString(key);
+    if (stored !== undefined) {
+      const copy = decodeJson(stored);
+      const time = isJsonObject(copy) && typeof copy.at === 'string' ? parseDate(copy.at) : null;
+      if (isJsonObject(copy) && time && isJsonObject(copy.data) && Array.isArray(copy.data.requests)) {
+        at = copy.at as string;
+        data = copy.data;
+        ageMs = now - time.getTime();
+      }
+    }
+    // The copy's countdowns are lowered by its age when read: this one is raised by that age now.
+    const entry = aged(item, -ageMs);
+    const list = data.requests as JsonValue[];
+    const i = list.findIndex((r) => isJsonObject(r) && r.token === token);
+    const next = i === -1 ? [...list, entry] : list.map((r, j) => (j === i ? entry : r));
+    return this.prefs.set(key, encodeJson({ at, data: { ...data, requests: next } }));
+  }
 
   private uri(path: string): string {
     return this.apiBase + path;
