@@ -199,3 +199,25 @@ road('a request paid on this phone shows as paid in "Mis rifas" while the servic
     await service.admin('POST', '/maintenance', { on: false });
   }
 });
+
+road('a picture the browser cannot read is named as such on "Subir comprobante", and the step stays', async ({ service, page }) => {
+  await openApp(page, service);
+  const [n] = await freeNumbers(service, RAFFLES.moto, 0, 99);
+  await reserve(page, [n]);
+  await fillContact(page, BUYER.name, BUYER.phone);
+  for (const file of [
+    { name: 'roto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]) },
+    { name: 'foto.heic', mimeType: 'image/heic', buffer: Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic', 'latin1') },
+  ]) {
+    const chooser = page.waitForEvent('filechooser');
+    await visible(page.getByRole('button', { name: 'Subir comprobante' })).click();
+    await (await chooser).setFiles(file);
+    await visible(page.getByText('No pudimos leer esa imagen. Probá con otra.')).waitFor();
+    await screenshot(page, `checkout-unreadable-${file.name}`);
+    await page.getByText('No pudimos leer esa imagen. Probá con otra.').waitFor({ state: 'hidden', timeout: 10_000 });
+  }
+  // Still the payment step, with nothing to send yet.
+  await visible(page.getByText('¿Cómo pago?')).waitFor();
+  assert.equal(await visible(page.getByRole('button', { name: 'Finalizar' })).isDisabled(), true);
+  await uploadReceipt(page);
+});

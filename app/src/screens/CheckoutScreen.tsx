@@ -36,6 +36,7 @@ const PHONE_HINT = '+53 5 123 4567';
 const WHATSAPP_FAILED = 'No se pudo abrir WhatsApp';
 const CAMERA_REFUSED = 'Kuvela no tiene permiso para usar la cámara';
 const PICKER_FAILED = 'No pudimos abrir la imagen. Probá de nuevo.';
+const UNREADABLE = 'No pudimos leer esa imagen. Probá con otra.';
 
 const stepTitles = ['Tus datos', 'Pago', '¡Listo!'] as const;
 
@@ -299,7 +300,8 @@ export function CheckoutScreen({ navigation, route }: Props) {
       const file = await prepareProof(asset);
       if (latest()) setProof(file);
     } catch {
-      if (latest()) showMessage(PICKER_FAILED);
+      // Picked, but not a picture this phone can decode (a broken file, a HEIC on a desktop browser).
+      if (latest()) showMessage(UNREADABLE);
     } finally {
       if (latest()) setPreparing(false);
     }
