@@ -12,6 +12,7 @@ import { serviceOrigin } from './config';
 import { fontAssets, fontsGateFirstPaint } from './fonts';
 import { buildLinking } from './linking';
 import { goToMyRaffles, navigationRef, selectTab, shellState, type RootStackParamList } from './navigation';
+import { useTabBack } from './tabBack';
 import { useNotifier } from './notifier';
 import { colors } from './palette';
 import { HomeScreen } from './screens/HomeScreen';
@@ -57,6 +58,7 @@ const tabs: { key: string; title: string; icon: IconName; selectedIcon: IconName
 /** The three-tab shell: each tab screen, once created, is kept alive; only one is shown. */
 export function RootShell() {
   const tab = useNotifier(shellState.tab);
+  useTabBack();
   const [created, setCreated] = useState(() => tabs.map((_, i) => !RootShell.createTabsWhenShown || i === tab));
   if (!created[tab]) setCreated(created.map((c, i) => c || i === tab));
   const theme = useMemo(() => buildAppTheme(), []);

@@ -99,3 +99,33 @@ road('"Compartir" shares the raffle\'s link, or copies it where the browser cann
   const picture = await fetch(`${expectedUrl}/vista.jpg`);
   assert.equal(picture.headers.get('content-type'), 'image/jpeg');
 });
+
+road("the browser's back from another tab goes to \"Rifas\", and only back on \"Rifas\" leaves the app", async ({ service, page }) => {
+  await page.goto('about:blank');
+  await openApp(page, service);
+  const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+  for (const name of ['Mis rifas', 'Ganadores']) {
+    await tab(name).click();
+    await page.waitForTimeout(600);
+    await page.goBack();
+    await visible(homeCard(page, RAFFLES.moto.name)).waitFor();
+    assert.equal(await tab('Rifas').getAttribute('aria-selected'), 'true');
+    assert.equal(path(page.url()), '/');
+  }
+  // From one tab to another and back: one back to "Rifas", not a walk through every tab.
+  await tab('Mis rifas').click();
+  await tab('Ganadores').click();
+  await page.waitForTimeout(600);
+  await page.goBack();
+  await visible(homeCard(page, RAFFLES.moto.name)).waitFor();
+  // A raffle opened from "Mis rifas"'s tab closes first, then the tab goes.
+  await tab('Ganadores').click();
+  await page.waitForTimeout(600);
+  await tab('Rifas').click();
+  await openRaffle(page, RAFFLES.moto.name);
+  await page.goBack();
+  await visible(homeCard(page, RAFFLES.moto.name)).waitFor();
+  await page.waitForTimeout(600);
+  await page.goBack();
+  assert.equal(page.url(), 'about:blank');
+});

@@ -92,6 +92,13 @@ road('the whole purchase: list, raffle, numbers, reservation, contact, receipt, 
   await card.getByText('Pago en revisión').waitFor();
   for (const n of numbers) await card.getByText(n, { exact: true }).waitFor();
   await screenshot(page, 'my-raffles-submitted');
+
+  // The browser's back from there goes to "Rifas", as a phone's back does, not to the checkout.
+  await page.waitForTimeout(600);
+  await page.goBack();
+  await visible(page.getByRole('tab', { name: 'Rifas', exact: true })).waitFor();
+  assert.equal(await page.getByRole('tab', { name: 'Rifas', exact: true }).getAttribute('aria-selected'), 'true');
+  assert.equal(new URL(page.url()).pathname, '/');
 });
 
 road('a reserved request is finished from "Mis rifas", confirmed by the organiser and recovered on another phone', async ({ service, page, phone }) => {
