@@ -82,6 +82,7 @@ export function ensureWebBuild(): void {
     newestMtime(join(APP, 'assets')),
     newestMtime(join(APP, 'public')),
     newestMtime(join(APP, 'scripts')),
+    statSync(join(APP, 'index.ts')).mtimeMs,
     statSync(join(APP, 'app.json')).mtimeMs,
     statSync(join(APP, 'package.json')).mtimeMs,
   );
@@ -288,9 +289,13 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized, touch-enabled browser context. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+/**
+ * A phone-sized, touch-enabled browser context. The app's service worker is blocked unless a
+ * road asks for it: the roads steer the app's calls with routes, which a worker would bypass.
+ */
+export async function phoneContext(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
   return browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: { width: 360, height: 780 },
     deviceScaleFactor: 2,
     isMobile: true,
