@@ -176,7 +176,7 @@ describe('login throttling', () => {
   });
 
   test('per client: many names from one address wait too; another address does not', async () => {
-    const h = await harness({ trustProxy: true, loginLimits: { perAccount: { max: 5, windowMs: 900_000 }, perClient: { max: 3, windowMs: 60_000 } } });
+    const h = await harness({ trustProxy: true, loginLimits: { perClient: { max: 3, windowMs: 60_000 } } });
     try {
       await h.app.store.organisers.add('Ana', PASSWORD);
       const from = (ip: string) => ({ origin: ORIGIN, 'x-forwarded-for': ip });
