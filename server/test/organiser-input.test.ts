@@ -199,7 +199,7 @@ describe('the admin tool', () => {
       try {
         assert.ok(await store.organisers.login('Ana', 'una-contraseña-larga'));
         await cli('organiser-list');
-        assert.match(lines.at(-1)!, /^Ana {2}· {2}creada/);
+        assert.match(lines.at(-1)!, /^Ana {2}· {2}owner \(administra la cuenta\) {2}· {2}creada/);
         await cli('organiser-password', '--name', 'ana');
         assert.equal(await store.organisers.login('Ana', 'una-contraseña-larga'), null);
         assert.ok(await store.organisers.login('Ana', 'otra-contraseña-larga'));
