@@ -121,7 +121,7 @@ function OrganisersCard() {
                         {o.id === me ? `${ROLE_LABELS[o.role]} · ` : ''}Última entrada: {o.last_login_at ? dateShort(o.last_login_at, zone) : 'nunca'}
                       </Text>
                     </div>
-                    <Group gap={4} wrap="nowrap">
+                    <Group gap={4} wrap="wrap">
                       {o.id !== me ? (
                         <NativeSelect
                           size="xs"

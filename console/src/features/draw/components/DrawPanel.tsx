@@ -66,7 +66,7 @@ export function DrawPanel({ raffle: r, onDrawn, readOnly = false }: { raffle: Ad
           {r.state === 'open' ? (
             <Alert color="#a63a00" title="La venta sigue abierta">
               <Group gap="sm">
-                <Text size="sm">Cerrala para que nadie reserve mientras sorteás.</Text>
+                <Text size="sm">{readOnly ? 'Quien administra la cuenta la cierra antes de sortear, para que nadie reserve mientras tanto.' : 'Cerrala para que nadie reserve mientras sorteás.'}</Text>
                 {readOnly ? null : (
                   <Button size="xs" color="#a63a00" loading={close.isPending} onClick={() => close.mutate('closed')}>
                     Cerrar la venta
