@@ -115,11 +115,15 @@ export class LoginGate {
     const clientKey = client;
     let wait = Math.max(this.pair.retryAfter(pairKey), this.client.retryAfter(clientKey));
     // The backstop refuses only clients that already failed for this name.
+    const clean = this.pair.count(pairKey) === 0;
     const nameWait = this.name.retryAfter(nameKey);
-    if (nameWait > 0 && this.pair.count(pairKey) > 0) wait = Math.max(wait, nameWait);
+    if (nameWait > 0 && !clean) wait = Math.max(wait, nameWait);
     if (wait > 0) return { wait, busy: false };
+    // Checks running for the name hold back only addresses that tried it already: attackers
+    // keeping the name busy must not make Ana wait at her own address.
+    const full = (k: string) => (this.running.get(k) ?? 0) >= this.atOnce;
+    if (full(`c:${client}`) || (!clean && full(`n:${nameKey}`))) return { wait: 1, busy: true };
     const runKeys = [`n:${nameKey}`, `c:${client}`];
-    if (runKeys.some((k) => (this.running.get(k) ?? 0) >= this.atOnce)) return { wait: 1, busy: true };
 
     const giveBack = [this.pair.reserve(pairKey), this.client.reserve(clientKey), this.name.reserve(nameKey)];
     for (const k of runKeys) this.running.set(k, (this.running.get(k) ?? 0) + 1);

@@ -277,6 +277,13 @@ describe('login limits under load and against lockouts', () => {
         assert.equal(res.statusCode, status, `${label}: ${res.body}`);
         if (status === 429) assert.match(res.json().message, /^Demasiados intentos\. Probá de nuevo en \d+ minutos?\.$/);
       }
+
+      // Checks kept running for the name by others do not hold her back either.
+      const busy = await Promise.all([
+        ...['203.0.113.60', '203.0.113.61', '203.0.113.62'].map((ip) => login(h, 'Ana', 'mala-en-paralelo', from(ip))),
+        login(h, 'Ana', PASSWORD, from('198.51.100.7')),
+      ]);
+      assert.equal(busy.at(-1)!.statusCode, 200, busy.at(-1)!.body);
     } finally {
       await h.close();
     }
