@@ -68,6 +68,19 @@ road(
       await page.getByRole('heading', { name: 'Tu cuenta' }).waitFor();
       for (const text of ['Mantenimiento', 'Cuentas de organizador', 'Registro de cambios']) assert.equal(await page.getByText(text, { exact: true }).count(), 0, `no ${text} for staff`);
       await shot(page, `staff-ajustes-${label}`);
+      if (label === '360') {
+        // Its own password, confirmed with the current one: a wrong one is told at its field.
+        await page.getByRole('button', { name: 'Cambiar mi contraseña' }).click();
+        const dialog = page.getByRole('dialog');
+        await dialog.getByLabel('Contraseña nueva').fill('otra-clave-de-beto-larga');
+        await dialog.getByLabel('Otra vez').fill('otra-clave-de-beto-larga');
+        await dialog.getByLabel(/^Tu contraseña actual/).fill('no-es-la-mia');
+        await dialog.getByRole('button', { name: 'Cambiar' }).click();
+        await dialog.getByText('Esa no es tu contraseña actual.').waitFor();
+        await shot(page, 'staff-contraseña-360');
+        await page.keyboard.press('Escape');
+        await dialog.waitFor({ state: 'hidden' });
+      }
 
       // Typed by hand, an owner page says whose it is.
       for (const path of ['/app', `/rifas/${id}`]) {

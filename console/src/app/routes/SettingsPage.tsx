@@ -56,7 +56,7 @@ function OwnAccountCard() {
           Cambiar mi contraseña
         </Button>
       </Stack>
-      <Modal opened={changing} onClose={() => setChanging(false)} title="Tu contraseña nueva" centered>
+      <Modal opened={changing} onClose={() => setChanging(false)} title="Tu contraseña nueva" centered closeButtonProps={{ 'aria-label': 'Cerrar' }}>
         {changing ? <PasswordForm organiser={{ id: me.id, name: me.name }} own onDone={() => setChanging(false)} /> : null}
       </Modal>
     </Paper>
@@ -157,7 +157,7 @@ function OrganisersCard() {
           </Stack>
         )}
       </QueryView>
-      <Modal opened={removing !== null} onClose={() => setRemoving(null)} title={`¿Quitar la cuenta de ${removing?.name ?? ''}?`} centered>
+      <Modal opened={removing !== null} onClose={() => setRemoving(null)} title={`¿Quitar la cuenta de ${removing?.name ?? ''}?`} centered closeButtonProps={{ 'aria-label': 'Cerrar' }}>
         <Stack>
           <Text size="sm">Se cierran sus sesiones y ya no puede entrar. Lo que hizo queda en el registro.</Text>
           {remove.error ? (
@@ -175,7 +175,7 @@ function OrganisersCard() {
           </Group>
         </Stack>
       </Modal>
-      <Modal opened={changing !== null} onClose={() => setChanging(null)} title={changing?.id === me ? 'Tu contraseña nueva' : `Contraseña nueva para ${changing?.name ?? ''}`} centered>
+      <Modal opened={changing !== null} onClose={() => setChanging(null)} title={changing?.id === me ? 'Tu contraseña nueva' : `Contraseña nueva para ${changing?.name ?? ''}`} centered closeButtonProps={{ 'aria-label': 'Cerrar' }}>
         {changing ? <PasswordForm organiser={changing} own={changing.id === me} onDone={() => setChanging(null)} /> : null}
       </Modal>
     </Paper>
