@@ -74,6 +74,7 @@ describe('owner and staff', () => {
       ['confirm a payment', 'POST', `/requests/${code}/confirm`, {}, 'staff'],
       ['a cash sale', 'POST', `/raffles/${raffle}/cash-sales`, { name: 'Chelo', phone: '+53 5 333 4444', numbers: ['06'] }, 'staff'],
     ];
+    assert.equal((await staff.call('GET', '/no-such-page')).statusCode, 404, 'an unknown path is still not found');
     const before = h.app.store.audit.list({ limit: 1 }).entries[0]?.id;
     for (const [label, method, url, body, who] of cases) {
       const res = await staff.call(method, url, body);

@@ -79,9 +79,10 @@ export async function organiserRoutes(app: FastifyInstance, opts: { loginLimits?
     if (!req.organiser) throw notLoggedIn();
   });
 
-  // After the session is known: staff may not make the owner's calls.
+  // After the session is known: staff may not make the owner's calls. Every route has its access
+  // (unlisted ones the owner's); only the not-found answer has none, and it stays a 404.
   app.addHook('onRequest', async (req) => {
-    checkAccess(req, (req.routeOptions.config as { access?: Access }).access ?? 'owner');
+    if (!req.is404) checkAccess(req, (req.routeOptions.config as { access?: Access }).access ?? 'owner');
   });
 
   // The receipt links point at this door, so the console's cookie opens them.
