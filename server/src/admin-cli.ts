@@ -13,6 +13,7 @@ import { openDatabase } from './db.ts';
 import { ApiError } from './errors.ts';
 import { Media } from './media.ts';
 import { moneyText } from './money.ts';
+import { checkRole, type Role } from './organisers.ts';
 import { readPassword } from './passwordPrompt.ts';
 import { keepApk, keepPicture } from './routes/adminApi.ts';
 import { STATE_LABELS, Store, type Json, type RequestState } from './store.ts';
@@ -60,7 +61,10 @@ Sorteo y entrega
   deliver <id> [--note TEXTO] [--date 2026-12-20] [--evidence ARCHIVO] [--force]
 
 Cuentas de la consola
-  organiser-add --name N                    crea una cuenta (pide la contraseña dos veces)
+  organiser-add --name N [--role owner|staff]  crea una cuenta (pide la contraseña dos veces);
+                                            owner administra todo, staff cobra y vende (sin --role:
+                                            la primera cuenta es owner, las demás staff)
+  organiser-role --name N --role owner|staff  cambia el rol (siempre queda al menos un owner)
   organiser-list
   organiser-remove --name N                 borra la cuenta y cierra sus sesiones
   organiser-password --name N               cambia la contraseña y cierra sus sesiones
@@ -76,6 +80,7 @@ ${BACKUP_USAGE}
 Usa la misma base de datos que el servicio (KUVELA_DATA_DIR, KUVELA_DB) y nunca crea una nueva.
 Las fechas sin zona se leen en KUVELA_TIME_ZONE.`;
 
+const ROLE_NAMES: Record<Role, string> = { owner: 'owner (administra la cuenta)', staff: 'staff (cobra y vende)' };
 const STATE_NAMES: Record<string, string> = { draft: 'borrador', open: 'abierta', closed: 'cerrada', drawn: 'sorteada' };
 /** "confirmada 2, en revisión 1": request counts in the organiser's words. */
 const requestCounts = (requests: unknown) =>
@@ -289,14 +294,21 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
     }
     case 'organiser-add': {
       const name = need(v.name, '--name');
-      const o = await store.organisers.add(name, await newPassword(), CLI_ACTOR);
-      out(`Cuenta ${o.name} creada: ya puede entrar a la consola.`);
+      if (v.role !== undefined) checkRole(v.role, '--role');
+      const o = await store.organisers.add(name, await newPassword(), CLI_ACTOR, v.role);
+      out(`Cuenta ${o.name} creada como ${ROLE_NAMES[o.role as Role]}: ya puede entrar a la consola.`);
       return 0;
     }
     case 'organiser-list': {
       const list = store.organisers.list();
       if (list.length === 0) out('No hay cuentas. Creá una con: npm run admin -- organiser-add --name <nombre>');
-      for (const o of list) out(`${o.name}  ·  creada ${when(o.created_at)}  ·  última entrada ${when(o.last_login_at)}`);
+      for (const o of list) out(`${o.name}  ·  ${ROLE_NAMES[o.role as Role]}  ·  creada ${when(o.created_at)}  ·  última entrada ${when(o.last_login_at)}`);
+      return 0;
+    }
+    case 'organiser-role': {
+      const o = organiserNamed(need(v.name, '--name'));
+      const changed = store.organisers.setRole(o.id, checkRole(need(v.role, '--role'), '--role'), CLI_ACTOR);
+      out(`${changed.name} ahora es ${ROLE_NAMES[changed.role as Role]}.`);
       return 0;
     }
     case 'organiser-remove': {

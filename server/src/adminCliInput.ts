@@ -44,6 +44,7 @@ export const OPTIONS = {
   version: { type: 'string' },
   notes: { type: 'string' },
   apk: { type: 'string' },
+  role: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 

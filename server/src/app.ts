@@ -80,7 +80,7 @@ export type ServerOptions = {
   /** Reservations written on a thread of their own (default; needs a database file). */
   reserveThread?: boolean;
   /** Failed console logins allowed per account and per client. */
-  loginLimits?: LoginLimits;
+  loginLimits?: Partial<LoginLimits>;
 };
 
 export type Resolved = Required<Omit<ServerOptions, 'rateLimits' | 'webRoot' | 'adminSecret' | 'logStream' | 'share' | 'loginLimits' | 'trustProxy'>> & {

@@ -199,16 +199,19 @@ describe('the admin tool', () => {
       try {
         assert.ok(await store.organisers.login('Ana', 'una-contraseña-larga'));
         await cli('organiser-list');
-        assert.match(lines.at(-1)!, /^Ana {2}· {2}creada/);
+        assert.match(lines.at(-1)!, /^Ana {2}· {2}owner \(administra la cuenta\) {2}· {2}creada/);
         await cli('organiser-password', '--name', 'ana');
         assert.equal(await store.organisers.login('Ana', 'una-contraseña-larga'), null);
         assert.ok(await store.organisers.login('Ana', 'otra-contraseña-larga'));
         await assert.rejects(cli('organiser-remove', '--name', 'Nadie'), /No hay una cuenta con el nombre Nadie/);
+        // Ana is the only account that administers: she stays until another one does.
+        await assert.rejects(cli('organiser-remove', '--name', 'Ana'), /al menos una cuenta que administre/);
+        await cli('organiser-add', '--name', 'Beto', '--role', 'owner');
         await cli('organiser-remove', '--name', 'Ana');
-        assert.equal(store.organisers.hasAccounts(), false);
+        assert.deepEqual(store.organisers.list().map((o) => [o.name, o.role]), [['Beto', 'owner']]);
         assert.deepEqual(
           store.audit.list().entries.map((e) => [e.operation, e.actor]),
-          [['organiser_remove', 'consola de comandos'], ['organiser_password', 'consola de comandos'], ['organiser_add', 'consola de comandos']],
+          [['organiser_remove', 'consola de comandos'], ['organiser_add', 'consola de comandos'], ['organiser_password', 'consola de comandos'], ['organiser_add', 'consola de comandos']],
         );
       } finally {
         db.close();

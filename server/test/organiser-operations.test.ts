@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { API, harness, JPEG, multipart, PNG, SECRET, tempDir, type Harness } from './helpers.ts';
-import { consoleFor, ORIGIN, sold, submitted, withConsole, type Console } from './organiserHelpers.ts';
+import { consoleFor, ORIGIN, PASSWORD, sold, submitted, withConsole, type Console } from './organiserHelpers.ts';
 
 const many = { rateLimits: { reserve: { max: 10_000, windowMs: 60_000 } } };
 const device = (i: number) => i.toString(16).padStart(32, '0');
@@ -37,8 +37,9 @@ describe('the audit log', () => {
       ['raffle_delete', () => c.call('DELETE', `/raffles/${draft}`), { raffle_id: draft }],
       ['draw', () => c.call('POST', `/raffles/${id}/draw`, {}), { raffle_id: id, before: { state: 'open' } }],
       ['maintenance', () => c.call('POST', '/maintenance', { on: true }), { before: { maintenance: false }, after: { maintenance: true } }],
-      ['organiser_add', () => c.call('POST', '/organisers', { name: 'Beto', password: 'clave-secreta-de-beto' }), { after: { id: 2, name: 'Beto' } }],
-      ['organiser_password', () => c.call('POST', '/organisers/2/password', { password: 'otra-clave-de-beto' }), {}],
+      ['organiser_add', () => c.call('POST', '/organisers', { name: 'Beto', password: 'clave-secreta-de-beto' }), { after: { id: 2, name: 'Beto', role: 'staff' } }],
+      ['organiser_password', () => c.call('POST', '/organisers/2/password', { password: 'otra-clave-de-beto', current_password: PASSWORD }), {}],
+      ['organiser_role', () => c.call('POST', '/organisers/2/role', { role: 'owner' }), { before: { id: 2, name: 'Beto', role: 'staff' }, after: { id: 2, name: 'Beto', role: 'owner' } }],
       ['organiser_remove', () => c.call('DELETE', '/organisers/2'), { before: { id: 2, name: 'Beto' } }],
     ];
     for (const [operation, step, expected] of steps) {

@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+
+import { DEFAULT_LOGIN_LIMITS } from '../src/loginThrottle.ts';
 
 import { API, harness, type Harness } from './helpers.ts';
 import { consoleFor, login, ORIGIN, PASSWORD, sessionCookie, submitted } from './organiserHelpers.ts';
@@ -176,7 +180,7 @@ describe('login throttling', () => {
   });
 
   test('per client: many names from one address wait too; another address does not', async () => {
-    const h = await harness({ trustProxy: true, loginLimits: { perAccount: { max: 5, windowMs: 900_000 }, perClient: { max: 3, windowMs: 60_000 } } });
+    const h = await harness({ trustProxy: true, loginLimits: { perClient: { max: 3, windowMs: 60_000 } } });
     try {
       await h.app.store.organisers.add('Ana', PASSWORD);
       const from = (ip: string) => ({ origin: ORIGIN, 'x-forwarded-for': ip });
@@ -186,6 +190,117 @@ describe('login throttling', () => {
       assert.equal(limited.json().message, 'Demasiados intentos. Probá de nuevo en 1 minuto.');
       assert.equal((await login(h, 'Ana', PASSWORD, from('10.0.0.2'))).statusCode, 200);
       assert.ok(sessionCookie(await login(h, 'Ana', PASSWORD, from('10.0.0.3'))).startsWith('kuvela_session='));
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('login limits under load and against lockouts', () => {
+  /** Sends every call at once, each on its own socket, and returns the statuses in order. */
+  async function burst(port: number, calls: { name: string; password: string; from?: string }[]): Promise<number[]> {
+    return Promise.all(
+      calls.map(
+        (c) =>
+          new Promise<number>((resolve, reject) => {
+            const body = JSON.stringify({ name: c.name, password: c.password });
+            const req = http.request(
+              {
+                host: '127.0.0.1',
+                port,
+                method: 'POST',
+                path: `${API}/organiser/session`,
+                agent: false,
+                headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), origin: `http://127.0.0.1:${port}`, ...(c.from ? { 'x-forwarded-for': c.from } : {}) },
+              },
+              (res) => {
+                res.resume();
+                res.on('end', () => resolve(res.statusCode ?? 0));
+              },
+            );
+            req.on('error', reject);
+            req.end(body);
+          }),
+      ),
+    );
+  }
+
+  test('200 calls at once over real sockets: no more passwords are checked than the limit allows', async () => {
+    const cases: [string, (i: number) => { name: string; password: string }, number][] = [
+      // [label, the i-th call, most checks allowed]
+      ['one name, one client, all wrong', (i) => ({ name: 'Ana', password: `mala-contraseña-${i}` }), 5],
+      ['one name, one client, the right one at 77', (i) => ({ name: 'Ana', password: i === 77 ? PASSWORD : `mala-contraseña-${i}` }), 5],
+      ['a new name each call, one client', (i) => ({ name: `nombre-${i}`, password: `mala-contraseña-${i}` }), 20],
+    ];
+    for (const [label, call, most] of cases) {
+      const h = await harness();
+      try {
+        await h.app.store.organisers.add('Ana', PASSWORD);
+        await h.app.listen({ port: 0, host: '127.0.0.1' });
+        const port = (h.app.server.address() as AddressInfo).port;
+        const checks = h.app.store.organisers.checks;
+        checks.calls = 0;
+        checks.peak = 0;
+        const statuses = await burst(port, Array.from({ length: 200 }, (_, i) => call(i)));
+        assert.ok(checks.calls >= 1 && checks.calls <= most, `${label}: ${checks.calls} checked, at most ${most}`);
+        assert.ok(checks.peak <= DEFAULT_LOGIN_LIMITS.atOnce, `${label}: ${checks.peak} checks ran at once`);
+        assert.equal(statuses.filter((s) => s === 401 || s === 200).length, checks.calls, `${label}: every answer but the checked ones is a 429`);
+        assert.equal(statuses.filter((s) => s === 429).length, 200 - checks.calls, label);
+      } finally {
+        await h.close();
+      }
+    }
+  });
+
+  test('an attacker is stopped; Ana still gets in from her own address', async () => {
+    const h = await harness({ trustProxy: true, loginLimits: { perName: { max: 8, windowMs: 3600_000 } } });
+    try {
+      await h.app.store.organisers.add('Ana', PASSWORD);
+      const from = (ip: string) => ({ origin: ORIGIN, 'x-forwarded-for': ip });
+      // One address: five failures and it waits, even with the right password.
+      for (let i = 0; i < 5; i++) assert.equal((await login(h, 'Ana', `mala-${i}-contraseña`, from('203.0.113.1'))).statusCode, 401);
+      assert.equal((await login(h, 'Ana', PASSWORD, from('203.0.113.1'))).statusCode, 429, 'the attacking address waits');
+      assert.equal((await login(h, 'Ana', PASSWORD, from('198.51.100.7'))).statusCode, 200, 'Ana from her address');
+
+      // Many addresses, one failure each: past the name's backstop an address that failed waits.
+      for (let i = 2; i <= 4; i++) assert.equal((await login(h, 'Ana', 'otra-mala-contraseña', from(`203.0.113.${i}`))).statusCode, 401);
+      const cases: [string, string, string, number][] = [
+        // [label, address, password, status]
+        ['an address with one failure, past the backstop', '203.0.113.2', 'una-mala-más-todavía', 429],
+        ['the same address with the right password', '203.0.113.3', PASSWORD, 429],
+        ['Ana from her address, no failures there', '198.51.100.7', PASSWORD, 200],
+        ['a new address is checked once', '203.0.113.50', 'mala-desde-otra', 401],
+        ['and then waits', '203.0.113.50', 'mala-desde-otra-vez', 429],
+      ];
+      for (const [label, ip, password, status] of cases) {
+        const res = await login(h, 'Ana', password, from(ip));
+        assert.equal(res.statusCode, status, `${label}: ${res.body}`);
+        if (status === 429) assert.match(res.json().message, /^Demasiados intentos\. Probá de nuevo en \d+ minutos?\.$/);
+      }
+
+      // Checks kept running for the name by others do not hold her back either.
+      const busy = await Promise.all([
+        ...['203.0.113.60', '203.0.113.61', '203.0.113.62'].map((ip) => login(h, 'Ana', 'mala-en-paralelo', from(ip))),
+        login(h, 'Ana', PASSWORD, from('198.51.100.7')),
+      ]);
+      assert.equal(busy.at(-1)!.statusCode, 200, busy.at(-1)!.body);
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('a name is counted and found however it is spelled: NFC, spaces, case', async () => {
+    const h = await harness();
+    try {
+      // Stored as typed by the admin tool: decomposed, with spaces around.
+      await h.app.store.organisers.add('  Jose\u0301 ', PASSWORD);
+      assert.deepEqual(h.app.store.organisers.list().map((o) => o.name), ['José']);
+      await assert.rejects(h.app.store.organisers.add('JOSÉ', PASSWORD), /Ya hay una cuenta con el nombre JOSÉ/);
+      assert.equal((await login(h, 'JOSE\u0301', PASSWORD)).statusCode, 200, 'found in any spelling');
+      for (let i = 0; i < 5; i++) assert.equal((await login(h, 'José', `mala-${i}-contraseña`)).statusCode, 401);
+      for (const spelling of ['José', 'Jose\u0301', ' JOSÉ ', 'jose\u0301']) {
+        assert.equal((await login(h, spelling, PASSWORD)).statusCode, 429, JSON.stringify(spelling));
+      }
     } finally {
       await h.close();
     }

@@ -3,6 +3,8 @@ import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { Layout } from '@/components/Layout';
 import { ErrorView, LoadingView } from '@/components/StateViews';
 import { useSession } from '@/features/session/api/getSession';
+import { OwnerOnlyView } from '@/features/session/components/OwnerOnly';
+import { OWNER_PAGES } from '@/features/session/useRole';
 
 import { matchPath, navigate, useLocation } from './router';
 
@@ -33,10 +35,10 @@ const ROUTES: [string, ComponentType<{ params: Params }>][] = [
   ['/ajustes', SettingsPage],
 ];
 
-function resolve(path: string): [ComponentType<{ params: Params }>, Params] {
+function resolve(path: string, owner: boolean): [ComponentType<{ params: Params }>, Params] {
   for (const [pattern, page] of ROUTES) {
     const params = matchPath(pattern, path);
-    if (params) return [page, params];
+    if (params) return [!owner && OWNER_PAGES.includes(pattern) ? OwnerOnlyView : page, params];
   }
   return [NotFoundPage, {}];
 }
@@ -60,7 +62,7 @@ export function App() {
       </Suspense>
     );
   }
-  const [Page, params] = resolve(path);
+  const [Page, params] = resolve(path, session.data?.organiser.role === 'owner');
   return (
     <Layout>
       <Suspense fallback={<LoadingView />}>

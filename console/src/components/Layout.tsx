@@ -6,16 +6,18 @@ import { Link, useLocation } from '@/app/router';
 import { useSubmitted } from '@/features/payments/api/getSubmitted';
 import { useSession } from '@/features/session/api/getSession';
 import { useLogout } from '@/features/session/api/logout';
+import { useIsOwner } from '@/features/session/useRole';
 
 import classes from './Layout.module.css';
 
-const PAGES: { to: string; label: string; match: (p: string) => boolean }[] = [
+// `owner`: the page is the owner's alone, and staff does not see it in the list.
+const PAGES: { to: string; label: string; match: (p: string) => boolean; owner?: true }[] = [
   { to: '/', label: 'Resumen', match: (p) => p === '/' },
   { to: '/pagos', label: 'Pagos', match: (p) => p.startsWith('/pagos') },
-  { to: '/rifas', label: 'Rifas', match: (p) => p.startsWith('/rifas') && !/\/(numeros|sorteo)$/.test(p) },
+  { to: '/rifas', label: 'Rifas', match: (p) => p.startsWith('/rifas') && !/\/(numeros|sorteo)$/.test(p), owner: true },
   { to: '/numeros', label: 'Números', match: (p) => p.startsWith('/numeros') || /\/numeros$/.test(p) },
   { to: '/sorteo', label: 'Sorteo y entrega', match: (p) => p.startsWith('/sorteo') || /\/sorteo$/.test(p) },
-  { to: '/app', label: 'App', match: (p) => p.startsWith('/app') },
+  { to: '/app', label: 'App', match: (p) => p.startsWith('/app'), owner: true },
   { to: '/ajustes', label: 'Ajustes', match: (p) => p.startsWith('/ajustes') },
 ];
 
@@ -26,6 +28,7 @@ export function Layout({ children }: { children: ReactNode }) {
   const session = useSession();
   const logout = useLogout();
   const pending = useSubmitted().data?.length ?? 0;
+  const owner = useIsOwner();
 
   return (
     <AppShell header={{ height: 56 }} navbar={{ width: 220, breakpoint: 'md', collapsed: { mobile: !opened } }} padding="md" className={classes.shell}>
@@ -51,7 +54,7 @@ export function Layout({ children }: { children: ReactNode }) {
         </Group>
       </AppShell.Header>
       <AppShell.Navbar p="xs" component="nav" aria-label="Páginas">
-        {PAGES.map((p) => (
+        {PAGES.filter((p) => owner || !p.owner).map((p) => (
           <NavLink
             key={p.to}
             component={Link}

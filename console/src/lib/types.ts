@@ -132,7 +132,7 @@ export type DrawResult = AdminRaffle & {
 
 export type AppBuild = { version_code: number; version_name: string; notes: string | null; url: string; published_at: string };
 
-export type Organiser = { id: number; name: string; created_at: string; last_login_at: string | null };
+export type Organiser = { id: number; name: string; role: 'owner' | 'staff'; created_at: string; last_login_at: string | null };
 
 export type AuditEntry = {
   id: number;

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 
-import type { AdminRaffle, AdminRequest } from '@/lib/types';
+import type { AdminRaffle, AdminRequest, Organiser } from '@/lib/types';
 
 // A stand-in for the organiser's API (ORGANISER_API.md) behind a fake fetch: the console's own
 // client, queries and mutations run for real against it.
@@ -17,6 +17,9 @@ export type FakeService = {
   calls: string[];
   /** Answers a call before the built-in routes (a refusal, say). */
   on: (handler: Handler) => void;
+  /** The logged-in account's role. */
+  role: 'owner' | 'staff';
+  organisers: Organiser[];
 };
 
 let nextId = 100;
@@ -93,7 +96,28 @@ export function request(over: Partial<AdminRequest> = {}): AdminRequest {
 
 const json = (status: number, body?: unknown) => ({ status, body });
 
-type Init = { raffles?: AdminRaffle[]; requests?: AdminRequest[]; timeZone?: string; loggedIn?: boolean; hasAccounts?: boolean };
+const FORBIDDEN = { error: 'forbidden', message: 'Esto lo puede hacer solo quien administra la cuenta.' };
+
+/** The accounts' calls: staff is refused all but its own password; a password change needs "contraseña-buena". */
+function accountCall(service: FakeService, method: string, path: string, b: Record<string, unknown>) {
+  const m = /^\/organisers(?:\/(\d+)\/(password|role))?$/.exec(path);
+  if (!m) return undefined;
+  const own = m[2] === 'password' && Number(m[1]) === 1;
+  if (service.role !== 'owner' && !own) return json(403, FORBIDDEN);
+  if (method === 'GET' && !m[1]) return json(200, { organisers: service.organisers });
+  const found = service.organisers.find((o) => o.id === Number(m[1]));
+  if (method === 'POST' && m[2] === 'password') {
+    if (b.current_password !== 'contraseña-buena') return json(400, { error: 'wrong_password', message: 'Esa no es tu contraseña actual.', field: 'current_password' });
+    return json(204);
+  }
+  if (method === 'POST' && m[2] === 'role' && found) {
+    found.role = b.role as Organiser['role'];
+    return json(200, found);
+  }
+  return undefined;
+}
+
+type Init = { raffles?: AdminRaffle[]; requests?: AdminRequest[]; timeZone?: string; loggedIn?: boolean; hasAccounts?: boolean; role?: 'owner' | 'staff'; organisers?: Organiser[] };
 
 export function installFakeService(init: Init = {}): FakeService {
   const handlers: Handler[] = [];
@@ -104,6 +128,11 @@ export function installFakeService(init: Init = {}): FakeService {
     hasAccounts: init.hasAccounts ?? true,
     calls: [],
     on: (h) => handlers.push(h),
+    role: init.role ?? 'owner',
+    organisers: init.organisers ?? [
+      { id: 1, name: 'Ana', role: 'owner', created_at: '2026-12-01T12:00:00Z', last_login_at: '2026-12-20T10:00:00Z' },
+      { id: 2, name: 'Beto', role: 'staff', created_at: '2026-12-02T12:00:00Z', last_login_at: null },
+    ],
   };
   const zone = init.timeZone ?? 'America/Havana';
 
@@ -113,10 +142,12 @@ export function installFakeService(init: Init = {}): FakeService {
     if (method === 'POST' && path === '/session') {
       if (b.password !== 'contraseña-buena') return json(401, { error: 'login_failed', message: 'Nombre o contraseña incorrectos.' });
       service.loggedIn = true;
-      return json(200, { organiser: { id: 1, name: String(b.name) } });
+      return json(200, { organiser: { id: 1, name: String(b.name), role: service.role } });
     }
     if (!service.loggedIn) return json(401, { error: 'not_logged_in', message: 'Tu sesión terminó: entrá de nuevo.' });
-    if (method === 'GET' && path === '/session') return json(200, { organiser: { id: 1, name: 'Ana' }, time_zone: zone });
+    if (method === 'GET' && path === '/session') return json(200, { organiser: { id: 1, name: 'Ana', role: service.role }, time_zone: zone });
+    const accounts = accountCall(service, method, path, b);
+    if (accounts) return accounts;
     if (method === 'DELETE' && path === '/session') {
       service.loggedIn = false;
       return json(204);

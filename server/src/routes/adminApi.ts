@@ -8,6 +8,7 @@ import { AdjustableClock, ManualClock } from '../clock.ts';
 import { ApiError, badRequest, fieldError, TEXTS } from '../errors.ts';
 import { failureCounter, rateLimited } from '../limits.ts';
 import { isImage, type Kind } from '../media.ts';
+import { checkPassword } from '../organisers.ts';
 import { RAFFLE_KEYS } from '../raffleInput.ts';
 import type { RaffleInput, Store } from '../store.ts';
 import { queryInt, strictBody, strictQuery } from './input.ts';
@@ -86,8 +87,15 @@ function numericParam(req: FastifyRequest, name: string, notFound: ApiError): nu
 
 const flag = (v: string | undefined) => v === '1' || v === 'true';
 
-/** How a door names who is calling: the audit log's actor. */
-export type Door = { actor(req: FastifyRequest): Actor };
+/**
+ * How a door names who is calling (the audit log's actor). A door of people (the console) also
+ * checks the caller's current password before a password change and names its session, kept open.
+ */
+export type Door = {
+  actor(req: FastifyRequest): Actor;
+  confirmPassword?(req: FastifyRequest, reply: FastifyReply, current: unknown): Promise<void>;
+  sessionId?(req: FastifyRequest): string | undefined;
+};
 
 /**
  * The organiser's operations, registered once per door (the bearer-secret API, the console's
@@ -216,15 +224,24 @@ export async function operationRoutes(app: FastifyInstance, door: Door): Promise
   const organiserId = (req: FastifyRequest) => numericParam(req, 'id', new ApiError(404, 'organiser_not_found', 'No encontramos esa cuenta.'));
   app.get('/organisers', async () => ({ organisers: store.organisers.list() }));
   app.post('/organisers', async (req, reply) => {
-    const b = strictBody(req, ['name', 'password']);
-    return reply.code(201).send(await store.organisers.add(b.name, b.password, who(req)));
+    const b = strictBody(req, ['name', 'password', 'role']);
+    return reply.code(201).send(await store.organisers.add(b.name, b.password, who(req), b.role));
   });
+  app.post('/organisers/:id/role', async (req) => store.organisers.setRole(organiserId(req), strictBody(req, ['role']).role, who(req)));
   app.delete('/organisers/:id', async (req, reply) => {
     store.organisers.remove(organiserId(req), who(req));
     return noContent(reply);
   });
   app.post('/organisers/:id/password', async (req, reply) => {
-    await store.organisers.setPassword(organiserId(req), strictBody(req, ['password']).password, who(req));
+    const id = organiserId(req);
+    const b = strictBody(req, ['password', 'current_password']);
+    store.organisers.byId(id);
+    checkPassword(b.password);
+    await door.confirmPassword?.(req, reply, b.current_password);
+    const actor = who(req);
+    // Changing your own password keeps the session you did it from.
+    const own = actor.kind === 'organiser' && actor.id === id;
+    await store.organisers.setPassword(id, b.password, actor, own ? door.sessionId?.(req) : undefined);
     return noContent(reply);
   });
 

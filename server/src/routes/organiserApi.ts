@@ -1,12 +1,13 @@
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { ApiError } from '../errors.ts';
+import { ApiError, fieldError } from '../errors.ts';
 import { clientAddress } from '../limits.ts';
-import { LoginThrottle, type ThrottleRule } from '../loginThrottle.ts';
+import { DEFAULT_LOGIN_LIMITS, LoginGate, refused, type LoginLimits, type Refusal } from '../loginThrottle.ts';
 import type { Organiser } from '../organisers.ts';
-import { SESSION_MAX_MS } from '../organisers.ts';
+import { nameKey, SESSION_MAX_MS } from '../organisers.ts';
 import { ADMIN_RECEIPT_BASE } from '../payments.ts';
+import { accessOf, checkAccess, type Access } from './access.ts';
 import { strictBody } from './input.ts';
 import { operationRoutes } from './adminApi.ts';
 
@@ -20,11 +21,15 @@ declare module 'fastify' {
   }
 }
 
-export type LoginLimits = { perAccount: ThrottleRule; perClient: ThrottleRule };
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
-  perAccount: { max: 5, windowMs: 15 * 60_000 },
-  perClient: { max: 20, windowMs: 15 * 60_000 },
-};
+export { DEFAULT_LOGIN_LIMITS, type LoginLimits };
+
+/** The 429 of a refused password check (its Retry-After set on the reply). */
+function tooMany(reply: FastifyReply, r: Refusal): ApiError {
+  const minutes = Math.ceil(r.wait / 60);
+  reply.header('retry-after', String(r.wait));
+  const message = r.busy ? 'Hay otro intento en curso. Probá de nuevo en un momento.' : `Demasiados intentos. Probá de nuevo en ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`;
+  return new ApiError(429, 'too_many_attempts', message, { retry_after_seconds: r.wait });
+}
 
 const notLoggedIn = () => new ApiError(401, 'not_logged_in', 'Tu sesión terminó. Entrá de nuevo.');
 
@@ -46,11 +51,18 @@ const changes = (method: string) => method !== 'GET' && method !== 'HEAD' && met
  * session (but the setup hint and the login); every call that changes something must come from a
  * page of this service (Origin, else Referer), which stops other sites from riding the cookie.
  */
-export async function organiserRoutes(app: FastifyInstance, opts: { loginLimits?: LoginLimits }): Promise<void> {
+export async function organiserRoutes(app: FastifyInstance, opts: { loginLimits?: Partial<LoginLimits> }): Promise<void> {
   const store = app.store;
-  const limits = opts.loginLimits ?? DEFAULT_LOGIN_LIMITS;
-  const perAccount = new LoginThrottle(app.kuvela.clock, limits.perAccount);
-  const perClient = new LoginThrottle(app.kuvela.clock, limits.perClient);
+  const gate = new LoginGate(app.kuvela.clock, { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits });
+
+  // Each route's access (routes/access.ts), kept on the route for the guard below.
+  app.addHook('onRoute', (route) => {
+    const path = route.url.slice(route.prefix.length) || '/';
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const all = methods.map((m) => accessOf(m, path));
+    const access: Access = all.includes('owner') ? 'owner' : all.includes('self') ? 'self' : 'staff';
+    route.config = { ...route.config, access } as typeof route.config;
+  });
 
   // The session cookie is this door's alone.
   await app.register(fastifyCookie);
@@ -65,6 +77,12 @@ export async function organiserRoutes(app: FastifyInstance, opts: { loginLimits?
     if (path === `${BASE}/setup` || path === `${BASE}/session`) return;
     req.organiser = store.organisers.session(req.cookies[SESSION_COOKIE]);
     if (!req.organiser) throw notLoggedIn();
+  });
+
+  // After the session is known: staff may not make the owner's calls. Every route has its access
+  // (unlisted ones the owner's); only the not-found answer has none, and it stays a 404.
+  app.addHook('onRequest', async (req) => {
+    if (!req.is404) checkAccess(req, (req.routeOptions.config as { access?: Access }).access ?? 'owner');
   });
 
   // The receipt links point at this door, so the console's cookie opens them.
@@ -94,27 +112,17 @@ export async function organiserRoutes(app: FastifyInstance, opts: { loginLimits?
 
   app.post('/session', async (req, reply) => {
     const b = strictBody(req, ['name', 'password']);
-    const accountKey = `name:${typeof b.name === 'string' ? b.name.trim().toLocaleLowerCase('es').slice(0, 200) : ''}`;
-    const clientKey = `ip:${clientAddress(req)}`;
-    const wait = Math.max(perAccount.retryAfter(accountKey), perClient.retryAfter(clientKey));
-    if (wait > 0) {
-      const minutes = Math.ceil(wait / 60);
-      return reply
-        .code(429)
-        .header('retry-after', String(wait))
-        .send({
-          error: 'too_many_attempts',
-          message: `Demasiados intentos. Probá de nuevo en ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`,
-          retry_after_seconds: wait,
-        });
+    // Counted before the hash is checked: parallel guesses cannot all pass the gate first.
+    const attempt = gate.admit(typeof b.name === 'string' ? nameKey(b.name.slice(0, 200)) : '', clientAddress(req));
+    if (refused(attempt)) throw tooMany(reply, attempt);
+    let session: Awaited<ReturnType<typeof store.organisers.login>> = null;
+    try {
+      session = await store.organisers.login(b.name, b.password);
+    } finally {
+      if (session) attempt.succeeded();
+      else attempt.failed();
     }
-    const session = await store.organisers.login(b.name, b.password);
-    if (!session) {
-      perAccount.fail(accountKey);
-      perClient.fail(clientKey);
-      throw new ApiError(401, 'login_failed', 'Nombre o contraseña incorrectos.');
-    }
-    perAccount.clear(accountKey);
+    if (!session) throw new ApiError(401, 'login_failed', 'Nombre o contraseña incorrectos.');
     cookie(req, reply, session.sessionId, SESSION_MAX_MS / 1000);
     return { organiser: session.organiser };
   });
@@ -136,5 +144,23 @@ export async function organiserRoutes(app: FastifyInstance, opts: { loginLimits?
       if (!req.organiser) throw notLoggedIn();
       return { kind: 'organiser', id: req.organiser.id, name: req.organiser.name };
     },
+    // A password changed from the console needs the current password of whoever changes it,
+    // checked behind the same gate as a login.
+    async confirmPassword(req, reply, current) {
+      const me = req.organiser;
+      if (!me) throw notLoggedIn();
+      if (typeof current !== 'string' || current === '') throw fieldError('current_password', 'Escribí tu contraseña actual.', 'current_password_missing');
+      const attempt = gate.admit(nameKey(me.name), clientAddress(req));
+      if (refused(attempt)) throw tooMany(reply, attempt);
+      let ok = false;
+      try {
+        ok = await store.organisers.verify(store.organisers.byId(me.id), current);
+      } finally {
+        if (ok) attempt.succeeded();
+        else attempt.failed();
+      }
+      if (!ok) throw fieldError('current_password', 'Esa no es tu contraseña actual.', 'wrong_password');
+    },
+    sessionId: (req) => req.cookies[SESSION_COOKIE],
   });
 }

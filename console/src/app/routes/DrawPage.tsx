@@ -1,4 +1,4 @@
-import { Group, Select, Stack } from '@mantine/core';
+import { Group, Select, Stack, Text } from '@mantine/core';
 import { useState } from 'react';
 
 import { PageTitle } from '@/components/PageTitle';
@@ -9,19 +9,22 @@ import { DrawProofView } from '@/features/draw/components/DrawProofView';
 import { useHolders } from '@/features/numbers/api/getHolders';
 import { useRaffle } from '@/features/raffles/api/getRaffle';
 import { useRaffles } from '@/features/raffles/api/getRaffles';
+import { useIsOwner } from '@/features/session/useRole';
 import { useTimeZone } from '@/features/session/useTimeZone';
+import { dateLabel } from '@/lib/format';
 import type { AdminRaffle, DrawResult } from '@/lib/types';
 
 import { navigate } from '../router';
 
 export default function DrawPage({ params }: { params: Record<string, string> }) {
   const id = params.id ? Number(params.id) : null;
+  const owner = useIsOwner();
   const raffles = useRaffles();
   const options = (raffles.data ?? []).filter((r) => r.stored_state !== 'draft').map((r) => ({ value: String(r.id), label: r.name }));
   return (
     <>
       <div className="no-print">
-        <PageTitle title="Sorteo y entrega" subtitle="Sorteá una rifa cerrada, mostrá la constancia y registrá la entrega del premio." />
+        <PageTitle title="Sorteo y entrega" subtitle={owner ? 'Sorteá una rifa cerrada, mostrá la constancia y registrá la entrega del premio.' : 'Lo que falta para sortear, la constancia y la entrega del premio.'} />
         <Group mb="md" grow>
           <Select label="Rifa" placeholder="Elegí una rifa" data={options} value={id === null ? null : String(id)} onChange={(v) => v && navigate(`/rifas/${v}/sorteo`)} allowDeselect={false} />
         </Group>
@@ -38,6 +41,7 @@ function DrawFor({ id }: { id: number }) {
 
 function Draw({ raffle: r }: { raffle: AdminRaffle }) {
   const zone = useTimeZone();
+  const owner = useIsOwner();
   const [result, setResult] = useState<DrawResult | null>(null);
   const drawn = r.state === 'drawn';
   // Who won, when the page was opened after the draw: the holder of the winning number.
@@ -50,11 +54,17 @@ function Draw({ raffle: r }: { raffle: AdminRaffle }) {
       : holders.data
         ? { code: null, name: null }
         : null;
-  if (!drawn) return <DrawPanel raffle={r} onDrawn={setResult} />;
+  if (!drawn) return <DrawPanel raffle={r} onDrawn={setResult} readOnly={!owner} />;
   return (
     <Stack gap="md">
       <DrawProofView raffle={r} winner={winner} zone={zone} />
-      <DeliveryForm raffle={r} zone={zone} />
+      {owner ? (
+        <DeliveryForm raffle={r} zone={zone} />
+      ) : (
+        <Text size="sm" c="dimmed" className="no-print">
+          {r.prize_delivered ? `Premio entregado el ${dateLabel(r.prize_delivered_date, zone)}${r.prize_note ? `: ${r.prize_note}` : '.'}` : 'La entrega del premio la registra quien administra la cuenta.'}
+        </Text>
+      )}
     </Stack>
   );
 }

@@ -3,6 +3,7 @@ import { Anchor, Badge, Card, Group, SimpleGrid, Stack, Text } from '@mantine/co
 import { PageTitle } from '@/components/PageTitle';
 import { EmptyView, QueryView } from '@/components/StateViews';
 import { useRaffles } from '@/features/raffles/api/getRaffles';
+import { useIsOwner } from '@/features/session/useRole';
 import { useTimeZone } from '@/features/session/useTimeZone';
 import { useSales } from '@/features/summary/api/getSales';
 import SalesChart from '@/features/summary/components/SalesChart';
@@ -17,6 +18,7 @@ const RECENT_MS = 30 * 86_400_000;
 
 export default function SummaryPage() {
   const raffles = useRaffles();
+  const owner = useIsOwner();
   return (
     <>
       <PageTitle title="Resumen" subtitle="Rifas abiertas y sorteadas hace poco." />
@@ -28,9 +30,11 @@ export default function SummaryPage() {
           if (shown.length === 0) {
             return (
               <EmptyView title="No hay rifas en venta">
-                <Anchor component={Link} to="/rifas">
-                  Creá o abrí una en Rifas
-                </Anchor>
+                {owner ? (
+                  <Anchor component={Link} to="/rifas">
+                    Creá o abrí una en Rifas
+                  </Anchor>
+                ) : null}
               </EmptyView>
             );
           }
@@ -48,6 +52,7 @@ export default function SummaryPage() {
 }
 
 function RaffleSummary({ raffle: r }: { raffle: AdminRaffle }) {
+  const owner = useIsOwner();
   const sales = useSales(r.id);
   const zone = useTimeZone();
   const left = r.sale_seconds_left;
@@ -55,7 +60,7 @@ function RaffleSummary({ raffle: r }: { raffle: AdminRaffle }) {
     <Card withBorder radius="lg" padding="md" component="article" aria-label={r.name}>
       <Stack gap="xs">
         <Group justify="space-between" wrap="nowrap" align="flex-start">
-          <Anchor component={Link} to={`/rifas/${r.id}`} fw={800} c="dark" size="lg" lh={1.2}>
+          <Anchor component={Link} to={owner ? `/rifas/${r.id}` : `/rifas/${r.id}/numeros`} fw={800} c="dark" size="lg" lh={1.2}>
             {r.name}
           </Anchor>
           <Badge color={RAFFLE_STATE_COLORS[r.state]}>

@@ -12,8 +12,11 @@ import { useSetRaffleState } from '@/features/raffles/api/raffleActions';
 import { useDraw } from '../api/draw';
 import { useDrawStatus } from '../api/getDrawStatus';
 
-/** What stands in the draw's way, then the draw itself behind a confirmation. */
-export function DrawPanel({ raffle: r, onDrawn }: { raffle: AdminRaffle; onDrawn: (result: DrawResult) => void }) {
+/**
+ * What stands in the draw's way, then the draw itself behind a confirmation. `readOnly` (staff)
+ * shows what stands in the way and leaves closing and drawing to the owner.
+ */
+export function DrawPanel({ raffle: r, onDrawn, readOnly = false }: { raffle: AdminRaffle; onDrawn: (result: DrawResult) => void; readOnly?: boolean }) {
   const status = useDrawStatus(r.id);
   const drawIt = useDraw(r.id);
   const close = useSetRaffleState(r.id);
@@ -63,10 +66,12 @@ export function DrawPanel({ raffle: r, onDrawn }: { raffle: AdminRaffle; onDrawn
           {r.state === 'open' ? (
             <Alert color="#a63a00" title="La venta sigue abierta">
               <Group gap="sm">
-                <Text size="sm">Cerrala para que nadie reserve mientras sorteás.</Text>
-                <Button size="xs" color="#a63a00" loading={close.isPending} onClick={() => close.mutate('closed')}>
-                  Cerrar la venta
-                </Button>
+                <Text size="sm">{readOnly ? 'Quien administra la cuenta la cierra antes de sortear, para que nadie reserve mientras tanto.' : 'Cerrala para que nadie reserve mientras sorteás.'}</Text>
+                {readOnly ? null : (
+                  <Button size="xs" color="#a63a00" loading={close.isPending} onClick={() => close.mutate('closed')}>
+                    Cerrar la venta
+                  </Button>
+                )}
               </Group>
             </Alert>
           ) : null}
@@ -114,6 +119,11 @@ export function DrawPanel({ raffle: r, onDrawn }: { raffle: AdminRaffle; onDrawn
           ) : null}
         </Stack>
       </Paper>
+      {readOnly ? (
+        <Text size="sm" c="dimmed">
+          El cierre de la venta y el sorteo los hace quien administra la cuenta.
+        </Text>
+      ) : (
       <Paper withBorder p="md" radius="lg">
         <Title order={3} size="h4" mb="xs">
           Sorteo
@@ -157,6 +167,7 @@ export function DrawPanel({ raffle: r, onDrawn }: { raffle: AdminRaffle; onDrawn
           </Button>
         </Stack>
       </Paper>
+      )}
       <Modal opened={confirming} onClose={closeConfirm} title="¿Sortear ahora?" centered>
         <Stack>
           <Text size="sm">

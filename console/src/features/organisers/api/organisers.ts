@@ -2,6 +2,7 @@ import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/r
 
 import { api } from '@/lib/api-client';
 import type { Organiser } from '@/lib/types';
+import type { Role } from '@/features/session/api/getSession';
 
 export const getOrganisers = () => api<{ organisers: Organiser[] }>('/organisers').then((r) => r.organisers);
 
@@ -17,7 +18,13 @@ function useChange<T>(fn: (input: T) => Promise<unknown>) {
   });
 }
 
-export const useAddOrganiser = () => useChange((o: { name: string; password: string }) => api('/organisers', { method: 'POST', body: o }));
+export const useAddOrganiser = () => useChange((o: { name: string; password: string; role: Role }) => api('/organisers', { method: 'POST', body: o }));
 export const useRemoveOrganiser = () => useChange((id: number) => api(`/organisers/${id}`, { method: 'DELETE' }));
+export const useSetRole = () => useChange((p: { id: number; role: Role }) => api<Organiser>(`/organisers/${p.id}/role`, { method: 'POST', body: { role: p.role } }));
+/** Any password change asks for the current password of whoever makes it. */
 export const useSetPassword = () =>
-  useChange((p: { id: number; password: string }) => api(`/organisers/${p.id}/password`, { method: 'POST', body: { password: p.password } }));
+  useChange((p: { id: number; password: string; current_password: string }) =>
+    api(`/organisers/${p.id}/password`, { method: 'POST', body: { password: p.password, current_password: p.current_password } }),
+  );
+
+export const ROLE_LABELS: Record<Role, string> = { owner: 'Administra', staff: 'Cobra y vende' };

@@ -2,7 +2,8 @@ import { queryOptions, useQuery } from '@tanstack/react-query';
 
 import { api, ApiError } from '@/lib/api-client';
 
-export type Session = { organiser: { id: number; name: string }; time_zone: string };
+export type Role = 'owner' | 'staff';
+export type Session = { organiser: { id: number; name: string; role: Role }; time_zone: string };
 
 /** The session, or null when nobody is logged in. */
 export async function getSession(): Promise<Session | null> {

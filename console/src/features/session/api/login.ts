@@ -2,11 +2,11 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { api } from '@/lib/api-client';
 
-import { sessionQueryKey } from './getSession';
+import { sessionQueryKey, type Session } from './getSession';
 
 export type LoginInput = { name: string; password: string };
 
-export const login = (input: LoginInput) => api<{ organiser: { id: number; name: string } }>('/session', { method: 'POST', body: input });
+export const login = (input: LoginInput) => api<Pick<Session, 'organiser'>>('/session', { method: 'POST', body: input });
 
 export function useLogin() {
   const client = useQueryClient();
