@@ -8,6 +8,7 @@ import { useHolders } from '@/features/numbers/api/getHolders';
 import { CashSaleForm } from '@/features/numbers/components/CashSaleForm';
 import { HolderPanel } from '@/features/numbers/components/HolderPanel';
 import { NumberGrid } from '@/features/numbers/components/NumberGrid';
+import { parseNumbers, toggleNumber } from '@/features/numbers/pickedNumbers';
 import { SearchResults } from '@/features/numbers/components/SearchResults';
 import { useRaffle } from '@/features/raffles/api/getRaffle';
 import { useRaffles } from '@/features/raffles/api/getRaffles';
@@ -79,13 +80,14 @@ function Numbers({ raffle: r, holders, zone }: { raffle: AdminRaffle; holders: H
   const byNumber = useMemo(() => new Map(holders.map((h) => [h.number, h])), [holders]);
   const [tab, setTab] = useState<string | null>('who');
   const [tapped, setTapped] = useState<string | null>(null);
-  const [picked, setPicked] = useState<string[]>([]);
+  // What the cash sale's numbers field says: the one record of the chosen numbers.
+  const [numbersText, setNumbersText] = useState('');
   const [sold, setSold] = useState<AdminRequest | null>(null);
   const selling = tab === 'cash';
   const soldList = holders.filter((h) => h.state === 'confirmed');
 
   const onTap = (n: string) => {
-    if (selling && !byNumber.has(n)) setPicked((p) => (p.includes(n) ? p.filter((x) => x !== n) : [...p, n].sort()));
+    if (selling && !byNumber.has(n)) setNumbersText((t) => toggleNumber(t, n, r));
     else setTapped(n);
   };
 
@@ -94,7 +96,7 @@ function Numbers({ raffle: r, holders, zone }: { raffle: AdminRaffle; holders: H
       <Grid gap="md" className="no-print">
         <Grid.Col span={{ base: 12, md: 7 }} order={{ base: 2, md: 1 }}>
           <Paper withBorder p="sm" radius="lg">
-            <NumberGrid from={r.number_from} to={r.number_to} digits={r.digits} holders={byNumber} selected={new Set(selling ? picked : [])} onTap={onTap} />
+            <NumberGrid from={r.number_from} to={r.number_to} digits={r.digits} holders={byNumber} selected={new Set(selling ? parseNumbers(numbersText, r).numbers : [])} onTap={onTap} />
           </Paper>
         </Grid.Col>
         <Grid.Col span={{ base: 12, md: 5 }} order={{ base: 1, md: 2 }}>
@@ -129,7 +131,7 @@ function Numbers({ raffle: r, holders, zone }: { raffle: AdminRaffle; holders: H
                   Código <b>{sold.code}</b> para {sold.name}: con él recupera la compra en la app.
                 </Alert>
               ) : null}
-              <CashSaleForm raffle={r} picked={picked} onPickedChange={setPicked} onSold={setSold} />
+              <CashSaleForm raffle={r} numbers={numbersText} onNumbersChange={setNumbersText} onSold={setSold} />
             </Tabs.Panel>
           </Tabs>
         </Grid.Col>
