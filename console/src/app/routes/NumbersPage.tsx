@@ -1,5 +1,5 @@
 import { Alert, Button, Drawer, Grid, Group, Paper, Select, SimpleGrid, Stack, Tabs, Text, TextInput, Title } from '@mantine/core';
-import { useDebouncedValue } from '@mantine/hooks';
+import { useDebouncedValue, useMediaQuery } from '@mantine/hooks';
 import { useMemo, useState } from 'react';
 
 import { PageTitle } from '@/components/PageTitle';
@@ -14,7 +14,7 @@ import { useRaffle } from '@/features/raffles/api/getRaffle';
 import { useRaffles } from '@/features/raffles/api/getRaffles';
 import { useTimeZone } from '@/features/session/useTimeZone';
 import { API_BASE } from '@/lib/api-client';
-import { amount, dateLabel } from '@/lib/format';
+import { amount, counted, dateLabel } from '@/lib/format';
 import type { AdminRaffle, AdminRequest, Holder } from '@/lib/types';
 
 import { navigate } from '../router';
@@ -84,6 +84,7 @@ function Numbers({ raffle: r, holders, zone }: { raffle: AdminRaffle; holders: H
   const [numbersText, setNumbersText] = useState('');
   const [sold, setSold] = useState<AdminRequest | null>(null);
   const selling = tab === 'cash';
+  const wide = useMediaQuery('(min-width: 48em)');
   const soldList = holders.filter((h) => h.state === 'confirmed');
 
   const onTap = (n: string) => {
@@ -108,7 +109,7 @@ function Numbers({ raffle: r, holders, zone }: { raffle: AdminRaffle; holders: H
             <Tabs.Panel value="who" pt="sm">
               <Stack gap="xs">
                 <Text size="sm">
-                  {amount(soldList.length)} vendidos · {amount(holders.length - soldList.length)} reservados o en revisión · {amount(r.total - holders.length)} libres. Tocá un número para ver quién lo tiene.
+                  {counted(soldList.length, 'vendido', 'vendidos')} · {counted(holders.length - soldList.length, 'reservado o en revisión', 'reservados o en revisión')} · {counted(r.total - holders.length, 'libre', 'libres')}. Tocá un número para ver quién lo tiene.
                 </Text>
                 <Group gap="xs">
                   <Button component="a" href={`${API_BASE}/raffles/${r.id}/export.csv`} download variant="light">
@@ -136,7 +137,15 @@ function Numbers({ raffle: r, holders, zone }: { raffle: AdminRaffle; holders: H
           </Tabs>
         </Grid.Col>
       </Grid>
-      <Drawer opened={tapped !== null} onClose={() => setTapped(null)} position="bottom" title={`Número ${tapped ?? ''}`} size="auto">
+      {/* A side panel beside the grid on a wide screen; on a phone a sheet as tall as what it says. */}
+      <Drawer
+        opened={tapped !== null}
+        onClose={() => setTapped(null)}
+        position={wide ? 'right' : 'bottom'}
+        size={wide ? 'md' : undefined}
+        classNames={wide ? undefined : { content: classes.sheet }}
+        title={`Número ${tapped ?? ''}`}
+      >
         {tapped !== null ? (
           <HolderPanel number={tapped} holder={byNumber.get(tapped)} drawn={r.state === 'drawn'} zone={zone} onDone={() => setTapped(null)} />
         ) : null}
@@ -154,7 +163,7 @@ function PrintableSoldList({ raffle: r, sold, zone }: { raffle: AdminRaffle; sol
         {r.name}: números vendidos
       </Title>
       <Text>
-        Sorteo: {dateLabel(r.draw_date, zone)} · {sold.length} números vendidos de {r.total}
+        Sorteo: {dateLabel(r.draw_date, zone)} · {counted(sold.length, 'número vendido', 'números vendidos')} de {amount(r.total)}
       </Text>
       <table className={classes.table}>
         <thead>

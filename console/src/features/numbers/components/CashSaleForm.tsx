@@ -3,7 +3,7 @@ import { useForm } from '@mantine/form';
 import { useState } from 'react';
 
 import { ApiError, errorText } from '@/lib/api-client';
-import { money } from '@/lib/format';
+import { counted, money } from '@/lib/format';
 import type { AdminRaffle, AdminRequest } from '@/lib/types';
 
 import { useCashSale } from '../api/requestActions';
@@ -72,7 +72,7 @@ export function CashSaleForm({ raffle, numbers: text, onNumbersChange, onSold }:
         />
         {count > 0 ? (
           <Text size="sm">
-            Total: <b>{money(raffle.currency_symbol, raffle.price * count, raffle.currency)}</b> ({count} {count === 1 ? 'número' : 'números'})
+            Total: <b>{money(raffle.currency_symbol, raffle.price * count, raffle.currency)}</b> ({counted(count, 'número', 'números')})
           </Text>
         ) : null}
         {fieldless ? (
