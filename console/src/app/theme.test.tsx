@@ -1,4 +1,5 @@
-import { Modal, PasswordInput } from '@mantine/core';
+import { FileInput, Modal, PasswordInput } from '@mantine/core';
+import { DateTimePicker } from '@mantine/dates';
 import { screen } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 
@@ -9,6 +10,8 @@ describe('buttons Mantine draws itself', () => {
   test.each([
     ['the password field\'s eye', () => <PasswordInput label="Contraseña" />, 'Mostrar la contraseña'],
     ['a dialog\'s close', () => <Modal opened onClose={() => {}} title="Algo">Hola</Modal>, 'Cerrar'],
+    ['a date\'s clear', () => <DateTimePicker label="Sorteo" clearable value="2027-01-16 20:00:00" onChange={() => {}} />, 'Borrar la fecha'],
+    ['a file\'s clear', () => <FileInput label="Foto" clearable value={new File(['x'], 'a.jpg')} onChange={() => {}} />, 'Quitar el archivo'],
   ])('%s has a Spanish name', async (_, Ui, name) => {
     renderWithProviders(<Ui />);
     expect(await screen.findByRole('button', { name })).toBeInTheDocument();

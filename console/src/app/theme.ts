@@ -1,4 +1,4 @@
-import { Alert, createTheme, Drawer, Modal, Notification, PasswordInput, type CSSVariablesResolver, type MantineColorsTuple } from '@mantine/core';
+import { Alert, createTheme, Drawer, FileInput, Modal, Notification, PasswordInput, type CSSVariablesResolver, type MantineColorsTuple } from '@mantine/core';
 
 // The app's brand: red 0xFFE71F2C, blue 0xFF1D46C8, ink 0xFF1E1A3A on a warm paper.
 const red: MantineColorsTuple = ['#ffe9ea', '#ffd2d4', '#f9a3a7', '#f47178', '#ef4750', '#ec2d37', '#e71f2c', '#ce1322', '#b80a1d', '#a10016'];
@@ -24,6 +24,9 @@ export const theme = createTheme({
     Modal: Modal.extend({ defaultProps: { closeButtonProps: { 'aria-label': 'Cerrar' } } }),
     Drawer: Drawer.extend({ defaultProps: { closeButtonProps: { 'aria-label': 'Cerrar' } } }),
     Notification: Notification.extend({ defaultProps: { closeButtonProps: { 'aria-label': 'Cerrar el aviso' } } }),
+    FileInput: FileInput.extend({ defaultProps: { clearButtonProps: { 'aria-label': 'Quitar el archivo' } } }),
+    // Date fields (@mantine/dates) take the same name for their clear button.
+    DateTimePicker: { defaultProps: { clearButtonProps: { 'aria-label': 'Borrar la fecha' } } },
   },
 });
 
