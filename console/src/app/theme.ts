@@ -19,8 +19,9 @@ export const theme = createTheme({
     // A notice is a refusal unless it says otherwise: a pale red with dark-red words (the shaded
     // brand red filled the light notice solid, leaving dark text on dark red).
     Alert: Alert.extend({ defaultProps: { color: red[8] } }),
-    // Mantine names these buttons in English ("Toggle password visibility") or not at all.
-    PasswordInput: PasswordInput.extend({ defaultProps: { visibilityToggleButtonProps: { 'aria-label': 'Mostrar la contraseña' } } }),
+    // Mantine names these buttons in English ("Toggle password visibility") or not at all. The eye's
+    // name leaves out "contraseña", so the field alone answers to its label.
+    PasswordInput: PasswordInput.extend({ defaultProps: { visibilityToggleButtonProps: { 'aria-label': 'Mostrar lo escrito' } } }),
     Modal: Modal.extend({ defaultProps: { closeButtonProps: { 'aria-label': 'Cerrar' } } }),
     Drawer: Drawer.extend({ defaultProps: { closeButtonProps: { 'aria-label': 'Cerrar' } } }),
     Notification: Notification.extend({ defaultProps: { closeButtonProps: { 'aria-label': 'Cerrar el aviso' } } }),
