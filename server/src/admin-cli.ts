@@ -46,7 +46,7 @@ Ventas
   cash-sale <id> --name N --phone T --numbers "07 12"   venta en efectivo: queda confirmada
 
 Solicitudes
-  requests [--state submitted] [--raffle ID] solicitudes (sin --state: las que esperan revisión)
+  requests [--state submitted] [--raffle ID] solicitudes (sin filtros: las que esperan revisión; con --raffle: todas las de la rifa)
   request <código>                          una solicitud
   receipt <código> --out ARCHIVO            copia el comprobante de pago
   confirm <código>                          pago visto: los números quedan vendidos
@@ -87,6 +87,8 @@ const requestCounts = (requests: unknown) =>
   Object.entries(requests as Record<string, number>)
     .map(([k, n]) => `${(STATE_LABELS[k as RequestState] ?? k).toLowerCase()} ${n}`)
     .join(', ');
+/** "1 minuto", "30 minutos": a count with its noun agreeing. */
+const count = (n: unknown, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 export type Io = {
   out: (line: string) => void;
@@ -129,16 +131,16 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
       if (raffles.length === 0) out('Todavía no hay rifas. Creá una con: raffle-create --name N --from 0 --to 99');
       for (const r of raffles) {
         const counts = requestCounts(r.requests);
-        out(`#${r.id}  ${(STATE_NAMES[r.state as string] ?? r.state).padEnd(8)}  ${r.name}  ·  ${r.total} números, quedan ${r.available}${counts ? `  ·  ${counts}` : ''}`);
+        out(`#${r.id}  ${(STATE_NAMES[r.state as string] ?? r.state).padEnd(8)}  ${r.name}  ·  ${count(r.total, 'número', 'números')}, quedan ${r.available}${counts ? `  ·  ${counts}` : ''}`);
       }
       return 0;
     }
     case 'raffle': {
       const r = store.raffles.adminRaffleById(id(rest, 0));
       out(`#${r.id}  ${r.name}  (${STATE_NAMES[r.state as string] ?? r.state})`);
-      out(`  números ${r.number_from}–${r.number_to} (${r.digits} cifras), precio ${r.currency_symbol}${moneyText(r.price as number)} ${r.currency}, quedan ${r.available} de ${r.total}`);
+      out(`  números ${r.number_from}–${r.number_to} (${count(r.digits, 'cifra', 'cifras')}), precio ${r.currency_symbol}${moneyText(r.price as number)} ${r.currency}, quedan ${r.available} de ${r.total}`);
       out(`  fin de la venta: ${when(r.sale_end_date)}  ·  sorteo: ${when(r.draw_date)}  (hora de ${zone})`);
-      out(`  hasta ${r.max_numbers_per_request} números por solicitud, reserva de ${r.reservation_minutes} minutos`);
+      out(`  hasta ${count(r.max_numbers_per_request, 'número', 'números')} por solicitud, reserva de ${count(r.reservation_minutes, 'minuto', 'minutos')}`);
       if (r.draw_commitment) out(`  compromiso del sorteo (SHA-256): ${r.draw_commitment}`);
       if (r.winning_number !== null) out(`  número sorteado: ${r.winning_number}`);
       const pictures = r.pictures as { id: number; url: string }[];
@@ -218,8 +220,14 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
       return 0;
     }
     case 'requests': {
-      const rows = store.payments.adminRequests({ state: v.state ?? 'submitted', raffleId: int(v.raffle, '--raffle') });
-      if (rows.length === 0) out('No hay solicitudes.');
+      const raffleId = int(v.raffle, '--raffle');
+      // A raffle named alone lists all its requests; nothing named, the payments waiting for review.
+      const state = v.state ?? (raffleId === undefined ? 'submitted' : undefined);
+      const rows = store.payments.adminRequests({ state, raffleId });
+      if (rows.length === 0) {
+        const which = state ? ` en estado «${(STATE_LABELS[state as RequestState] ?? state).toLowerCase()}»` : '';
+        out(raffleId === undefined ? `No hay solicitudes${which}.` : `La rifa #${raffleId} no tiene solicitudes${which}.`);
+      }
       for (const q of rows) out(requestLine(q));
       return 0;
     }
@@ -239,7 +247,7 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
     }
     case 'confirm': {
       const q = store.payments.confirm(arg(rest, 0, 'el código de la solicitud'), CLI_ACTOR);
-      out(`${q.code} confirmada: ${(q.numbers as string[]).join(' ')} vendidos a ${q.name}.`);
+      out(`${q.code} confirmada: ${(q.numbers as string[]).join(' ')} ${(q.numbers as string[]).length === 1 ? 'vendido' : 'vendidos'} a ${q.name}.`);
       return 0;
     }
     case 'reject': {
@@ -267,7 +275,7 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
       const r = store.raffles.adminRaffleById(id(rest, 0));
       if (r.state === 'drawn') out(`Ya se sorteó: salió el ${r.winning_number}.`);
       else if (r.state === 'draft') out('Todavía no se puede sortear: la rifa es un borrador (abrila con raffle-edit <id> --state open).');
-      else out(s.can_draw ? `Se puede sortear: ${s.sold_count} números vendidos.` : 'Todavía no se puede sortear.');
+      else out(s.can_draw ? `Se puede sortear: ${count(s.sold_count, 'número vendido', 'números vendidos')}.` : 'Todavía no se puede sortear.');
       for (const b of s.blockers as { code: string; state_label: string }[]) out(`  falta decidir: ${b.code}  ${b.state_label}`);
       for (const w of s.warnings as string[]) out(`  aviso: ${w}`);
       if (s.commitment) out(`  compromiso del sorteo (SHA-256): ${s.commitment}`);

@@ -8,6 +8,7 @@ import { digitsOf } from './store.ts';
 import { newCode, newToken } from './tokens.ts';
 
 const DEMO_IMAGES = path.join(SERVER_ROOT, 'demo', 'img');
+const DEMO_RECEIPTS = path.join(SERVER_ROOT, 'demo', 'receipts');
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
@@ -96,10 +97,26 @@ function insertRequest(store: Store, q: DemoRequest, seq: number): void {
       q.createdAt + 10 * 60_000,
       decided,
     );
+  if (q.state === 'submitted') attachReceipt(store, Number(info.lastInsertRowid), q.raffle.price * sorted.length);
   if (q.state === 'reserved' || q.state === 'submitted' || q.state === 'confirmed') {
     const hold = store.db.prepare('INSERT INTO holds (raffle_id, number, request_id) VALUES (?, ?, ?)');
     for (const n of sorted) hold.run(q.raffle.id, n, Number(info.lastInsertRowid));
   }
+}
+
+/** The demo receipt drawn for a transfer of `amount` (scripts/gen-demo-receipts.ts). */
+export const demoReceiptFile = (amount: number) => `comprobante-${amount}.png`;
+
+/**
+ * A transfer sent in the app comes with its receipt: the demo's requests in review get
+ * one of our drawn receipts for their amount. One missing (the demo changed and the receipts were
+ * not drawn again) leaves the request without, which Pagos says as it is.
+ */
+function attachReceipt(store: Store, requestId: number, amount: number): void {
+  const file = path.join(DEMO_RECEIPTS, demoReceiptFile(amount));
+  if (!fs.existsSync(file)) return;
+  const stored = store.media.keep(store.media.copyIn(file), 'receipts', 'png');
+  store.db.prepare("UPDATE requests SET proof_file = ?, proof_type = 'image/png', proof_size = ? WHERE id = ?").run(stored, fs.statSync(file).size, requestId);
 }
 
 /** Sells (or holds) `numbers` in groups of up to `group`, as requests of made-up buyers. */

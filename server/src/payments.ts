@@ -164,8 +164,7 @@ export class Payments extends Concern {
         if (e instanceof ApiError && (e.code === 'invalid_numbers' || e.code === 'too_many_numbers')) throw new ApiError(e.statusCode, e.code, e.message, { ...e.extra, field: 'numbers' });
         if (e instanceof ApiError && e.code === 'numbers_taken') {
           // The buyer's words ("alguien se adelantó") do not fit the organiser at the counter.
-          const list = (e.extra.numbers as string[]).join(', ');
-          throw new ApiError(409, 'numbers_taken', `${list.includes(',') ? 'Estos números ya no están libres' : 'Este número ya no está libre'}: ${list}. Liberá la reserva desde Números o elegí otro.`, {
+          throw new ApiError(409, 'numbers_taken', this.takenText(raffleId, e.extra.numbers as string[]), {
             ...e.extra,
             field: 'numbers',
           });
@@ -176,6 +175,32 @@ export class Payments extends Concern {
       this.audit.record(actor, { operation: 'cash_sale', raffleId, requestCode: q.code, after: { state: 'confirmed', numbers: shown.numbers, amount: q.amount, name: q.name, phone: q.phone } });
       return shown;
     });
+  }
+
+  /** Why the organiser cannot sell these numbers, worded by what holds each: sold, in review, reserved. */
+  private takenText(raffleId: number, numbers: string[]): string {
+    const states = new Map<number, RequestState>();
+    for (const row of this.all<{ number: number; state: RequestState }>(
+      'SELECT h.number AS number, q.state AS state FROM holds h JOIN requests q ON q.id = h.request_id WHERE h.raffle_id = ? AND h.number IN (SELECT value FROM json_each(?))',
+      raffleId,
+      JSON.stringify(numbers.map(Number)),
+    )) {
+      states.set(row.number, row.state);
+    }
+    const groups = { confirmed: [] as string[], submitted: [] as string[], reserved: [] as string[] };
+    for (const n of numbers) {
+      const s = states.get(Number(n));
+      (s === 'confirmed' ? groups.confirmed : s === 'submitted' ? groups.submitted : groups.reserved).push(n);
+    }
+    const list = new Intl.ListFormat('es', { type: 'conjunction' });
+    const one = (ns: string[]) => ns.length === 1;
+    const said: string[] = [];
+    if (groups.confirmed.length) said.push(one(groups.confirmed) ? `El ${groups.confirmed[0]} ya está vendido` : `Los ${list.format(groups.confirmed)} ya están vendidos`);
+    if (groups.submitted.length) said.push(one(groups.submitted) ? `El ${groups.submitted[0]} está en revisión: decidí su pago en Pagos` : `Los ${list.format(groups.submitted)} están en revisión: decidí sus pagos en Pagos`);
+    if (groups.reserved.length) said.push(one(groups.reserved) ? `El ${groups.reserved[0]} está reservado: liberá la reserva desde Números` : `Los ${list.format(groups.reserved)} están reservados: liberá sus reservas desde Números`);
+    const other = one(numbers) ? 'otro' : 'otros';
+    if (said.length > 1) return `${said.join('. ')}. O elegí ${other}.`;
+    return groups.confirmed.length ? `${said[0]}: elegí ${other}.` : `${said[0]} o elegí ${other}.`;
   }
 
   receiptOf(code: string): { file: string; type: string } {

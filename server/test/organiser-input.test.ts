@@ -13,6 +13,7 @@ import { moneyText, parseMoney } from '../src/money.ts';
 import { Store } from '../src/store.ts';
 import { parseDate } from '../src/time.ts';
 import { harness, tempDir } from './helpers.ts';
+import { sold, submitted } from './organiserHelpers.ts';
 
 const SERVER = path.join(import.meta.dirname, '..');
 const tool = (args: string[], env: Record<string, string>, input?: string) =>
@@ -179,6 +180,41 @@ describe('the admin tool', () => {
     } finally {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('requests of one raffle are all listed, and counts agree with their nouns', async () => {
+    const h = await harness({ rateLimits: { reserve: { max: 1000, windowMs: 60_000 } } });
+    const lines: string[] = [];
+    const cli = async (...args: string[]) => {
+      lines.length = 0;
+      assert.equal(await run(args, h.app.store, { out: (l) => lines.push(l) }), 0, args.join(' '));
+      return lines.join('\n');
+    };
+    try {
+      const one = await h.raffle({ reservation_minutes: 1, max_numbers_per_request: 1 });
+      const other = await h.raffle();
+      const device = (i: number) => String(i).padStart(32, 'a');
+      const reserved = (await h.reserve(one, ['01'], device(1))).json();
+      const review = await submitted(h, one, ['02'], 'Ana Pérez', '+53 5 111 2222', device(2));
+      const confirmed = await sold(h, one, ['03'], 'Beto Gil', '+53 5 111 3333', device(3));
+      const codes = (text: string) => [...text.matchAll(/^KV-\S+/gm)].map((m) => m[0]).sort();
+      const cases: [string[], string[] | RegExp][] = [
+        [['requests', '--raffle', String(one)], [reserved.code, review.code, confirmed.code].sort()],
+        [['requests'], [review.code]],
+        [['requests', '--raffle', String(one), '--state', 'confirmed'], [confirmed.code]],
+        [['requests', '--raffle', String(other)], new RegExp(`^La rifa #${other} no tiene solicitudes\\.$`)],
+        [['requests', '--raffle', String(other), '--state', 'submitted'], new RegExp(`^La rifa #${other} no tiene solicitudes en estado «pago en revisión»\\.$`)],
+        [['raffle', String(one)], /hasta 1 número por solicitud, reserva de 1 minuto$/m],
+        [['raffle', String(other)], /hasta 10 números por solicitud, reserva de 30 minutos$/m],
+      ];
+      for (const [args, expected] of cases) {
+        const text = await cli(...args);
+        if (expected instanceof RegExp) assert.match(text, expected, args.join(' '));
+        else assert.deepEqual(codes(text), expected, args.join(' '));
+      }
+    } finally {
+      await h.close();
     }
   });
 

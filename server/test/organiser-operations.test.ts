@@ -160,8 +160,30 @@ describe('requests: release, undo, refund, cash sales', () => {
     }
     const taken = await c.call('POST', `/raffles/${id}/cash-sales`, { name: 'Rosa', phone: '+53 5 999 0000', numbers: ['41', '40'] });
     assert.deepEqual(taken.json().numbers, ['40']);
-    assert.equal(taken.json().message, 'Este número ya no está libre: 40. Liberá la reserva desde Números o elegí otro.', 'the organiser\'s words, not the buyer\'s');
     assert.deepEqual((await h.get(`${API}/raffles/${id}/numbers`)).json().reserved, ['40'], 'nothing else held');
+  });
+
+  test('a number taken is worded by what holds it: sold, in review, reserved', async () => {
+    const id = await h.raffle({ max_numbers_per_request: 6 });
+    await h.reserve(id, ['40']);
+    await h.reserve(id, ['41']);
+    await submitted(h, id, ['45']);
+    await sold(h, id, ['46']);
+    await sold(h, id, ['47']);
+    // The organiser's words, not the buyer's; "liberá la reserva" only where there is one to release.
+    const cases: [string[], string][] = [
+      [['40', '50'], 'El 40 está reservado: liberá la reserva desde Números o elegí otro.'],
+      [['40', '41'], 'Los 40 y 41 están reservados: liberá sus reservas desde Números o elegí otros.'],
+      [['46'], 'El 46 ya está vendido: elegí otro.'],
+      [['46', '47', '50'], 'Los 46 y 47 ya están vendidos: elegí otros.'],
+      [['45'], 'El 45 está en revisión: decidí su pago en Pagos o elegí otro.'],
+      [['40', '45', '46'], 'El 46 ya está vendido. El 45 está en revisión: decidí su pago en Pagos. El 40 está reservado: liberá la reserva desde Números. O elegí otros.'],
+    ];
+    for (const [numbers, message] of cases) {
+      const res = await c.call('POST', `/raffles/${id}/cash-sales`, { name: 'Rosa', phone: '+53 5 999 0000', numbers });
+      assert.equal(res.statusCode, 409, numbers.join());
+      assert.equal(res.json().message, message, numbers.join());
+    }
   });
 
   test('a cash sale racing reservations for the same number: exactly one wins, over real sockets', async () => {

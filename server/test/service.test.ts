@@ -8,7 +8,7 @@ import { run } from '../src/admin-cli.ts';
 import type { ApiError } from '../src/errors.ts';
 import { systemClock } from '../src/clock.ts';
 import { openDatabase } from '../src/db.ts';
-import { DEMO_RAFFLES, DEMO_RECOVERABLE } from '../src/demo.ts';
+import { DEMO_RAFFLES, DEMO_RECOVERABLE, demoReceiptFile } from '../src/demo.ts';
 import { Media } from '../src/media.ts';
 import { Store } from '../src/store.ts';
 import { API, DEVICE, harness, JPEG, multipart, PNG, tempDir } from './helpers.ts';
@@ -79,6 +79,28 @@ describe('the demo database', () => {
       assert.equal(migrations.n, fs.readdirSync(path.join(import.meta.dirname, '..', 'src', 'migrations')).length);
     } finally {
       await again.close();
+    }
+  });
+});
+
+describe('the demo payments in review', () => {
+  test('each comes with a receipt picture for its own amount, as a transfer sent in the app does', async () => {
+    const h = await harness({ dataDir: tempDir(), demo: true });
+    try {
+      const waiting = (await h.admin('GET', '/requests?state=submitted')).json().requests as { code: string; amount: number; cash: boolean; receipt_url: string | null; receipt_type: string }[];
+      assert.ok(waiting.length >= 10, `${waiting.length} in review`);
+      for (const q of waiting) {
+        assert.equal(q.cash, false, q.code);
+        assert.ok(q.receipt_url, `${q.code} has a receipt`);
+        assert.equal(q.receipt_type, 'image/png', q.code);
+        const res = await h.admin('GET', `/requests/${q.code}/receipt`);
+        assert.equal(res.statusCode, 200, q.code);
+        assert.deepEqual(res.rawPayload, fs.readFileSync(path.join(import.meta.dirname, '..', 'demo', 'receipts', demoReceiptFile(q.amount))), `${q.code}: the receipt of $${q.amount}`);
+      }
+      const reserved = (await h.admin('GET', '/requests?state=reserved')).json().requests as { receipt_url: string | null }[];
+      assert.ok(reserved.every((q) => q.receipt_url === null), 'a reservation has sent nothing yet');
+    } finally {
+      await h.close();
     }
   });
 });

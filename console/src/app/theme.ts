@@ -1,4 +1,4 @@
-import { Alert, createTheme, type CSSVariablesResolver, type MantineColorsTuple } from '@mantine/core';
+import { Alert, createTheme, Drawer, FileInput, Modal, Notification, PasswordInput, type CSSVariablesResolver, type MantineColorsTuple } from '@mantine/core';
 
 // The app's brand: red 0xFFE71F2C, blue 0xFF1D46C8, ink 0xFF1E1A3A on a warm paper.
 const red: MantineColorsTuple = ['#ffe9ea', '#ffd2d4', '#f9a3a7', '#f47178', '#ef4750', '#ec2d37', '#e71f2c', '#ce1322', '#b80a1d', '#a10016'];
@@ -19,6 +19,15 @@ export const theme = createTheme({
     // A notice is a refusal unless it says otherwise: a pale red with dark-red words (the shaded
     // brand red filled the light notice solid, leaving dark text on dark red).
     Alert: Alert.extend({ defaultProps: { color: red[8] } }),
+    // Mantine names these buttons in English ("Toggle password visibility") or not at all. The eye's
+    // name leaves out "contraseña", so the field alone answers to its label.
+    PasswordInput: PasswordInput.extend({ defaultProps: { visibilityToggleButtonProps: { 'aria-label': 'Mostrar lo escrito' } } }),
+    Modal: Modal.extend({ defaultProps: { closeButtonProps: { 'aria-label': 'Cerrar' } } }),
+    Drawer: Drawer.extend({ defaultProps: { closeButtonProps: { 'aria-label': 'Cerrar' } } }),
+    Notification: Notification.extend({ defaultProps: { closeButtonProps: { 'aria-label': 'Cerrar el aviso' } } }),
+    FileInput: FileInput.extend({ defaultProps: { clearButtonProps: { 'aria-label': 'Quitar el archivo' } } }),
+    // Date fields (@mantine/dates) take the same name for their clear button.
+    DateTimePicker: { defaultProps: { clearButtonProps: { 'aria-label': 'Borrar la fecha' } } },
   },
 });
 

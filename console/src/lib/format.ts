@@ -133,3 +133,8 @@ export function agoLabel(iso: string | null | undefined, now = Date.now()): stri
 export function formatNumber(n: number, digits: number): string {
   return String(n).padStart(digits, '0');
 }
+
+/** "1 número", "1.500 números": a count with its noun (or adjective) agreeing. */
+export function counted(n: number, one: string, many: string): string {
+  return `${amount(n)} ${n === 1 ? one : many}`;
+}

@@ -96,7 +96,7 @@ function PublishForm({ latest }: { latest: AppBuild | null }) {
       <form onSubmit={submit} noValidate>
         <Stack gap="sm">
           <FileInput label="Archivo APK" placeholder="Elegí el .apk" accept=".apk,application/vnd.android.package-archive" clearable {...form.getInputProps('apk')} />
-          <NumberInput label="Código de versión" description="El versionCode de la app; el siguiente al publicado." min={1} allowDecimal={false} {...form.getInputProps('version_code')} />
+          <NumberInput label="Código de versión" description="Un número entero que sube con cada versión: mayor que el de la publicada. Con él los teléfonos saben que hay una más nueva." min={1} allowDecimal={false} {...form.getInputProps('version_code')} />
           <TextInput label="Nombre de versión" placeholder="1.4.0" {...form.getInputProps('version_name')} />
           <Textarea label="Novedades" description="Se muestran en la oferta de actualización." autosize minRows={3} {...form.getInputProps('notes')} />
           {fieldless ? (

@@ -1,5 +1,5 @@
 import { Alert, Button, Drawer, Grid, Group, Paper, Select, SimpleGrid, Stack, Tabs, Text, TextInput, Title } from '@mantine/core';
-import { useDebouncedValue } from '@mantine/hooks';
+import { useDebouncedValue, useMediaQuery } from '@mantine/hooks';
 import { useMemo, useState } from 'react';
 
 import { PageTitle } from '@/components/PageTitle';
@@ -8,12 +8,13 @@ import { useHolders } from '@/features/numbers/api/getHolders';
 import { CashSaleForm } from '@/features/numbers/components/CashSaleForm';
 import { HolderPanel } from '@/features/numbers/components/HolderPanel';
 import { NumberGrid } from '@/features/numbers/components/NumberGrid';
+import { parseNumbers, toggleNumber } from '@/features/numbers/pickedNumbers';
 import { SearchResults } from '@/features/numbers/components/SearchResults';
 import { useRaffle } from '@/features/raffles/api/getRaffle';
 import { useRaffles } from '@/features/raffles/api/getRaffles';
 import { useTimeZone } from '@/features/session/useTimeZone';
 import { API_BASE } from '@/lib/api-client';
-import { amount, dateLabel } from '@/lib/format';
+import { amount, counted, dateLabel } from '@/lib/format';
 import type { AdminRaffle, AdminRequest, Holder } from '@/lib/types';
 
 import { navigate } from '../router';
@@ -79,13 +80,15 @@ function Numbers({ raffle: r, holders, zone }: { raffle: AdminRaffle; holders: H
   const byNumber = useMemo(() => new Map(holders.map((h) => [h.number, h])), [holders]);
   const [tab, setTab] = useState<string | null>('who');
   const [tapped, setTapped] = useState<string | null>(null);
-  const [picked, setPicked] = useState<string[]>([]);
+  // What the cash sale's numbers field says: the one record of the chosen numbers.
+  const [numbersText, setNumbersText] = useState('');
   const [sold, setSold] = useState<AdminRequest | null>(null);
   const selling = tab === 'cash';
+  const wide = useMediaQuery('(min-width: 48em)');
   const soldList = holders.filter((h) => h.state === 'confirmed');
 
   const onTap = (n: string) => {
-    if (selling && !byNumber.has(n)) setPicked((p) => (p.includes(n) ? p.filter((x) => x !== n) : [...p, n].sort()));
+    if (selling && !byNumber.has(n)) setNumbersText((t) => toggleNumber(t, n, r));
     else setTapped(n);
   };
 
@@ -94,7 +97,7 @@ function Numbers({ raffle: r, holders, zone }: { raffle: AdminRaffle; holders: H
       <Grid gap="md" className="no-print">
         <Grid.Col span={{ base: 12, md: 7 }} order={{ base: 2, md: 1 }}>
           <Paper withBorder p="sm" radius="lg">
-            <NumberGrid from={r.number_from} to={r.number_to} digits={r.digits} holders={byNumber} selected={new Set(selling ? picked : [])} onTap={onTap} />
+            <NumberGrid from={r.number_from} to={r.number_to} digits={r.digits} holders={byNumber} selected={new Set(selling ? parseNumbers(numbersText, r).numbers : [])} onTap={onTap} />
           </Paper>
         </Grid.Col>
         <Grid.Col span={{ base: 12, md: 5 }} order={{ base: 1, md: 2 }}>
@@ -106,7 +109,7 @@ function Numbers({ raffle: r, holders, zone }: { raffle: AdminRaffle; holders: H
             <Tabs.Panel value="who" pt="sm">
               <Stack gap="xs">
                 <Text size="sm">
-                  {amount(soldList.length)} vendidos · {amount(holders.length - soldList.length)} reservados o en revisión · {amount(r.total - holders.length)} libres. Tocá un número para ver quién lo tiene.
+                  {counted(soldList.length, 'vendido', 'vendidos')} · {counted(holders.length - soldList.length, 'reservado o en revisión', 'reservados o en revisión')} · {counted(r.total - holders.length, 'libre', 'libres')}. Tocá un número para ver quién lo tiene.
                 </Text>
                 <Group gap="xs">
                   <Button component="a" href={`${API_BASE}/raffles/${r.id}/export.csv`} download variant="light">
@@ -129,12 +132,20 @@ function Numbers({ raffle: r, holders, zone }: { raffle: AdminRaffle; holders: H
                   Código <b>{sold.code}</b> para {sold.name}: con él recupera la compra en la app.
                 </Alert>
               ) : null}
-              <CashSaleForm raffle={r} picked={picked} onPickedChange={setPicked} onSold={setSold} />
+              <CashSaleForm raffle={r} numbers={numbersText} onNumbersChange={setNumbersText} onSold={setSold} />
             </Tabs.Panel>
           </Tabs>
         </Grid.Col>
       </Grid>
-      <Drawer opened={tapped !== null} onClose={() => setTapped(null)} position="bottom" title={`Número ${tapped ?? ''}`} size="auto">
+      {/* A side panel beside the grid on a wide screen; on a phone a sheet as tall as what it says. */}
+      <Drawer
+        opened={tapped !== null}
+        onClose={() => setTapped(null)}
+        position={wide ? 'right' : 'bottom'}
+        size={wide ? 'md' : undefined}
+        classNames={wide ? undefined : { content: classes.sheet }}
+        title={`Número ${tapped ?? ''}`}
+      >
         {tapped !== null ? (
           <HolderPanel number={tapped} holder={byNumber.get(tapped)} drawn={r.state === 'drawn'} zone={zone} onDone={() => setTapped(null)} />
         ) : null}
@@ -152,7 +163,7 @@ function PrintableSoldList({ raffle: r, sold, zone }: { raffle: AdminRaffle; sol
         {r.name}: números vendidos
       </Title>
       <Text>
-        Sorteo: {dateLabel(r.draw_date, zone)} · {sold.length} números vendidos de {r.total}
+        Sorteo: {dateLabel(r.draw_date, zone)} · {counted(sold.length, 'número vendido', 'números vendidos')} de {amount(r.total)}
       </Text>
       <table className={classes.table}>
         <thead>

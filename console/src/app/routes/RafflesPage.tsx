@@ -4,7 +4,7 @@ import { PageTitle } from '@/components/PageTitle';
 import { EmptyView, QueryView } from '@/components/StateViews';
 import { useRaffles } from '@/features/raffles/api/getRaffles';
 import { useTimeZone } from '@/features/session/useTimeZone';
-import { amount, dateLabel, money } from '@/lib/format';
+import { amount, counted, dateLabel, money } from '@/lib/format';
 import { RAFFLE_STATE_COLORS, RAFFLE_STATE_LABELS } from '@/lib/types';
 
 import { Link } from '../router';
@@ -42,7 +42,7 @@ export default function RafflesPage() {
                         </Badge>
                       </Group>
                       <Text size="sm">
-                        {money(r.currency_symbol, r.price, r.currency)} por número · {amount(r.total)} números
+                        {money(r.currency_symbol, r.price, r.currency)} por número · {counted(r.total, 'número', 'números')}
                       </Text>
                       <Text size="sm" c="dimmed">
                         Sorteo: {dateLabel(r.draw_date, zone)}

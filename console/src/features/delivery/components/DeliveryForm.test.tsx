@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, test } from 'vitest';
 
+import { fakeCodec, MB, pickedFile } from '@/testing/fakePictures';
 import { installFakeService, raffle } from '@/testing/fakeService';
 import { renderWithProviders } from '@/testing/render';
 
@@ -48,5 +49,21 @@ describe('Entrega', () => {
     await user.click(screen.getByRole('button', { name: 'Reemplazar' }));
     expect(await screen.findByText('Entrega registrada: ya se ve en “Ganadores”.')).toBeInTheDocument();
     expect(sent.map((f) => f.get('overwrite'))).toEqual([null, '1']);
+  });
+
+  test('a heavy photo of the delivery is shrunk before it is sent, not refused', async () => {
+    const service = installFakeService();
+    const sent: FormData[] = [];
+    const r = raffle({ id: 6, state: 'drawn' });
+    service.on(({ path, body }) => (path === '/raffles/6/delivery' ? (sent.push(body as FormData), { status: 200, body: r }) : undefined));
+    const encoded = fakeCodec(4000, 3000, () => 600 * 1024);
+    const { user } = renderWithProviders(<DeliveryForm raffle={r} zone={ZONE} />);
+    await user.type(screen.getByLabelText('Nota'), 'Entregado.');
+    await user.upload(document.querySelector<HTMLInputElement>('input[type="file"]')!, pickedFile('entrega.jpg', 'image/jpeg', 25 * MB));
+    await user.click(screen.getByRole('button', { name: 'Registrar la entrega' }));
+    expect(await screen.findByText('Entrega registrada: ya se ve en “Ganadores”.')).toBeInTheDocument();
+    expect(encoded).toEqual([{ width: 2048, height: 1536, type: 'image/jpeg', quality: 0.85 }]);
+    const evidence = sent[0].get('evidence') as File;
+    expect([evidence.type, evidence.size]).toEqual(['image/jpeg', 600 * 1024]);
   });
 });

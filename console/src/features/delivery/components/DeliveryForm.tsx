@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { notify } from '@/lib/notify';
 import { ApiError, errorText } from '@/lib/api-client';
 import { dateLabel, toServiceLocal, toZoneLocal } from '@/lib/format';
+import { EVIDENCE_PICTURE, PICTURE_ACCEPT, PictureError, shrinkPicture } from '@/lib/shrinkPicture';
 import type { AdminRaffle } from '@/lib/types';
 
 import { useRecordDelivery, type Delivery } from '../api/recordDelivery';
@@ -41,8 +42,22 @@ export function DeliveryForm({ raffle: r, zone }: { raffle: AdminRaffle; zone: s
       },
     });
 
-  const submit = form.onSubmit((v) => {
-    const d: Delivery = { note: v.note.trim(), date: toServiceLocal(v.date), evidence: v.evidence, overwrite: false };
+  const [shrinking, setShrinking] = useState(false);
+  const submit = form.onSubmit(async (v) => {
+    let evidence = v.evidence;
+    if (evidence) {
+      // A camera's photo is made lighter here rather than refused by the service.
+      setShrinking(true);
+      try {
+        evidence = await shrinkPicture(evidence, EVIDENCE_PICTURE);
+      } catch (e) {
+        form.setFieldError('evidence', e instanceof PictureError ? e.message : 'No pudimos preparar esa foto: probá con otra.');
+        return;
+      } finally {
+        setShrinking(false);
+      }
+    }
+    const d: Delivery = { note: v.note.trim(), date: toServiceLocal(v.date), evidence, overwrite: false };
     if (r.prize_delivered) setPending(d);
     else send(d);
   });
@@ -68,7 +83,7 @@ export function DeliveryForm({ raffle: r, zone }: { raffle: AdminRaffle; zone: s
           <FileInput
             label="Foto de la entrega"
             placeholder="Elegí o sacá una foto"
-            accept="image/jpeg,image/png,image/webp"
+            accept={PICTURE_ACCEPT}
             clearable
             {...form.getInputProps('evidence')}
           />
@@ -77,7 +92,7 @@ export function DeliveryForm({ raffle: r, zone }: { raffle: AdminRaffle; zone: s
               {errorText(fieldless)}
             </Alert>
           ) : null}
-          <Button type="submit" loading={record.isPending && pending === null}>
+          <Button type="submit" loading={shrinking || (record.isPending && pending === null)}>
             {r.prize_delivered ? 'Reemplazar la entrega' : 'Registrar la entrega'}
           </Button>
         </Stack>

@@ -6,7 +6,10 @@ import type { AdminRequest } from '@/lib/types';
 import { installFakeService, raffle, request } from '@/testing/fakeService';
 import { renderWithProviders } from '@/testing/render';
 
-import { CashSaleForm, parseNumbers } from './CashSaleForm';
+import NumbersPage from '@/app/routes/NumbersPage';
+
+import { parseNumbers, toggleNumber } from '../pickedNumbers';
+import { CashSaleForm } from './CashSaleForm';
 
 const R = raffle({ id: 9, number_from: 0, number_to: 99, digits: 2, price: 1500 });
 
@@ -17,6 +20,8 @@ describe('numbers typed for a cash sale', () => {
     ['100', [], /no está en la rifa \(va del 00 al 99\)/],
     ['7a', [], /no es un número/],
     ['', [], /Elegí al menos un número/],
+    // What is a number still reaches the grid while another part is wrong.
+    ['7, 1x, 100', ['07'], /“1x” no es un número/],
   ])('%j', (text, numbers, error) => {
     const r = parseNumbers(text, R);
     expect(r.numbers).toEqual(numbers);
@@ -25,9 +30,21 @@ describe('numbers typed for a cash sale', () => {
   });
 });
 
+describe('a tap on the grid', () => {
+  test.each([
+    ['', '07', '07'],
+    ['07, 12', '07', '12'],
+    ['7', '07', ''],
+    ['12 5', '99', '05, 12, 99'],
+    ['7, 1x', '99', '07, 99, 1x'],
+  ])('%j then %s → %j', (text, tapped, after) => {
+    expect(toggleNumber(text, tapped, R)).toBe(after);
+  });
+});
+
 function Harness({ onSold }: { onSold: (r: AdminRequest) => void }) {
-  const [picked, setPicked] = useState<string[]>([]);
-  return <CashSaleForm raffle={R} picked={picked} onPickedChange={setPicked} onSold={onSold} />;
+  const [text, setText] = useState('');
+  return <CashSaleForm raffle={R} numbers={text} onNumbersChange={setText} onSold={onSold} />;
 }
 
 describe('Venta en efectivo', () => {
@@ -62,5 +79,36 @@ describe('Venta en efectivo', () => {
     expect(sent).toEqual({ name: 'Luis Díaz', phone: '55512345', numbers: ['07', '12'] });
     expect(sold!.code).toBe('KV-CASH1');
     expect(screen.getByLabelText(/^Números/)).toHaveValue('');
+  });
+});
+
+type Step = { type: string } | { clear: true } | { tap: string };
+
+describe('the numbers field and the grid tell one story', () => {
+  // Each road ends with what the field says and which free cells the grid marks as chosen.
+  test.each<{ road: string; steps: Step[]; field: string; marked: string[] }>([
+    { road: 'typed, cleared, then tapped', steps: [{ type: '7, 99' }, { clear: true }, { tap: '99' }], field: '99', marked: ['99'] },
+    { road: 'typed, cleared, tapped twice', steps: [{ type: '7, 99' }, { clear: true }, { tap: '99' }, { tap: '05' }], field: '05, 99', marked: ['05', '99'] },
+    { road: 'typed one way, tapped off', steps: [{ type: '7' }, { tap: '07' }], field: '', marked: [] },
+    { road: 'tapped on and off', steps: [{ tap: '07' }, { tap: '12' }, { tap: '07' }], field: '12', marked: ['12'] },
+    { road: 'typed with a wrong part', steps: [{ type: '7, 1x' }], field: '7, 1x', marked: ['07'] },
+    { road: 'tapped, then typed over', steps: [{ tap: '07' }, { clear: true }, { type: '3' }], field: '3', marked: ['03'] },
+  ])('$road', async ({ steps, field, marked }) => {
+    const service = installFakeService({ raffles: [R] });
+    service.on(({ path }) =>
+      path === '/raffles/9/holders' ? { status: 200, body: { holders: [{ number: '50', state: 'confirmed', code: 'KV-SOLD1', name: 'Eva', phone: '55500000', since: '2026-12-20T10:00:00Z', cash: true }] } } : undefined,
+    );
+    const { user } = renderWithProviders(<NumbersPage params={{ id: '9' }} />);
+    await user.click(await screen.findByRole('tab', { name: 'Venta en efectivo' }));
+    const input = screen.getByRole('textbox', { name: /^Números/ });
+    for (const step of steps) {
+      if ('type' in step) await user.type(input, step.type);
+      else if ('clear' in step) await user.clear(input);
+      else await user.click(screen.getByRole('button', { name: `Número ${step.tap}, libre` }));
+    }
+    expect(input).toHaveValue(field);
+    const grid = screen.getByRole('group', { name: /^Números del 00 al 99/ });
+    const pressed = [...grid.querySelectorAll('button[aria-pressed="true"]')].map((b) => b.textContent);
+    expect(pressed).toEqual(marked);
   });
 });

@@ -1,71 +1,60 @@
 import { Alert, Button, Stack, Text, TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
-import { useEffect } from 'react';
+import { useState } from 'react';
 
 import { ApiError, errorText } from '@/lib/api-client';
-import { formatNumber, money } from '@/lib/format';
+import { counted, money } from '@/lib/format';
 import type { AdminRaffle, AdminRequest } from '@/lib/types';
 
 import { useCashSale } from '../api/requestActions';
+import { parseNumbers } from '../pickedNumbers';
 
-/** "07, 12 13" → ["07", "12", "13"] written with the raffle's digits; null when one is not a number of it. */
-export function parseNumbers(text: string, raffle: Pick<AdminRaffle, 'number_from' | 'number_to' | 'digits'>): { numbers: string[]; error: string | null } {
-  const parts = text.split(/[\s,;]+/).filter(Boolean);
-  if (parts.length === 0) return { numbers: [], error: 'Elegí al menos un número: tocalo en la grilla o escribilo.' };
-  const out: string[] = [];
-  for (const p of parts) {
-    if (!/^\d+$/.test(p)) return { numbers: [], error: `“${p}” no es un número.` };
-    const n = Number(p);
-    if (n < raffle.number_from || n > raffle.number_to) {
-      return { numbers: [], error: `El ${p} no está en la rifa (va del ${formatNumber(raffle.number_from, raffle.digits)} al ${formatNumber(raffle.number_to, raffle.digits)}).` };
-    }
-    const t = formatNumber(n, raffle.digits);
-    if (!out.includes(t)) out.push(t);
-  }
-  return { numbers: out.sort(), error: null };
-}
-
-type Props = { raffle: AdminRaffle; picked: string[]; onPickedChange: (numbers: string[]) => void; onSold: (r: AdminRequest) => void };
+/**
+ * `numbers` is the numbers field's text, kept by the page: the grid's taps and the typing both
+ * change that one text (toggleNumber), and the grid marks what it parses to.
+ */
+type Props = { raffle: AdminRaffle; numbers: string; onNumbersChange: (text: string) => void; onSold: (r: AdminRequest) => void };
 
 /** A sale paid in cash: confirmed at once, with a code the buyer can recover it with in the app. */
-export function CashSaleForm({ raffle, picked, onPickedChange, onSold }: Props) {
+export function CashSaleForm({ raffle, numbers: text, onNumbersChange, onSold }: Props) {
   const sale = useCashSale(raffle.id);
+  // Kept with the text it was about: any change of the numbers, typed or tapped, clears it.
+  const [numbersError, setNumbersErrorFor] = useState<{ text: string; message: string | null }>({ text: '', message: null });
+  const setNumbersError = (message: string | null) => setNumbersErrorFor({ text, message });
   const form = useForm({
     mode: 'controlled',
-    initialValues: { name: '', phone: '', numbers: picked.join(', ') },
+    initialValues: { name: '', phone: '' },
     validate: {
       name: (v) => (v.trim().length < 2 ? 'Escribí el nombre del comprador.' : null),
       phone: (v) => (v.replace(/\D/g, '').length < 8 ? 'Escribí un teléfono de al menos 8 cifras.' : null),
-      numbers: (v) => parseNumbers(v, raffle).error,
     },
   });
 
-  // Taps on the grid write the numbers field.
-  const typed = form.getValues().numbers;
-  useEffect(() => {
-    const now = parseNumbers(typed, raffle).numbers.join(', ');
-    if (now !== picked.join(', ')) form.setFieldValue('numbers', picked.join(', '));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [picked]);
-
-  const count = parseNumbers(typed, raffle).numbers.length;
-  const submit = form.onSubmit((values) => {
-    const numbers = parseNumbers(values.numbers, raffle).numbers;
-    sale.mutate(
-      { name: values.name.trim(), phone: values.phone.trim(), numbers },
-      {
-        onSuccess: (r) => {
-          form.reset();
-          onPickedChange([]);
-          onSold(r);
+  const parsed = parseNumbers(text, raffle);
+  const count = parsed.error ? 0 : parsed.numbers.length;
+  const submit = form.onSubmit(
+    (values) => {
+      if (parsed.error) {
+        setNumbersError(parsed.error);
+        return;
+      }
+      sale.mutate(
+        { name: values.name.trim(), phone: values.phone.trim(), numbers: parsed.numbers },
+        {
+          onSuccess: (r) => {
+            form.reset();
+            onNumbersChange('');
+            onSold(r);
+          },
+          onError: (e) => {
+            if (e instanceof ApiError && (e.code === 'numbers_taken' || e.field === 'numbers')) setNumbersError(e.message);
+            else if (e instanceof ApiError && e.field && e.field in values) form.setFieldError(e.field, e.message);
+          },
         },
-        onError: (e) => {
-          if (e instanceof ApiError && e.code === 'numbers_taken') form.setFieldError('numbers', e.message);
-          else if (e instanceof ApiError && e.field && e.field in values) form.setFieldError(e.field, e.message);
-        },
-      },
-    );
-  });
+      );
+    },
+    () => setNumbersError(parsed.error),
+  );
   const fieldless = sale.error instanceof ApiError && (sale.error.code === 'numbers_taken' || sale.error.field) ? null : sale.error;
 
   return (
@@ -77,16 +66,13 @@ export function CashSaleForm({ raffle, picked, onPickedChange, onSold }: Props) 
           label="Números"
           description="Tocalos en la grilla o escribilos separados por coma."
           inputMode="numeric"
-          {...form.getInputProps('numbers')}
-          onChange={(e) => {
-            form.setFieldValue('numbers', e.currentTarget.value);
-            const p = parseNumbers(e.currentTarget.value, raffle);
-            if (!p.error) onPickedChange(p.numbers);
-          }}
+          value={text}
+          error={numbersError.text === text ? numbersError.message : null}
+          onChange={(e) => onNumbersChange(e.currentTarget.value)}
         />
         {count > 0 ? (
           <Text size="sm">
-            Total: <b>{money(raffle.currency_symbol, raffle.price * count, raffle.currency)}</b> ({count} {count === 1 ? 'número' : 'números'})
+            Total: <b>{money(raffle.currency_symbol, raffle.price * count, raffle.currency)}</b> ({counted(count, 'número', 'números')})
           </Text>
         ) : null}
         {fieldless ? (

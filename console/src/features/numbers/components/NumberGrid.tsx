@@ -30,7 +30,7 @@ export function NumberGrid({ from, to, digits, holders, selected, onTap }: Props
   for (let n = start; n <= end; n++) cells.push(formatNumber(n, digits));
 
   return (
-    <div>
+    <div className={classes.wrap}>
       <Group gap="sm" mb="xs" className={classes.legend}>
         {(Object.keys(CELL_STATE_LABELS) as CellState[]).map((s) => (
           <Text key={s} size="xs">

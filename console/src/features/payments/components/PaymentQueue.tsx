@@ -168,7 +168,7 @@ function RequestReview({ request: r, position, total, onDecide, busy, error }: R
           </div>
         </Group>
         <NumberChips numbers={r.numbers} />
-        <ReceiptImage url={r.receipt_url} label={`Comprobante de ${r.name ?? r.code}`} />
+        <ReceiptImage url={r.receipt_url} label={`Comprobante de ${r.name ?? r.code}`} cash={r.cash} />
         {error ? (
           <Alert role="alert">
             {errorText(error)}

@@ -5,13 +5,14 @@ import { useState } from 'react';
 import classes from './ReceiptImage.module.css';
 
 /** The receipt as large as the page allows; a tap opens it full screen, where it zooms. */
-export function ReceiptImage({ url, label }: { url: string | null; label: string }) {
+export function ReceiptImage({ url, label, cash = false }: { url: string | null; label: string; cash?: boolean }) {
   const [opened, { open, close }] = useDisclosure(false);
   const [zoom, setZoom] = useState(1);
   if (!url) {
     return (
       <Box className={classes.none}>
-        <Text c="dimmed">Sin comprobante (venta en efectivo)</Text>
+        {/* Only a sale in cash goes without one; a transfer without its receipt is said as such. */}
+        <Text c="dimmed">{cash ? 'Sin comprobante: se pagó en efectivo' : 'Falta el comprobante de la transferencia'}</Text>
       </Box>
     );
   }

@@ -1,13 +1,12 @@
 import { ActionIcon, Alert, Badge, Box, Button, Group, Image, Paper, Progress, SimpleGrid, Stack, Text } from '@mantine/core';
-import { Dropzone, IMAGE_MIME_TYPE } from '@mantine/dropzone';
+import { Dropzone } from '@mantine/dropzone';
 import { useState } from 'react';
 
 import { errorText } from '@/lib/api-client';
+import { PICTURE_TYPES, PictureError, RAFFLE_PICTURE, shrinkPicture } from '@/lib/shrinkPicture';
 import type { AdminRaffle } from '@/lib/types';
 
 import { usePictures } from '../api/pictures';
-
-const MAX_BYTES = 8 * 1024 * 1024;
 
 /** Pictures of the prize: the first is the main one (the card's). Upload, reorder, remove. */
 export function PicturesEditor({ raffle }: { raffle: AdminRaffle }) {
@@ -22,9 +21,10 @@ export function PicturesEditor({ raffle }: { raffle: AdminRaffle }) {
     setProgress({ done: 0, total: files.length });
     for (const [i, file] of files.entries()) {
       try {
-        await upload.mutateAsync(file);
+        // Big photos are made smaller here, before the upload, instead of being refused.
+        await upload.mutateAsync(await shrinkPicture(file, RAFFLE_PICTURE));
       } catch (e) {
-        setError(`${file.name}: ${errorText(e)}`);
+        setError(`${file.name}: ${e instanceof PictureError ? e.message : errorText(e)}`);
         break;
       }
       setProgress({ done: i + 1, total: files.length });
@@ -44,9 +44,9 @@ export function PicturesEditor({ raffle }: { raffle: AdminRaffle }) {
     <Stack gap="sm">
       <Dropzone
         onDrop={(files) => void add(files)}
-        onReject={(rejections) => setError(rejections[0]?.file.size > MAX_BYTES ? 'Esa foto pesa más de 8 MB.' : 'Solo fotos (JPG, PNG o WebP).')}
-        accept={IMAGE_MIME_TYPE}
-        maxSize={MAX_BYTES}
+        onReject={(rejections) => setError(`${rejections[0]?.file.name ?? 'Ese archivo'}: solo fotos JPG, PNG o WebP.`)}
+        accept={[...PICTURE_TYPES]}
+        inputProps={{ 'aria-label': 'Elegir fotos del premio' }}
         loading={progress !== null}
         aria-label="Subir fotos"
         radius="lg"
@@ -57,7 +57,7 @@ export function PicturesEditor({ raffle }: { raffle: AdminRaffle }) {
             o arrastralas hasta acá
           </Text>
           <Text size="xs" c="dimmed">
-            JPG, PNG o WebP, hasta 8 MB cada una
+            JPG, PNG o WebP; las muy grandes se achican antes de subirlas
           </Text>
         </Stack>
       </Dropzone>

@@ -1,6 +1,6 @@
 import { Text } from '@mantine/core';
 
-import { dayKeyShort } from '@/lib/format';
+import { counted, dayKeyShort } from '@/lib/format';
 import type { Sales } from '@/lib/types';
 
 import classes from './SalesChart.module.css';
@@ -16,7 +16,7 @@ export default function SalesChart({ perDay }: { perDay: Sales['per_day'] }) {
     <figure className={classes.figure} aria-label="Números vendidos por día">
       <div className={classes.bars}>
         {days.map((d) => (
-          <div key={d.day} className={classes.col} title={`${dayKeyShort(d.day)}: ${d.numbers} vendidos`}>
+          <div key={d.day} className={classes.col} title={`${dayKeyShort(d.day)}: ${counted(d.numbers, 'vendido', 'vendidos')}`}>
             <span className={classes.value}>{d.numbers > 0 ? d.numbers : ''}</span>
             <span className={classes.bar} style={{ height: `${(d.numbers / max) * 100}%` }} />
             <span className={classes.day}>{dayKeyShort(d.day)}</span>
