@@ -6,6 +6,8 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
+import sharp from 'sharp';
+
 import { buildServer, redactUrl } from '../src/app.ts';
 import { checkAdminSecret, settingsFromEnv } from '../src/config.ts';
 import { API, harness, JPEG, multipart, PNG, SECRET, tempDir, type Harness } from './helpers.ts';
@@ -103,6 +105,38 @@ describe('one address cannot hold a raffle', () => {
       await h.close();
     }
   });
+
+  // Today's attack: 13 calls of 100 numbers and 9 receipts held a whole raffle of 1 000 from one address.
+  for (const [decision, afterwards] of [
+    [null, 429],
+    ['confirm', 201],
+    ['reject', 201],
+  ] as const) {
+    test(`numbers waiting for review count against the address's ceiling until the organiser decides (${decision ?? 'undecided'})`, async () => {
+      const h = await harness({ heldPerAddress: 10 });
+      try {
+        const id = await h.raffle({ number_from: 0, number_to: 99, max_numbers_per_request: 10 });
+        const reserve = (i: number, numbers: string[]) =>
+          h.app.inject({ method: 'POST', url: `${API}/raffles/${id}/reserve`, payload: { device_id: device(i), numbers }, ...from('198.51.100.20') });
+        const first = await reserve(1, ['00', '01', '02', '03', '04', '05']);
+        assert.equal(first.statusCode, 201);
+        const { token, code } = first.json();
+        assert.equal((await h.post(`${API}/requests/${token}/contact`, { name: 'Ana Pérez', phone: '+54 9 11 5555 0101' })).statusCode, 200);
+        const receipt = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ffffff' } }).jpeg().toBuffer();
+        const { payload, headers } = await multipart({ image: { bytes: receipt, name: 'recibo.jpg' } });
+        const sent = await h.app.inject({ method: 'POST', url: `${API}/requests/${token}/proof`, payload, ...from('198.51.100.20', headers) });
+        assert.equal(sent.json().state, 'submitted', sent.body);
+
+        assert.equal((await reserve(2, ['10', '11', '12', '13', '14'])).statusCode, 429, 'six waiting for review and five more pass ten');
+        assert.equal((await reserve(3, ['10', '11', '12', '13'])).statusCode, 201, 'six waiting and four reserved make ten');
+        if (decision === 'reject') assert.equal((await h.admin('POST', `/requests/${code}/reject`, { reason: 'No llegó el pago' })).statusCode, 200);
+        if (decision === 'confirm') assert.equal((await h.admin('POST', `/requests/${code}/confirm`, {})).statusCode, 200);
+        assert.equal((await reserve(4, ['20', '21', '22'])).statusCode, afterwards);
+      } finally {
+        await h.close();
+      }
+    });
+  }
 
   test('IPv6 callers are one address per /64, which one subscriber holds whole', async () => {
     const h = await harness({ heldPerAddress: 5 });
