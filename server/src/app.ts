@@ -17,6 +17,7 @@ import { adminRoutes } from './routes/adminApi.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { organiserRoutes, type LoginLimits } from './routes/organiserApi.ts';
 import { publicRoutes } from './routes/publicApi.ts';
+import { canonicalPath, routedPath } from './routePath.ts';
 import { shareRoutes, type ShareOptions } from './routes/share.ts';
 import { page, webRoutes } from './routes/web.ts';
 import { securityHeaders } from './securityHeaders.ts';
@@ -103,7 +104,8 @@ const LOGGED_QUERY = new Set(['limit', 'state', 'raffle_id']);
 /** Request lines in the log never carry a request token, in the path or in the query. */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  const pathPart = (q === -1 ? url : url.slice(0, q)).replace(/(\/requests\/)[^/?#]+/gi, '$1[token]');
+  // Judged as the router reads the path: `/%72equests/<token>` or an absolute-form line still hides it.
+  const pathPart = canonicalPath(q === -1 ? url : url.slice(0, q)).replace(/(\/requests\/)[^/?#]+/gi, '$1[token]');
   if (q === -1) return pathPart;
   const query = url
     .slice(q + 1)
@@ -278,7 +280,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // A plain callback: every public call passes here, and an async hook costs it a promise.
     const [api, admin, organiser] = [`${API_BASE}/`, `${API_BASE}/admin`, `${API_BASE}/organiser/`];
     app.addHook('onRequest', (req, reply, done) => {
-      const url = req.url;
+      // The route as the router matched it: `/%61pi/…` or `GET http://host/api/…` reach the same one.
+      const url = routedPath(req);
       const organisers = url.startsWith(admin) || url.startsWith(organiser);
       if (url.startsWith(api) && !organisers && store.settings.maintenance) {
         reply.code(503).header('retry-after', '300').send({ error: 'maintenance', message: TEXTS.maintenance });

@@ -393,9 +393,54 @@ describe('HTTP that cannot be read', () => {
       ['/api/kuvela/v1/REQUESTS/abc/proof', '/api/kuvela/v1/REQUESTS/[token]/proof'],
       ['/x?secretvalue-7f3a', '/x?[hidden]'],
       ['/x?key=a&state=submitted', '/x?key=[hidden]&state=submitted'],
+      ['/api/kuvela/v1/%72equests/abc/cancel', '/api/kuvela/v1/requests/[token]/cancel'],
+      ['/api/kuvela/v1/requests%2Fabc', '/api/kuvela/v1/requests/[token]'],
+      ['http://127.0.0.1:8787/api/kuvela/v1/requests/abc?limit=2', '/api/kuvela/v1/requests/[token]?limit=2'],
     ] as const) {
       assert.equal(redactUrl(url), shown);
     }
+  });
+});
+
+describe('maintenance and the doors judge the path the router matched, not its spelling', () => {
+  let h: Harness;
+  let port: number;
+  let raffle: number;
+  before(async () => {
+    h = await harness();
+    port = await listening(h);
+    raffle = await h.raffle();
+    assert.equal((await h.admin('POST', '/maintenance', { on: true })).statusCode, 200);
+  });
+  after(() => h.close());
+
+  const body = JSON.stringify({ device_id: device(1), numbers: ['05'] });
+  const post = (target: string) =>
+    `POST ${target} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`;
+  const get = (target: string, extra = '') => `GET ${target} HTTP/1.1\r\nHost: x\r\n${extra}Connection: close\r\n\r\n`;
+  const auth = `Authorization: Bearer ${SECRET}\r\n`;
+  // Today /%61pi/… got 201 and the absolute form 200 while maintenance was on.
+  for (const [label, request, status] of [
+    ['a percent-escaped prefix', (p: number, id: number) => post(`/%61pi/kuvela/v1/raffles/${id}/reserve`), 503],
+    ['an escaped letter inside the path', (p: number, id: number) => post(`/api/kuvela/v1/r%61ffles/${id}/reserve`), 503],
+    ['an absolute-form request line', (p: number) => get(`http://127.0.0.1:${p}/api/kuvela/v1/raffles`), 503],
+    ['an absolute-form line in capitals', (p: number, id: number) => get(`HTTP://127.0.0.1:${p}/api/kuvela/v1/raffles/${id}/numbers`), 503],
+    ['an unknown API path, escaped', () => get('/%61pi/kuvela/v1/anything'), 503],
+    ['the organiser door, escaped, still answers', () => get('/api/kuvela/v1/%6Frganiser/setup'), 200],
+    ['the organiser door, absolute form, still answers', (p: number) => get(`http://127.0.0.1:${p}/api/kuvela/v1/organiser/setup`), 200],
+    ['the organiser door still asks for a session', () => get('/api/kuvela/v1/organiser/%72affles'), 401],
+    ['the admin door, absolute form, still answers', (p: number) => get(`http://127.0.0.1:${p}/api/kuvela/v1/admin/maintenance`, auth), 200],
+  ] as const) {
+    test(`${label}: ${status}`, async () => {
+      const r = rawRequest(port, request(port, raffle));
+      await r.closed;
+      assert.equal(Number(/^HTTP\/1\.1 (\d{3})/.exec(r.answer)?.[1]), status, r.answer);
+      if (status === 503) assert.match(r.answer, /"error":"maintenance"/);
+    });
+  }
+
+  test('nothing was reserved meanwhile', () => {
+    assert.equal((h.app.store.db.prepare('SELECT COUNT(*) AS n FROM requests').get() as { n: number }).n, 0);
   });
 });
 
