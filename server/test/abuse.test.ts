@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -442,6 +443,101 @@ describe('maintenance and the doors judge the path the router matched, not its s
   test('nothing was reserved meanwhile', () => {
     assert.equal((h.app.store.db.prepare('SELECT COUNT(*) AS n FROM requests').get() as { n: number }).n, 0);
   });
+});
+
+describe('slow clients', () => {
+  /** A GET from one loopback source address, answered with its status (0: the connection failed). */
+  const probe = (port: number, localAddress: string) =>
+    new Promise<number>((resolve) => {
+      const req = http.get({ host: '127.0.0.1', port, path: `${API}/raffles`, localAddress, agent: false }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', () => resolve(0));
+      req.setTimeout(5000, () => req.destroy());
+    });
+
+  /** A socket from `localAddress` that sends the start of a request and then nothing. */
+  const slowSocket = (port: number, localAddress: string) => {
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress });
+    const s = { socket, answer: '', closed: false };
+    socket.on('connect', () => socket.write(`GET ${API}/raffles HTTP/1.1\r\nHo`));
+    socket.on('data', (d) => (s.answer += d.toString('latin1')));
+    socket.on('error', () => {});
+    socket.on('close', () => (s.closed = true));
+    return s;
+  };
+
+  // Today 20 600 such sockets from one address held all 20 000 descriptors and a prober failed for ~40 s.
+  test('one address holding hundreds of slow sockets is capped; another address is still answered', async () => {
+    const h = await harness({ connectionsPerAddress: 40 });
+    try {
+      const port = await listening(h);
+      const slow = Array.from({ length: 300 }, () => slowSocket(port, '127.0.0.2'));
+      assert.ok(await until(() => slow.filter((s) => s.closed).length >= 260, 5000), 'the sockets past the cap are closed');
+      await new Promise((r) => setTimeout(r, 100));
+      const refused = slow.filter((s) => s.closed);
+      assert.equal(refused.length, 260, 'forty stay open');
+      assert.ok(refused.every((s) => s.answer === '' || /^HTTP\/1\.1 503 /.test(s.answer)), refused.find((s) => s.answer)?.answer);
+      assert.ok(refused.some((s) => s.answer.includes('"too_many_connections"')));
+
+      assert.deepEqual(await Promise.all([1, 2, 3, 4, 5].map(() => probe(port, '127.0.0.3'))), [200, 200, 200, 200, 200], 'another address');
+      assert.equal(await probe(port, '127.0.0.2'), 503, 'the address at its cap');
+      for (const s of slow) s.socket.destroy();
+      assert.ok(await until(() => slow.every((s) => s.closed)));
+      await new Promise((r) => setTimeout(r, 50));
+      assert.equal(await probe(port, '127.0.0.2'), 200, 'closed sockets give their place back');
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('headers sent a byte at a time are let go at the headers deadline; a whole request sent slowly passes', async () => {
+    const h = await harness({ headersTimeoutMs: 800 });
+    try {
+      const port = await listening(h);
+      const dribbled = rawRequest(port, 'G');
+      const request = `ET ${API}/raffles HTTP/1.1\r\nHost: x\r\n${'X-Padding: 0123456789\r\n'.repeat(40)}`;
+      let i = 0;
+      const drip = setInterval(() => i < request.length && dribbled.write(request[i++]), 100);
+      // A phone on a slow link: the same request in four pieces within half a second.
+      const slowLink = rawRequest(port, `GET ${API}/raffles HTTP/1.1\r\n`);
+      for (const piece of ['Host: x\r\n', 'Accept: application/json\r\n', 'Connection: close\r\n\r\n']) {
+        await new Promise((r) => setTimeout(r, 150));
+        slowLink.write(piece);
+      }
+      assert.equal(await slowLink.status(), 200);
+      await Promise.race([dribbled.closed, new Promise((r) => setTimeout(r, 4000))]);
+      clearInterval(drip);
+      assert.equal(await dribbled.status(10), 408, dribbled.answer);
+      assert.ok(i < request.length, 'cut off before its headers were done');
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('KUVELA_CONNECTIONS_PER_ADDRESS: unset leaves the default, a whole number sets the cap, 0 turns it off', () => {
+    for (const [value, cap] of [[undefined, null], ['', null], ['1200', 1200], ['0', 0]] as const) {
+      assert.equal(settingsFromEnv(value === undefined ? {} : { KUVELA_CONNECTIONS_PER_ADDRESS: value }).connectionsPerAddress, cap);
+    }
+    assert.throws(() => settingsFromEnv({ KUVELA_CONNECTIONS_PER_ADDRESS: 'mil' }), /KUVELA_CONNECTIONS_PER_ADDRESS/);
+  });
+
+  for (const [label, options, cap] of [
+    ['facing phones', {}, 500],
+    ['behind a trusted proxy, where every socket is the proxy\'s', { trustProxy: 1 }, 0],
+    ['set explicitly behind a proxy', { trustProxy: 1, connectionsPerAddress: 2000 }, 2000],
+    ['turned off', { connectionsPerAddress: 0 }, 0],
+  ] as const) {
+    test(`the connection cap ${label}: ${cap}`, async () => {
+      const h = await harness(options);
+      try {
+        assert.equal(h.app.kuvela.connectionsPerAddress, cap);
+      } finally {
+        await h.close();
+      }
+    });
+  }
 });
 
 describe('the admin secret', () => {
