@@ -22,5 +22,11 @@ export function canonicalPath(url: string): string {
  * Never `req.url`, whose spelling the client chooses.
  */
 export function routedPath(req: FastifyRequest): string {
-  return req.routeOptions.url ?? canonicalPath(req.url);
+  const url = req.url;
+  // Every call passes here twice: a plain path (no escape, no scheme and host) is already what the router read.
+  if (url.charCodeAt(0) === 47 && !url.includes('%')) {
+    const q = url.indexOf('?');
+    return q === -1 ? url : url.slice(0, q);
+  }
+  return req.routeOptions.url ?? canonicalPath(url);
 }
