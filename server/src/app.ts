@@ -11,12 +11,13 @@ import { ReserveWriter } from './reserveWriter.ts';
 import { openDatabase } from './db.ts';
 import { seedDemo } from './demo.ts';
 import { ApiError, TEXTS } from './errors.ts';
-import { DEFAULT_LIMITS, type RateLimit } from './limits.ts';
+import { DEFAULT_LIMITS, socketAddress, type RateLimit } from './limits.ts';
 import { Media } from './media.ts';
 import { adminRoutes } from './routes/adminApi.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { organiserRoutes, type LoginLimits } from './routes/organiserApi.ts';
 import { publicRoutes } from './routes/publicApi.ts';
+import { canonicalPath, routedPath } from './routePath.ts';
 import { shareRoutes, type ShareOptions } from './routes/share.ts';
 import { page, webRoutes } from './routes/web.ts';
 import { securityHeaders } from './securityHeaders.ts';
@@ -66,6 +67,15 @@ export type ServerOptions = {
   requestTimeoutMs?: number;
   /** A connection silent this long is closed (ms). */
   connectionTimeoutMs?: number;
+  /** The request line and headers must arrive within this (ms); slow senders let go of their socket. */
+  headersTimeoutMs?: number;
+  /** A kept-alive connection idle this long between requests is closed (ms). */
+  keepAliveTimeoutMs?: number;
+  /**
+   * Connections one client socket address may hold open at once (0: no cap). By default 500, and
+   * none behind a trusted proxy: there every socket is the proxy's, and a cap would be on all buyers.
+   */
+  connectionsPerAddress?: number;
   /** A receipt upload that sends nothing for this long is dropped (ms). */
   uploadStallMs?: number;
   /** Largest receipt / picture accepted, in bytes. */
@@ -103,7 +113,8 @@ const LOGGED_QUERY = new Set(['limit', 'state', 'raffle_id']);
 /** Request lines in the log never carry a request token, in the path or in the query. */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?');
-  const pathPart = (q === -1 ? url : url.slice(0, q)).replace(/(\/requests\/)[^/?#]+/gi, '$1[token]');
+  // Judged as the router reads the path: `/%72equests/<token>` or an absolute-form line still hides it.
+  const pathPart = canonicalPath(q === -1 ? url : url.slice(0, q)).replace(/(\/requests\/)[^/?#]+/gi, '$1[token]');
   if (q === -1) return pathPart;
   const query = url
     .slice(q + 1)
@@ -136,6 +147,37 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: import('node:str
   socket.destroy();
 }
 
+const OVER_CAP = (() => {
+  const text = JSON.stringify({ error: 'too_many_connections', message: 'Hay demasiadas conexiones abiertas desde tu red. Esperá un momento y probá de nuevo.' });
+  return `HTTP/1.1 503 Service Unavailable\r\nRetry-After: 10\r\nContent-Length: ${Buffer.byteLength(text)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${text}`;
+})();
+
+/**
+ * At most `max` open connections per client socket address (0: no cap): one address holding
+ * thousands of slow sockets cannot take every descriptor from everyone else. A connection past the
+ * cap gets a 503 and is closed before a byte of it is read.
+ */
+function capConnections(server: import('node:net').Server, max: number): void {
+  if (max <= 0) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: import('node:net').Socket) => {
+    const key = socketAddress(socket.remoteAddress);
+    const n = (open.get(key) ?? 0) + 1;
+    if (n > max) {
+      socket.on('error', () => {});
+      socket.write(OVER_CAP);
+      socket.destroy();
+      return;
+    }
+    open.set(key, n);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left <= 0) open.delete(key);
+      else open.set(key, left);
+    });
+  });
+}
+
 const hops = (t: boolean | number | undefined) => (t === true ? 1 : typeof t === 'number' && t > 0 ? Math.floor(t) : 0);
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -157,6 +199,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     heldPerAddress: options.heldPerAddress ?? DEFAULT_LIMITS.heldPerAddress,
     requestTimeoutMs: options.requestTimeoutMs ?? 300_000,
     connectionTimeoutMs: options.connectionTimeoutMs ?? 60_000,
+    // A phone on 2G sends a request's ~1 KB of headers in a second or two; 20 s covers a radio waking up.
+    headersTimeoutMs: Math.min(options.headersTimeoutMs ?? 20_000, options.requestTimeoutMs ?? 300_000),
+    // Behind a proxy its pool of idle connections must close first (its keep-alive below this), or a call
+    // sent as this side closes fails; facing phones, idle sockets are let go sooner.
+    keepAliveTimeoutMs: options.keepAliveTimeoutMs ?? (hops(options.trustProxy) > 0 ? 75_000 : 15_000),
+    connectionsPerAddress: options.connectionsPerAddress ?? (hops(options.trustProxy) > 0 ? 0 : DEFAULT_LIMITS.connectionsPerAddress),
     uploadStallMs: options.uploadStallMs ?? 20_000,
     uploadLimitBytes: options.uploadLimitBytes ?? 8 * 1024 * 1024,
     apkLimitBytes: options.apkLimitBytes ?? 300 * 1024 * 1024,
@@ -182,6 +230,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: resolved.trustProxy > 0 ? (_addr: string, hop: number) => hop < resolved.trustProxy : false,
     requestTimeout: resolved.requestTimeoutMs,
     connectionTimeout: resolved.connectionTimeoutMs,
+    keepAliveTimeout: resolved.keepAliveTimeoutMs,
+    // Node looks at the header deadlines only this often (30 s by default).
+    http: { headersTimeout: resolved.headersTimeoutMs, connectionsCheckingInterval: Math.min(5_000, Math.max(100, Math.floor(resolved.headersTimeoutMs / 4))) },
     clientErrorHandler,
     // A URL that cannot be decoded: the API's shape and words, not the framework's.
     frameworkErrors: (_err, _req, reply) => {
@@ -199,6 +250,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.decorate('store', store);
   app.decorate('kuvela', resolved);
+  capConnections(app.server, resolved.connectionsPerAddress);
 
   const writer =
     resolved.reserveThread && resolved.dbPath !== ':memory:'
@@ -278,7 +330,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // A plain callback: every public call passes here, and an async hook costs it a promise.
     const [api, admin, organiser] = [`${API_BASE}/`, `${API_BASE}/admin`, `${API_BASE}/organiser/`];
     app.addHook('onRequest', (req, reply, done) => {
-      const url = req.url;
+      // The route as the router matched it: `/%61pi/…` or `GET http://host/api/…` reach the same one.
+      const url = routedPath(req);
       const organisers = url.startsWith(admin) || url.startsWith(organiser);
       if (url.startsWith(api) && !organisers && store.settings.maintenance) {
         reply.code(503).header('retry-after', '300').send({ error: 'maintenance', message: TEXTS.maintenance });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 
 import type { Actor, Audit } from './audit.ts';
+import { isSafeText, organiserText, unsafeTextMessage } from './buyerText.ts';
 import { ApiError, fieldError } from './errors.ts';
 import { iso, type Json } from './rows.ts';
 import { Concern, type StoreContext } from './storeContext.ts';
@@ -46,6 +47,10 @@ export class AppVersions extends Concern {
     if (!version || version.length > 40) throw fieldError('version_name', 'Falta la versión (por ejemplo 1.2.0).', 'invalid_version');
     const notes = input.release_notes === undefined ? '' : input.release_notes;
     if (typeof notes !== 'string' || notes.length > 2000) throw fieldError('notes', 'Las novedades no son válidas (hasta 2000 caracteres).', 'invalid_version');
+    // Shown in the app's update offer and the operator's terminal.
+    if (!isSafeText(version)) throw fieldError('version_name', unsafeTextMessage('La versión'), 'invalid_version');
+    const safeNotes = organiserText(notes, true);
+    if (safeNotes === null) throw fieldError('notes', unsafeTextMessage('Las novedades'), 'invalid_version');
     const latest = this.latestApp();
     if (latest && latest.version_code >= code) {
       throw new ApiError(409, 'version_not_newer', `Ya está publicada la versión ${latest.version_code}: usá un número mayor.`, { field: 'version_code' });
@@ -58,7 +63,7 @@ export class AppVersions extends Concern {
         'INSERT INTO app_versions (version_code, version, release_notes, apk_file, apk_size, apk_sha256, published_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         code,
         version,
-        notes,
+        safeNotes,
         stored,
         size,
         sha,

@@ -29,6 +29,8 @@ export type Settings = {
   recoverPerAddress: number;
   log: boolean;
   timeZone: string;
+  /** Open connections per client socket address; null: the service's default (none behind a trusted proxy). */
+  connectionsPerAddress: number | null;
 };
 
 /** A bearer secret shorter than this can be guessed; the service refuses to start with one. */
@@ -88,5 +90,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     recoverPerAddress: count(env, 'KUVELA_RECOVER_PER_ADDRESS', DEFAULT_LIMITS.recover.max),
     log: flag(env.KUVELA_LOG, true),
     timeZone: checkTimeZone(env.KUVELA_TIME_ZONE || DEFAULT_TIME_ZONE),
+    connectionsPerAddress: env.KUVELA_CONNECTIONS_PER_ADDRESS ? count(env, 'KUVELA_CONNECTIONS_PER_ADDRESS', 0) : null,
   };
 }

@@ -1,6 +1,7 @@
 import { createHash, createHmac } from 'node:crypto';
 
 import type { Actor, Audit } from './audit.ts';
+import { organiserText, unsafeTextMessage } from './buyerText.ts';
 import { transaction } from './db.ts';
 import { ApiError, fieldError } from './errors.ts';
 import type { Expiry } from './expiry.ts';
@@ -165,6 +166,8 @@ export class Draws extends Concern {
         }
         const note = input.note === undefined ? r.prize_note : input.note;
         if (typeof note !== 'string' || note.length > 1000) throw fieldError('note', 'La nota tiene que ser un texto de hasta 1000 caracteres.', 'invalid_note');
+        const safeNote = note === r.prize_note ? note : organiserText(note, true);
+        if (safeNote === null) throw fieldError('note', unsafeTextMessage('La nota'), 'invalid_note');
         let at = this.clock.now();
         if (input.date !== undefined && input.date !== null && input.date !== '') {
           const t = typeof input.date === 'string' ? parseDate(input.date, this.timeZone, true) : null;
@@ -175,7 +178,7 @@ export class Draws extends Concern {
         this.run(
           'UPDATE raffles SET prize_delivered = 1, prize_delivered_at = ?, prize_note = ?, evidence_path = COALESCE(?, evidence_path), updated_at = ? WHERE id = ?',
           at,
-          note,
+          safeNote,
           evidence,
           this.clock.now(),
           id,

@@ -18,6 +18,9 @@ export const DEFAULT_LIMITS = {
   recoverPhone: { max: 10, windowMs: 10 * MINUTE },
   adminFailures: { max: 10, windowMs: 15 * MINUTE },
   heldPerAddress: 300,
+  // A buyer holds one or two connections while the app talks (and 15 s after): 500 leaves room for
+  // hundreds of buyers behind one carrier NAT, and one address takes at most 1/40 of 20 000 descriptors.
+  connectionsPerAddress: 500,
 } as const;
 
 /**
@@ -33,6 +36,16 @@ export function clientAddress(req: FastifyRequest): string {
     ip = undefined;
   }
   ip ??= req.raw.socket?.remoteAddress;
+  if (!ip) return 'unknown';
+  try {
+    return normalizeIP(ip, 64);
+  } catch {
+    return ip.toLowerCase();
+  }
+}
+
+/** A socket's peer as the connection cap keys it (IPv6 by its /64, as the limits key callers). */
+export function socketAddress(ip: string | undefined): string {
   if (!ip) return 'unknown';
   try {
     return normalizeIP(ip, 64);

@@ -46,6 +46,7 @@ const app = await buildServer({
     recover: { ...DEFAULT_LIMITS.recover, max: settings.recoverPerAddress },
   },
   heldPerAddress: settings.heldPerAddress,
+  connectionsPerAddress: settings.connectionsPerAddress ?? undefined,
   logger: settings.log,
   share: shareOptionsFromEnv(),
   timeZone: settings.timeZone,

@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 
 import { CLI_ACTOR, type Actor, type Audit } from './audit.ts';
+import { isSafeText, unsafeTextMessage } from './buyerText.ts';
 import { transaction } from './db.ts';
 import { ApiError, fieldError } from './errors.ts';
 import { iso, type Json } from './rows.ts';
@@ -53,9 +54,11 @@ export function checkPassword(password: unknown, field = 'password'): string {
 
 function checkName(nameIn: unknown): string {
   const name = typeof nameIn === 'string' ? cleanName(nameIn) : '';
-  if (name.length < 2 || name.length > 60 || /[\u0000-\u001f\u007f]/.test(name)) {
+  if (name.length < 2 || name.length > 60) {
     throw fieldError('name', 'El nombre tiene que tener entre 2 y 60 caracteres.', 'invalid_name');
   }
+  // Shown in the console, the audit log and the operator's terminal.
+  if (!isSafeText(name)) throw fieldError('name', unsafeTextMessage('El nombre'), 'invalid_name');
   return name;
 }
 

@@ -1,3 +1,4 @@
+import { organiserText, unsafeTextMessage } from './buyerText.ts';
 import { ApiError, fieldError } from './errors.ts';
 import { LIMITS, type RaffleInput, type RaffleRow, type RaffleState } from './rows.ts';
 import { parseDate } from './time.ts';
@@ -45,7 +46,7 @@ export function raffleValues(inputIn: RaffleInput, current: RaffleRow | null, ti
     if (fixed) throw fieldError(fixed, 'La rifa ya se sorteó: el precio, los números y las fechas ya no se cambian.', 'raffle_drawn', 409);
   }
   const out: Partial<RaffleRow> = {};
-  const text = (key: keyof RaffleInput, max: number, required = false) => {
+  const text = (key: keyof RaffleInput, max: number, required = false, lines = false) => {
     const v = input[key];
     if (v === undefined) {
       if (required && !current) throw invalid(key, `Falta ${key}.`);
@@ -54,7 +55,10 @@ export function raffleValues(inputIn: RaffleInput, current: RaffleRow | null, ti
     if (typeof v !== 'string' || v.length > max || (required && v.trim() === '')) {
       throw invalid(key, `${key} tiene que ser un texto de hasta ${max} caracteres.`);
     }
-    (out as Record<string, unknown>)[key] = required ? v.trim() : v;
+    // Shown in the app, the console and the operator's terminal: no controls, no direction overrides.
+    const safe = organiserText(v, lines);
+    if (safe === null) throw invalid(key, unsafeTextMessage(key));
+    (out as Record<string, unknown>)[key] = required ? safe.trim() : safe;
   };
   const int = (key: keyof RaffleInput, min: number, max: number) => {
     const v = input[key];
@@ -79,11 +83,11 @@ export function raffleValues(inputIn: RaffleInput, current: RaffleRow | null, ti
   };
   text('name', 120, true);
   text('short_description', 200);
-  text('description', 20_000);
+  text('description', 20_000, false, true);
   text('currency', 10);
   text('currency_symbol', 5);
   text('draw_method', 200);
-  text('payment_instructions', 4000);
+  text('payment_instructions', 4000, false, true);
   text('whatsapp_url', 300);
   if (out.whatsapp_url && !/^(https?:\/\/|whatsapp:)/i.test(out.whatsapp_url)) {
     throw invalid('whatsapp_url', 'whatsapp_url tiene que empezar con https:// o whatsapp:.');

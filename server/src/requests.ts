@@ -196,10 +196,15 @@ export class Requests extends Concern {
     return new Set(held.filter((h) => !over(h)).map((h) => h.number));
   }
 
-  /** Live reserved numbers of reservations made from one address. */
+  /**
+   * Numbers one address holds: its live reservations and its requests waiting for the organiser
+   * (a receipt sent keeps the numbers until the organiser decides). Two ranges of the
+   * (client_addr, state, expires_at) index, one for each state.
+   */
   heldFrom(address: string, now = this.clock.now()): number {
     const row = this.get<{ n: number }>(
-      "SELECT COALESCE(SUM(json_array_length(numbers)), 0) AS n FROM requests WHERE client_addr = ? AND state = 'reserved' AND expires_at > ?",
+      `SELECT (SELECT COALESCE(SUM(json_array_length(numbers)), 0) FROM requests WHERE client_addr = ?1 AND state = 'reserved' AND expires_at > ?2)
+            + (SELECT COALESCE(SUM(json_array_length(numbers)), 0) FROM requests WHERE client_addr = ?1 AND state = 'submitted') AS n`,
       address,
       now,
     );

@@ -5,6 +5,8 @@ import path from 'node:path';
 import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { routedPath } from './routePath.ts';
+
 /** CSP hashes ('sha256-…') of the inline <style> or <script> blocks of a page. */
 export function inlineHashes(html: string, tag: 'style' | 'script'): string[] {
   const out: string[] = [];
@@ -79,7 +81,7 @@ export async function securityHeaders(app: FastifyInstance, webRoot: string | nu
   for (const k of PAGES_ONLY) delete api[k];
   const apiPrefix = `${apiBase}/`;
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(req.url.startsWith(apiPrefix) ? api : headers);
+    reply.headers(routedPath(req).startsWith(apiPrefix) ? api : headers);
     done();
   });
 }

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+
+import sharp from 'sharp';
 
 import { buildServer, redactUrl } from '../src/app.ts';
 import { checkAdminSecret, settingsFromEnv } from '../src/config.ts';
@@ -103,6 +106,38 @@ describe('one address cannot hold a raffle', () => {
       await h.close();
     }
   });
+
+  // Today's attack: 13 calls of 100 numbers and 9 receipts held a whole raffle of 1 000 from one address.
+  for (const [decision, afterwards] of [
+    [null, 429],
+    ['confirm', 201],
+    ['reject', 201],
+  ] as const) {
+    test(`numbers waiting for review count against the address's ceiling until the organiser decides (${decision ?? 'undecided'})`, async () => {
+      const h = await harness({ heldPerAddress: 10 });
+      try {
+        const id = await h.raffle({ number_from: 0, number_to: 99, max_numbers_per_request: 10 });
+        const reserve = (i: number, numbers: string[]) =>
+          h.app.inject({ method: 'POST', url: `${API}/raffles/${id}/reserve`, payload: { device_id: device(i), numbers }, ...from('198.51.100.20') });
+        const first = await reserve(1, ['00', '01', '02', '03', '04', '05']);
+        assert.equal(first.statusCode, 201);
+        const { token, code } = first.json();
+        assert.equal((await h.post(`${API}/requests/${token}/contact`, { name: 'Ana Pérez', phone: '+54 9 11 5555 0101' })).statusCode, 200);
+        const receipt = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#ffffff' } }).jpeg().toBuffer();
+        const { payload, headers } = await multipart({ image: { bytes: receipt, name: 'recibo.jpg' } });
+        const sent = await h.app.inject({ method: 'POST', url: `${API}/requests/${token}/proof`, payload, ...from('198.51.100.20', headers) });
+        assert.equal(sent.json().state, 'submitted', sent.body);
+
+        assert.equal((await reserve(2, ['10', '11', '12', '13', '14'])).statusCode, 429, 'six waiting for review and five more pass ten');
+        assert.equal((await reserve(3, ['10', '11', '12', '13'])).statusCode, 201, 'six waiting and four reserved make ten');
+        if (decision === 'reject') assert.equal((await h.admin('POST', `/requests/${code}/reject`, { reason: 'No llegó el pago' })).statusCode, 200);
+        if (decision === 'confirm') assert.equal((await h.admin('POST', `/requests/${code}/confirm`, {})).statusCode, 200);
+        assert.equal((await reserve(4, ['20', '21', '22'])).statusCode, afterwards);
+      } finally {
+        await h.close();
+      }
+    });
+  }
 
   test('IPv6 callers are one address per /64, which one subscriber holds whole', async () => {
     const h = await harness({ heldPerAddress: 5 });
@@ -359,10 +394,150 @@ describe('HTTP that cannot be read', () => {
       ['/api/kuvela/v1/REQUESTS/abc/proof', '/api/kuvela/v1/REQUESTS/[token]/proof'],
       ['/x?secretvalue-7f3a', '/x?[hidden]'],
       ['/x?key=a&state=submitted', '/x?key=[hidden]&state=submitted'],
+      ['/api/kuvela/v1/%72equests/abc/cancel', '/api/kuvela/v1/requests/[token]/cancel'],
+      ['/api/kuvela/v1/requests%2Fabc', '/api/kuvela/v1/requests/[token]'],
+      ['http://127.0.0.1:8787/api/kuvela/v1/requests/abc?limit=2', '/api/kuvela/v1/requests/[token]?limit=2'],
     ] as const) {
       assert.equal(redactUrl(url), shown);
     }
   });
+});
+
+describe('maintenance and the doors judge the path the router matched, not its spelling', () => {
+  let h: Harness;
+  let port: number;
+  let raffle: number;
+  before(async () => {
+    h = await harness();
+    port = await listening(h);
+    raffle = await h.raffle();
+    assert.equal((await h.admin('POST', '/maintenance', { on: true })).statusCode, 200);
+  });
+  after(() => h.close());
+
+  const body = JSON.stringify({ device_id: device(1), numbers: ['05'] });
+  const post = (target: string) =>
+    `POST ${target} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`;
+  const get = (target: string, extra = '') => `GET ${target} HTTP/1.1\r\nHost: x\r\n${extra}Connection: close\r\n\r\n`;
+  const auth = `Authorization: Bearer ${SECRET}\r\n`;
+  // Today /%61pi/… got 201 and the absolute form 200 while maintenance was on.
+  for (const [label, request, status] of [
+    ['a percent-escaped prefix', (p: number, id: number) => post(`/%61pi/kuvela/v1/raffles/${id}/reserve`), 503],
+    ['an escaped letter inside the path', (p: number, id: number) => post(`/api/kuvela/v1/r%61ffles/${id}/reserve`), 503],
+    ['an absolute-form request line', (p: number) => get(`http://127.0.0.1:${p}/api/kuvela/v1/raffles`), 503],
+    ['an absolute-form line in capitals', (p: number, id: number) => get(`HTTP://127.0.0.1:${p}/api/kuvela/v1/raffles/${id}/numbers`), 503],
+    ['an unknown API path, escaped', () => get('/%61pi/kuvela/v1/anything'), 503],
+    ['the organiser door, escaped, still answers', () => get('/api/kuvela/v1/%6Frganiser/setup'), 200],
+    ['the organiser door, absolute form, still answers', (p: number) => get(`http://127.0.0.1:${p}/api/kuvela/v1/organiser/setup`), 200],
+    ['the organiser door still asks for a session', () => get('/api/kuvela/v1/organiser/%72affles'), 401],
+    ['the admin door, absolute form, still answers', (p: number) => get(`http://127.0.0.1:${p}/api/kuvela/v1/admin/maintenance`, auth), 200],
+  ] as const) {
+    test(`${label}: ${status}`, async () => {
+      const r = rawRequest(port, request(port, raffle));
+      await r.closed;
+      assert.equal(Number(/^HTTP\/1\.1 (\d{3})/.exec(r.answer)?.[1]), status, r.answer);
+      if (status === 503) assert.match(r.answer, /"error":"maintenance"/);
+    });
+  }
+
+  test('nothing was reserved meanwhile', () => {
+    assert.equal((h.app.store.db.prepare('SELECT COUNT(*) AS n FROM requests').get() as { n: number }).n, 0);
+  });
+});
+
+describe('slow clients', () => {
+  /** A GET from one loopback source address, answered with its status (0: the connection failed). */
+  const probe = (port: number, localAddress: string) =>
+    new Promise<number>((resolve) => {
+      const req = http.get({ host: '127.0.0.1', port, path: `${API}/raffles`, localAddress, agent: false }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      });
+      req.on('error', () => resolve(0));
+      req.setTimeout(5000, () => req.destroy());
+    });
+
+  /** A socket from `localAddress` that sends the start of a request and then nothing. */
+  const slowSocket = (port: number, localAddress: string) => {
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress });
+    const s = { socket, answer: '', closed: false };
+    socket.on('connect', () => socket.write(`GET ${API}/raffles HTTP/1.1\r\nHo`));
+    socket.on('data', (d) => (s.answer += d.toString('latin1')));
+    socket.on('error', () => {});
+    socket.on('close', () => (s.closed = true));
+    return s;
+  };
+
+  // Today 20 600 such sockets from one address held all 20 000 descriptors and a prober failed for ~40 s.
+  test('one address holding hundreds of slow sockets is capped; another address is still answered', async () => {
+    const h = await harness({ connectionsPerAddress: 40 });
+    try {
+      const port = await listening(h);
+      const slow = Array.from({ length: 300 }, () => slowSocket(port, '127.0.0.2'));
+      assert.ok(await until(() => slow.filter((s) => s.closed).length >= 260, 5000), 'the sockets past the cap are closed');
+      await new Promise((r) => setTimeout(r, 100));
+      const refused = slow.filter((s) => s.closed);
+      assert.equal(refused.length, 260, 'forty stay open');
+      assert.ok(refused.every((s) => s.answer === '' || /^HTTP\/1\.1 503 /.test(s.answer)), refused.find((s) => s.answer)?.answer);
+      assert.ok(refused.some((s) => s.answer.includes('"too_many_connections"')));
+
+      assert.deepEqual(await Promise.all([1, 2, 3, 4, 5].map(() => probe(port, '127.0.0.3'))), [200, 200, 200, 200, 200], 'another address');
+      assert.equal(await probe(port, '127.0.0.2'), 503, 'the address at its cap');
+      for (const s of slow) s.socket.destroy();
+      assert.ok(await until(() => slow.every((s) => s.closed)));
+      await new Promise((r) => setTimeout(r, 50));
+      assert.equal(await probe(port, '127.0.0.2'), 200, 'closed sockets give their place back');
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('headers sent a byte at a time are let go at the headers deadline; a whole request sent slowly passes', async () => {
+    const h = await harness({ headersTimeoutMs: 800 });
+    try {
+      const port = await listening(h);
+      const dribbled = rawRequest(port, 'G');
+      const request = `ET ${API}/raffles HTTP/1.1\r\nHost: x\r\n${'X-Padding: 0123456789\r\n'.repeat(40)}`;
+      let i = 0;
+      const drip = setInterval(() => i < request.length && dribbled.write(request[i++]), 100);
+      // A phone on a slow link: the same request in four pieces within half a second.
+      const slowLink = rawRequest(port, `GET ${API}/raffles HTTP/1.1\r\n`);
+      for (const piece of ['Host: x\r\n', 'Accept: application/json\r\n', 'Connection: close\r\n\r\n']) {
+        await new Promise((r) => setTimeout(r, 150));
+        slowLink.write(piece);
+      }
+      assert.equal(await slowLink.status(), 200);
+      await Promise.race([dribbled.closed, new Promise((r) => setTimeout(r, 4000))]);
+      clearInterval(drip);
+      assert.equal(await dribbled.status(10), 408, dribbled.answer);
+      assert.ok(i < request.length, 'cut off before its headers were done');
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('KUVELA_CONNECTIONS_PER_ADDRESS: unset leaves the default, a whole number sets the cap, 0 turns it off', () => {
+    for (const [value, cap] of [[undefined, null], ['', null], ['1200', 1200], ['0', 0]] as const) {
+      assert.equal(settingsFromEnv(value === undefined ? {} : { KUVELA_CONNECTIONS_PER_ADDRESS: value }).connectionsPerAddress, cap);
+    }
+    assert.throws(() => settingsFromEnv({ KUVELA_CONNECTIONS_PER_ADDRESS: 'mil' }), /KUVELA_CONNECTIONS_PER_ADDRESS/);
+  });
+
+  for (const [label, options, cap] of [
+    ['facing phones', {}, 500],
+    ['behind a trusted proxy, where every socket is the proxy\'s', { trustProxy: 1 }, 0],
+    ['set explicitly behind a proxy', { trustProxy: 1, connectionsPerAddress: 2000 }, 2000],
+    ['turned off', { connectionsPerAddress: 0 }, 0],
+  ] as const) {
+    test(`the connection cap ${label}: ${cap}`, async () => {
+      const h = await harness(options);
+      try {
+        assert.equal(h.app.kuvela.connectionsPerAddress, cap);
+      } finally {
+        await h.close();
+      }
+    });
+  }
 });
 
 describe('the admin secret', () => {

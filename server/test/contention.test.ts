@@ -7,8 +7,8 @@ import { API, harness, type Harness } from './helpers.ts';
 let h: Harness;
 let base: string;
 before(async () => {
-  // Every caller here shares 127.0.0.1: the per-address call limit is lifted for the race.
-  h = await harness({ rateLimits: { reserve: { max: 1_000_000, windowMs: 60_000 }, reserveAddress: { max: 0, windowMs: 60_000 } } });
+  // Every caller here shares 127.0.0.1: the per-address call limit and connection cap are lifted for the race.
+  h = await harness({ rateLimits: { reserve: { max: 1_000_000, windowMs: 60_000 }, reserveAddress: { max: 0, windowMs: 60_000 } }, connectionsPerAddress: 0 });
   await h.app.listen({ port: 0, host: '127.0.0.1' });
   const addr = h.app.server.address();
   base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;

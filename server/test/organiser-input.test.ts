@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { cliMessage, run } from '../src/admin-cli.ts';
+import { CLI_ACTOR } from '../src/audit.ts';
 import { systemClock } from '../src/clock.ts';
 import { openDatabase } from '../src/db.ts';
 import { ApiError } from '../src/errors.ts';
@@ -259,5 +260,112 @@ describe('the admin tool', () => {
 
   test('a refusal with a field reads with the flag', () => {
     assert.equal(cliMessage(new ApiError(400, 'invalid_raffle', 'number_to tiene que ser mayor o igual que number_from.', { field: 'number_to' })), '--to tiene que ser mayor o igual que --from.');
+  });
+});
+
+describe('control characters and direction overrides in the organiser\'s texts', () => {
+  // U+202E reversed "esperando 3 min" in the console's Pagos; ESC]0;…BEL and ESC[2J went raw to the operator's terminal.
+  const RLO = '\u202e';
+  const TITLE = '\u001b]0;hola\u0007';
+  const CLEAR = '\u001b[2J';
+  const fixture = async () => {
+    const dir = tempDir();
+    const { db } = openDatabase(path.join(dir, 'kuvela.sqlite'));
+    const store = new Store(db, systemClock, new Media(dir));
+    const lines: string[] = [];
+    const cli = async (...args: string[]) => {
+      lines.length = 0;
+      assert.equal(await run(args, store, { out: (l) => lines.push(l) }), 0, args.join(' '));
+      return lines.join('\n');
+    };
+    await cli('raffle-create', '--name', 'Parlante', '--from', '0', '--to', '9', '--state', 'open');
+    await cli('cash-sale', '1', '--name', 'Marta', '--phone', '55512345', '--numbers', '3');
+    const refundable = store.payments.cashSale(1, { name: 'Pedro', phone: '55512346', numbers: ['4'] }, CLI_ACTOR).code as string;
+    return { dir, db, store, cli, refundable, close: () => (db.close(), fs.rmSync(dir, { recursive: true, force: true })) };
+  };
+  type Fixture = Awaited<ReturnType<typeof fixture>>;
+  const edit = (f: Fixture, fields: Record<string, unknown>) => f.store.raffles.updateRaffle(1, fields, CLI_ACTOR);
+
+  const refused: [string, (f: Fixture) => unknown, string][] = [
+    ['a raffle name with a direction override', (f) => edit(f, { name: `Rifa ${RLO}nim 3` }), 'name'],
+    ['a new raffle named with a title escape', (f) => f.store.raffles.createRaffle({ name: `Rifa${TITLE}`, number_from: 0, number_to: 9 }, CLI_ACTOR), 'name'],
+    ['a short description that clears the screen', (f) => edit(f, { short_description: `${CLEAR}Promo` }), 'short_description'],
+    ['a description with an isolate', (f) => edit(f, { description: 'Línea\n\u2066otra' }), 'description'],
+    ['a description with a lone carriage return', (f) => edit(f, { description: 'Línea\rotra' }), 'description'],
+    ['payment instructions with a C1 control', (f) => edit(f, { payment_instructions: 'Transferí\u0085al CBU' }), 'payment_instructions'],
+    ['a currency symbol with a NUL', (f) => edit(f, { currency_symbol: '$\u0000' }), 'currency_symbol'],
+    ['the draw method with a right-to-left mark', (f) => edit(f, { draw_method: 'Lotería\u200f' }), 'draw_method'],
+    ['a refund reason with an override', (f) => f.store.payments.refund(f.refundable, `No pagó ${RLO}`, CLI_ACTOR), 'reason'],
+    ['a delivery note with a terminal escape', (f) => (f.store.draws.draw(1, undefined, CLI_ACTOR), f.store.draws.recordDelivery(1, { note: `Entregado${TITLE}` }, null, CLI_ACTOR)), 'note'],
+    ['app version notes with an escape', (f) => f.store.apps.publishApp({ version_code: 2, version: '1.1.0', release_notes: `Mejoras${CLEAR}` }, '/nonexistent.apk', CLI_ACTOR), 'notes'],
+    ['an app version name with an override', (f) => f.store.apps.publishApp({ version_code: 2, version: `1.1${RLO}`, release_notes: '' }, '/nonexistent.apk', CLI_ACTOR), 'version_name'],
+  ];
+  for (const [label, act, field] of refused) {
+    test(`${label} is refused on its field, in Spanish`, async () => {
+      const f = await fixture();
+      try {
+        if (label.startsWith('a delivery')) await f.cli('raffle-edit', '1', '--state', 'closed');
+        assert.throws(() => act(f), (e: ApiError) => {
+          assert.equal(e.statusCode, 400);
+          assert.equal((e.body() as { field?: string }).field, field);
+          assert.match(e.message, /tiene caracteres que no se pueden mostrar \(de control o que dan vuelta el texto\)\. Sacalos y probá de nuevo\.$/);
+          return true;
+        });
+      } finally {
+        f.close();
+      }
+    });
+  }
+
+  test('an organiser\'s account name with an override is refused', async () => {
+    const f = await fixture();
+    try {
+      await assert.rejects(f.store.organisers.add(`Ana${RLO}`, 'una-contraseña-larga'), (e: ApiError) => (e.body() as { field?: string }).field === 'name');
+    } finally {
+      f.close();
+    }
+  });
+
+  test('texts of several lines keep their line breaks and tabs; Windows line ends become plain ones', async () => {
+    const f = await fixture();
+    try {
+      const r = edit(f, { description: '<p>Uno</p>\n\t<p>Dos</p>', payment_instructions: 'Alias: rifa.club\r\nCBU: 123' });
+      assert.equal(r.description, '<p>Uno</p>\n\t<p>Dos</p>');
+      assert.equal(r.payment_instructions, 'Alias: rifa.club\nCBU: 123');
+      assert.equal(edit(f, { name: 'Rifa 👨‍👩‍👧 del club' }).name, 'Rifa 👨‍👩‍👧 del club', 'joiners inside emoji are no controls');
+    } finally {
+      f.close();
+    }
+  });
+
+  test('the admin API answers the refusal as a field error', async () => {
+    const h = await harness();
+    try {
+      const res = await h.admin('POST', '/raffles', { name: `Rifa ${RLO}`, number_from: 0, number_to: 9 });
+      assert.equal(res.statusCode, 400);
+      assert.equal(res.json().field, 'name');
+      assert.equal(res.json().message, 'name tiene caracteres que no se pueden mostrar (de control o que dan vuelta el texto). Sacalos y probá de nuevo.');
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('the admin tool writes stored controls out in every output, never raw', async () => {
+    const f = await fixture();
+    try {
+      // As an older version could have stored them.
+      f.db.prepare('UPDATE raffles SET name = ? WHERE id = 1').run(`Parlante ${TITLE}${CLEAR}${RLO}nim 3\nfalso`);
+      f.db.prepare("UPDATE requests SET name = ?, rejection_reason = ? WHERE code = ?").run(`Pedro${RLO}`, `Motivo${CLEAR}`, f.refundable);
+      for (const args of [['raffles'], ['raffle', '1'], ['requests'], ['request', f.refundable], ['holders', '1'], ['search', 'Pedro'], ['audit']]) {
+        const shown = await f.cli(...args);
+        assert.ok(!/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/.test(shown), `${args.join(' ')}: ${JSON.stringify(shown)}`);
+        if (args[0] === 'raffles' || args[0] === 'raffle') {
+          assert.ok(shown.includes('Parlante \\u{1B}]0;hola\\u{7}\\u{1B}[2J\\u{202E}nim 3\\u{A}falso'), shown);
+        }
+      }
+      assert.match(await f.cli('request', f.refundable), /Pedro\\u\{202E\}[\s\S]*motivo: Motivo\\u\{1B\}\[2J/);
+    } finally {
+      f.close();
+    }
   });
 });

@@ -73,7 +73,8 @@ export async function organiserRoutes(app: FastifyInstance, opts: { loginLimits?
     if (changes(req.method) && !sameOrigin(req)) {
       throw new ApiError(403, 'bad_origin', 'Este pedido no viene de la consola de Kuvela.');
     }
-    const path = req.url.split('?')[0];
+    // The route matched, not the spelling of the path (`/%73etup` reaches the same route).
+    const path = req.routeOptions.url;
     if (path === `${BASE}/setup` || path === `${BASE}/session`) return;
     req.organiser = store.organisers.session(req.cookies[SESSION_COOKIE]);
     if (!req.organiser) throw notLoggedIn();
