@@ -16,6 +16,7 @@ import { useTabBack } from './tabBack';
 import { useNotifier } from './notifier';
 import { colors } from './palette';
 import { HomeScreen } from './screens/HomeScreen';
+import { CheckoutLinkScreen } from './screens/CheckoutLinkScreen';
 import { CheckoutScreen, NumberPickerScreen } from './screens/laterScreens';
 import { MyRafflesScreen } from './screens/MyRafflesScreen';
 import { RaffleDetailScreen } from './screens/RaffleDetailScreen';
@@ -152,6 +153,7 @@ export function KuvelaApp() {
               <Stack.Screen name="RaffleLink" component={RaffleLinkScreen} />
               <Stack.Screen name="NumberPicker" component={NumberPickerScreen} />
               <Stack.Screen name="Checkout" component={CheckoutScreen} />
+              <Stack.Screen name="CheckoutLink" component={CheckoutLinkScreen} />
               <Stack.Screen name="Evidence" component={EvidenceScreen} options={{ contentStyle: { backgroundColor: '#000' } }} />
             </Stack.Navigator>
           </NavigationContainer>

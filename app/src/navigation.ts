@@ -11,6 +11,8 @@ export type RootStackParamList = {
   RaffleLink: { id: string };
   NumberPicker: { raffle: Raffle };
   Checkout: { raffle: Raffle | null; request: KuvelaRequest };
+  /** A checkout opened from its address (`/compra/{code}`, a reload), before its request is found. */
+  CheckoutLink: { code: string };
   /** `title`: the raffle's name, shown in the page's bar. */
   Evidence: { url: string; caption: string; title?: string };
 };

@@ -31,6 +31,7 @@ import type { AppTheme } from '../theme';
 import { shareRaffle } from '../services/share';
 import { CubanBar, LoadingView, MessageView, NetImage, showMessage } from '../widgets/common';
 import { fitSize } from '../widgets/fitText';
+import { HeldNotice } from '../widgets/HeldNotice';
 import { Icon, type IconName } from '../widgets/Icon';
 import { breakBetween, keepTimeWithDate } from '../widgets/textWrap';
 import { TicketChip } from '../widgets/TicketNumber';
@@ -144,6 +145,7 @@ export function RaffleDetailScreen({ route, navigation }: Props) {
           </View>
 
           <View style={[styles.content, { minHeight: contentMinHeight }]}>
+            <HeldNotice raffleId={r.id} raffle={r} inset />
             <Text style={styles.name}>{r.name}</Text>
             {r.shortDescription ? <Text style={styles.short}>{r.shortDescription}</Text> : null}
             <View style={styles.gap14} />

@@ -12,6 +12,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
+import { ValueNotifier } from '../notifier';
 import { Prefs } from './prefs';
 
 export const API_BASE = '/api/kuvela/v1';
@@ -123,6 +124,12 @@ export class ApiService {
   private readonly timeoutMs: number;
   private readonly fetchImpl: typeof fetch;
 
+  /**
+   * This phone's requests as last known (a live "Mis rifas" load, its offline copy, or what the
+   * app itself just did): the notice of numbers still held reads it. Null until first read.
+   */
+  readonly ownRequests = new ValueNotifier<readonly KuvelaRequest[] | null>(null);
+
   constructor(options: ApiServiceOptions = {}) {
     this.origin = (options.origin ?? serviceOrigin()).replace(/\/+$/, '');
     this.prefs = options.prefs ?? Prefs.instance;
@@ -185,6 +192,26 @@ export class ApiService {
     const items = requiredList(body, 'requests');
     const found = items.map((item) => KuvelaRequest.fromJson(item)).find((r) => r.token === token);
     return found ?? null;
+  }
+
+  /** This phone's requests from the offline copy alone (no call): what `ownRequests` holds. */
+  async knownRequests(): Promise<readonly KuvelaRequest[]> {
+    if (this.ownRequests.value !== null) return this.ownRequests.value;
+    await this.prefs.ready();
+    try {
+      const stored = this.prefs.getString(`kuvela.cache.${MY_REQUESTS}`);
+      const copy = stored === undefined ? null : decodeJson(stored);
+      const at = isJsonObject(copy) && typeof copy.at === 'string' ? parseDate(copy.at) : null;
+      if (isJsonObject(copy) && at && isJsonObject(copy.data)) this.publishOwn(copy.data, Date.now() - at.getTime());
+    } catch {
+      // An unreadable copy is no requests known; the next live load writes it anew.
+    }
+    this.ownRequests.value ??= [];
+    return this.ownRequests.value;
+  }
+
+  private publishOwn(data: JsonObject, ageMs: number): void {
+    this.ownRequests.value = requiredList(aged(data, ageMs) as JsonObject, 'requests').map((item) => KuvelaRequest.fromJson(item));
   }
 
   async raffle(id: number): Promise<Raffle> {
@@ -280,7 +307,10 @@ export class ApiService {
     const list = data.requests as JsonValue[];
     const i = list.findIndex((r) => isJsonObject(r) && r.token === token);
     const next = i === -1 ? [...list, entry] : list.map((r, j) => (j === i ? entry : r));
-    return this.prefs.set(key, encodeJson({ at, data: { ...data, requests: next } }));
+    const written = { ...data, requests: next };
+    const saved = this.prefs.set(key, encodeJson({ at, data: written }));
+    this.publishOwn(written, ageMs);
+    return saved;
   }
 
   private uri(path: string): string {
@@ -394,9 +424,11 @@ export class ApiService {
       if (!at) throw new TypeError('stored copy has no time');
       if (!isJsonObject(copy.data)) throw new TypeError('stored copy has no data');
       const value = decodeBody(aged(copy.data, Date.now() - at.getTime()) as JsonObject);
+      if (name === MY_REQUESTS) this.publishOwn(copy.data, Date.now() - at.getTime());
       return failure.code === 'network' ? { value, cachedAt: at } : { value, cachedAt: at, maintenance: true };
     }
     const value = decodeBody(body);
+    if (name === MY_REQUESTS) this.publishOwn(body, 0);
     // An absolute time (UTC, with its Z): a local time without zone reads back an hour off
     // when it was written in the hour a clock change repeats.
     await this.prefs.set(key, encodeJson({ at: new Date().toISOString(), data: body }));
