@@ -107,7 +107,10 @@ export class RequestList extends Concern {
 /** The first instant of a day typed as 2026-12-20 in `zone`, `plus` days later; null for a text that is no day. */
 function dayStart(text: string, zone: string, plus = 0): number | null {
   const m = DAY.exec(text);
-  if (!m || new Date(Date.UTC(+m[1], +m[2] - 1, +m[3])).getUTCDate() !== +m[3]) return null;
+  if (!m) return null;
+  // Date.UTC rolls 2026-02-30 over to March and month 13 into the next year: no such day.
+  const asTyped = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3]));
+  if (asTyped.getUTCMonth() !== +m[2] - 1 || asTyped.getUTCDate() !== +m[3]) return null;
   const d = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3] + plus));
   return fromWallTime({ year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: 0, minute: 0, second: 0 }, zone);
 }
