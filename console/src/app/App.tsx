@@ -16,6 +16,8 @@ const NumbersPage = lazy(() => import('./routes/NumbersPage'));
 const DrawPage = lazy(() => import('./routes/DrawPage'));
 const AppVersionsPage = lazy(() => import('./routes/AppVersionsPage'));
 const SettingsPage = lazy(() => import('./routes/SettingsPage'));
+const RequestsPage = lazy(() => import('./routes/RequestsPage'));
+const RequestPage = lazy(() => import('./routes/RequestPage'));
 const NotFoundPage = lazy(() => import('./routes/NotFoundPage'));
 
 type Params = Record<string, string>;
@@ -31,6 +33,8 @@ const ROUTES: [string, ComponentType<{ params: Params }>][] = [
   ['/rifas/:id/sorteo', DrawPage],
   ['/app', AppVersionsPage],
   ['/ajustes', SettingsPage],
+  ['/solicitudes', RequestsPage],
+  ['/solicitudes/:code', RequestPage],
 ];
 
 function resolve(path: string): [ComponentType<{ params: Params }>, Params] {
