@@ -36,11 +36,11 @@ export default function RequestPage({ params }: { params: Record<string, string>
                   <Anchor component={Link} to={`/rifas/${r.raffle_id}/numeros`} fw={800}>
                     {r.raffle_name}
                   </Anchor>
-                  <Badge color={REQUEST_STATE_COLORS[r.state]} variant="filled">
+                  <Badge color={REQUEST_STATE_COLORS[r.state]} variant="filled" tt="none">
                     {REQUEST_STATE_NAMES[r.state]}
                   </Badge>
                 </Group>
-                <SimpleGrid cols={{ base: 1, sm: 2 }} spacing="xs" component="dl" m={0}>
+                <SimpleGrid cols={{ base: 2, md: 4 }} spacing="xs" component="dl" m={0}>
                   <Field label="Números">{r.numbers.join(', ')}</Field>
                   <Field label="Importe">{money(r.currency_symbol, r.amount)}</Field>
                   <Field label="Nombre">{r.name || 'Sin nombre'}</Field>

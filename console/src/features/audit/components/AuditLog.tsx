@@ -40,7 +40,7 @@ export function AuditLog({ fixed, title = 'Registro de cambios' }: { fixed?: Aud
         </Button>
       </Group>
       {fixed ? null : (
-        <SimpleGrid cols={{ base: 1, xs: 2, md: 5 }} spacing="xs" mb="sm">
+        <SimpleGrid cols={{ base: 2, md: 5 }} spacing="xs" mb="sm">
           <TextInput label="Rifa (número)" inputMode="numeric" value={filter.raffle_id ?? ''} onChange={(e) => set({ raffle_id: e.currentTarget.value.replace(/\D/g, '') })} />
           <TextInput label="Solicitud" placeholder="KV-…" value={filter.request ?? ''} onChange={(e) => set({ request: e.currentTarget.value.trim() })} />
           <TextInput label="Cuenta" placeholder="Nombre" value={filter.organiser ?? ''} onChange={(e) => set({ organiser: e.currentTarget.value.trim() })} />

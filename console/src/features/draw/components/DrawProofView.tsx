@@ -36,20 +36,22 @@ export function DrawProofView({ raffle: r, winner, zone }: { raffle: AdminRaffle
         {winner ? (
           <Text fw={700}>{winner.code ? `${winner.name ?? 'Sin nombre'} (${winner.code})` : 'Ningún número vendido coincide: no hubo ganador.'}</Text>
         ) : null}
-        {p ? (
-          <dl className={classes.list}>
-              <Row label="Cuándo" value={`${dateShort(p.drawn_at, zone)} (hora de ${zone})`} />
+        <dl className={classes.list}>
+          <Row label="Cuándo" value={`${dateShort(p?.drawn_at ?? r.draw_date, zone)} (hora de ${zone})`} />
+          {p ? (
+            <>
               <Row label="Cómo" value={p.method === 'random' ? 'Al azar, verificable' : 'Número sorteado afuera'} />
               <Row label="Vendidos" value={String(p.sold_count)} />
               <Row label="SHA-256 de los vendidos" value={<Code className={classes.hash}>{p.sold_sha256}</Code>} />
               {p.commitment ? <Row label="Compromiso" value={<Code className={classes.hash}>{p.commitment}</Code>} /> : null}
               {p.seed ? <Row label="Semilla" value={<Code className={classes.hash}>{p.seed}</Code>} /> : null}
-          </dl>
-        ) : null}
-        {p ? (
+            </>
+          ) : null}
+        </dl>
+        {p || sold ? (
           <div>
             <Text fw={700} size="sm" mb={4}>
-              Números vendidos ({p.sold_count}), en el orden del sorteo
+              Números vendidos ({p?.sold_count ?? sold?.length}), en el orden del sorteo
             </Text>
             {sold ? (
               <Text className={classes.sold} component="p" aria-label="Números vendidos">

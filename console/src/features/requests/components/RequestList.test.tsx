@@ -44,7 +44,7 @@ describe('Solicitudes', () => {
     await user.click(screen.getByRole('radio', { name: 'Efectivo' }));
     expect(await screen.findByText('20 solicitudes coinciden')).toBeInTheDocument();
     expect(listCalls(service.calls).at(-1)).toBe('GET /request-list?paid=cash&limit=50');
-    await user.click(screen.getByRole('button', { name: 'Quitar los filtros' }));
+    await user.click(screen.getByRole('button', { name: 'Limpiar filtros' }));
     expect(await screen.findByText(/120 solicitudes/)).toBeInTheDocument();
   });
 

@@ -1,4 +1,4 @@
-import { Anchor, Badge, Button, Card, Group, Pagination, SegmentedControl, Select, SimpleGrid, Stack, Table, Text, TextInput } from '@mantine/core';
+import { Anchor, Badge, Button, Card, Grid, Group, Input, Pagination, SegmentedControl, Select, Stack, Table, Text, TextInput } from '@mantine/core';
 
 import { Link } from '@/app/router';
 import { EmptyView, QueryView } from '@/components/StateViews';
@@ -30,9 +30,9 @@ export const REQUEST_STATE_COLORS: Record<RequestState, string> = {
 };
 
 const SORTS = [
-  { value: 'created_desc', label: 'Más nuevas primero' },
-  { value: 'created_asc', label: 'Más viejas primero' },
-  { value: 'decided_desc', label: 'Decididas hace menos' },
+  { value: 'created_desc', label: 'Nuevas primero' },
+  { value: 'created_asc', label: 'Viejas primero' },
+  { value: 'decided_desc', label: 'Recién decididas' },
   { value: 'amount_desc', label: 'Mayor importe' },
   { value: 'amount_asc', label: 'Menor importe' },
 ];
@@ -53,58 +53,74 @@ export function RequestList({ filter, page, onChange }: { filter: RequestListFil
 
   return (
     <Stack gap="sm">
-      <SimpleGrid cols={{ base: 1, xs: 2, lg: 4 }} spacing="xs">
-        <Select
-          label="Rifa"
-          placeholder="Todas las rifas"
-          clearable
-          data={(raffles.data ?? []).map((r) => ({ value: String(r.id), label: `#${r.id} ${r.name}` }))}
-          value={filter.raffle_id || null}
-          onChange={(v) => set({ raffle_id: v ?? '' })}
-        />
-        <Select
-          label="Estado"
-          placeholder="Todos los estados"
-          clearable
-          data={Object.entries(REQUEST_STATE_NAMES).map(([value, label]) => ({ value, label }))}
-          value={filter.state || null}
-          onChange={(v) => set({ state: v ?? '' })}
-        />
-        <Select label="Orden" data={SORTS} value={filter.sort || 'created_desc'} allowDeselect={false} onChange={(v) => set({ sort: v ?? '' })} />
-        <div>
-          <Text size="sm" fw={500} mb={4} id="paid-label">
-            Cómo pagó
-          </Text>
-          <SegmentedControl
-            fullWidth
-            aria-labelledby="paid-label"
-            value={filter.paid || ''}
-            onChange={(v) => set({ paid: v as RequestListFilter['paid'] })}
-            data={[
-              { value: '', label: 'Todas' },
-              { value: 'transfer', label: 'Transferencia' },
-              { value: 'cash', label: 'Efectivo' },
-            ]}
+      <Grid gap="xs">
+        <Grid.Col span={{ base: 12, xs: 6, md: 4 }}>
+          <Select
+            label="Rifa"
+            placeholder="Todas"
+            clearable
+            data={(raffles.data ?? []).map((r) => ({ value: String(r.id), label: `#${r.id} ${r.name}` }))}
+            value={filter.raffle_id || null}
+            onChange={(v) => set({ raffle_id: v ?? '' })}
           />
-        </div>
-        <Select
-          label="Qué fecha"
-          data={[
-            { value: 'created', label: 'Creada' },
-            { value: 'decided', label: 'Decidida' },
-          ]}
-          value={filter.date_of || 'created'}
-          allowDeselect={false}
-          onChange={(v) => set({ date_of: (v ?? 'created') as RequestListFilter['date_of'] })}
-        />
-        <TextInput label="Desde el día" type="date" value={filter.from ?? ''} onChange={(e) => set({ from: e.currentTarget.value })} />
-        <TextInput label="Hasta el día" type="date" value={filter.to ?? ''} onChange={(e) => set({ to: e.currentTarget.value })} />
-        <Group align="flex-end">
-          <Button variant="subtle" onClick={() => onChange({}, 1)} disabled={Object.values(filter).every((v) => !v)}>
-            Quitar los filtros
-          </Button>
-        </Group>
-      </SimpleGrid>
+        </Grid.Col>
+        <Grid.Col span={{ base: 6, md: 4 }}>
+          <Select
+            label="Estado"
+            placeholder="Todos"
+            clearable
+            data={Object.entries(REQUEST_STATE_NAMES).map(([value, label]) => ({ value, label }))}
+            value={filter.state || null}
+            onChange={(v) => set({ state: v ?? '' })}
+          />
+        </Grid.Col>
+        <Grid.Col span={{ base: 6, md: 4 }}>
+          <Select label="Orden" data={SORTS} value={filter.sort || 'created_desc'} allowDeselect={false} onChange={(v) => set({ sort: v ?? '' })} />
+        </Grid.Col>
+        <Grid.Col span={{ base: 12, xs: 6, md: 4 }}>
+          <div>
+            <Input.Label id="paid-label" mb={4}>
+              Cómo pagó
+            </Input.Label>
+            <SegmentedControl
+              fullWidth
+              aria-labelledby="paid-label"
+              value={filter.paid || ''}
+              onChange={(v) => set({ paid: v as RequestListFilter['paid'] })}
+              data={[
+                { value: '', label: 'Todas' },
+                { value: 'transfer', label: 'Transferencia' },
+                { value: 'cash', label: 'Efectivo' },
+              ]}
+            />
+          </div>
+        </Grid.Col>
+        <Grid.Col span={{ base: 6, md: 2 }}>
+          <Select
+            label="Qué fecha"
+            data={[
+              { value: 'created', label: 'Creada' },
+              { value: 'decided', label: 'Decidida' },
+            ]}
+            value={filter.date_of || 'created'}
+            allowDeselect={false}
+            onChange={(v) => set({ date_of: (v ?? 'created') as RequestListFilter['date_of'] })}
+          />
+        </Grid.Col>
+        <Grid.Col span={{ base: 6, md: 2 }}>
+          <TextInput label="Desde el día" type="date" value={filter.from ?? ''} onChange={(e) => set({ from: e.currentTarget.value })} />
+        </Grid.Col>
+        <Grid.Col span={{ base: 6, md: 2 }}>
+          <TextInput label="Hasta el día" type="date" value={filter.to ?? ''} onChange={(e) => set({ to: e.currentTarget.value })} />
+        </Grid.Col>
+        <Grid.Col span={{ base: 6, md: 2 }}>
+          <Group align="flex-end" h="100%">
+            <Button variant="subtle" px="xs" onClick={() => onChange({}, 1)} disabled={Object.values(filter).every((v) => !v)}>
+              Limpiar filtros
+            </Button>
+          </Group>
+        </Grid.Col>
+      </Grid>
 
       {list.error && list.data ? (
         <Text c="red.8" size="sm" role="alert">
@@ -127,7 +143,7 @@ export function RequestList({ filter, page, onChange }: { filter: RequestListFil
                 ))}
               </Stack>
               <div className={classes.table}>
-                <Table striped highlightOnHover verticalSpacing="xs" aria-label="Solicitudes">
+                <Table striped highlightOnHover verticalSpacing="xs" fz="sm" aria-label="Solicitudes">
                   <Table.Thead>
                     <Table.Tr>
                       <Table.Th>Código</Table.Th>
@@ -149,16 +165,22 @@ export function RequestList({ filter, page, onChange }: { filter: RequestListFil
                             {q.code}
                           </Anchor>
                         </Table.Td>
-                        <Table.Td>{q.raffle_name}</Table.Td>
-                        <Table.Td>
+                        <Table.Td className={classes.raffle}>
+                          <Text inherit lineClamp={2}>
+                            {q.raffle_name}
+                          </Text>
+                        </Table.Td>
+                        <Table.Td className={classes.state}>
                           <StateBadge state={q.state} />
                         </Table.Td>
                         <Table.Td className={classes.numbers}>{q.numbers.join(', ')}</Table.Td>
                         <Table.Td>{q.name || 'Sin nombre'}</Table.Td>
-                        <Table.Td ta="right">{money(q.currency_symbol, q.amount)}</Table.Td>
+                        <Table.Td ta="right" className={classes.when}>
+                          {money(q.currency_symbol, q.amount)}
+                        </Table.Td>
                         <Table.Td>{q.cash ? 'Efectivo' : 'Transferencia'}</Table.Td>
-                        <Table.Td className={classes.when}>{dateShort(q.created_at, zone)}</Table.Td>
-                        <Table.Td className={classes.when}>{q.decided_at ? dateShort(q.decided_at, zone) : '—'}</Table.Td>
+                        <Table.Td className={classes.date}>{dateShort(q.created_at, zone)}</Table.Td>
+                        <Table.Td className={classes.date}>{q.decided_at ? dateShort(q.decided_at, zone) : '—'}</Table.Td>
                       </Table.Tr>
                     ))}
                   </Table.Tbody>
@@ -185,7 +207,7 @@ export function RequestList({ filter, page, onChange }: { filter: RequestListFil
 
 function StateBadge({ state }: { state: RequestState }) {
   return (
-    <Badge color={REQUEST_STATE_COLORS[state]} variant="filled">
+    <Badge color={REQUEST_STATE_COLORS[state]} variant="filled" tt="none" classNames={{ label: classes.badgeLabel }}>
       {REQUEST_STATE_NAMES[state]}
     </Badge>
   );

@@ -38,7 +38,7 @@ describe('Cobrado en todas las rifas', () => {
     ]);
     expect(screen.getByText('9 solicitudes · 18 números')).toBeInTheDocument();
     const rows = within(screen.getByRole('table', { name: 'Quién confirmó qué' })).getAllByRole('row');
-    expect(rows.map((r) => r.textContent)).toEqual(['CuentaTransferenciaEfectivoSolicitudes', 'Ana (CUP)$10.500$1.0006', 'Beto (CUP)$0$3.0003']);
+    expect(rows.map((r) => r.textContent)).toEqual(['CuentaTransferenciaEfectivo', 'Ana (CUP)6 solicitudes$10.500$1.000', 'Beto (CUP)3 solicitudes$0$3.000']);
   });
 
   test('"Hoy" asks for the organiser\'s day, and an empty day says so', async () => {

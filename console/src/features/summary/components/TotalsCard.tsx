@@ -84,31 +84,32 @@ function TotalsBody({ totals: t }: { totals: Totals }) {
           <Text size="sm" fw={700} mb={4}>
             Quién confirmó qué
           </Text>
-          <Table.ScrollContainer minWidth={320}>
-            <Table verticalSpacing={4} fz="sm" aria-label="Quién confirmó qué">
+                      <Table verticalSpacing={4} horizontalSpacing={6} fz="sm" aria-label="Quién confirmó qué">
               <Table.Thead>
                 <Table.Tr>
                   <Table.Th>Cuenta</Table.Th>
                   <Table.Th ta="right">Transferencia</Table.Th>
                   <Table.Th ta="right">Efectivo</Table.Th>
-                  <Table.Th ta="right">Solicitudes</Table.Th>
                 </Table.Tr>
               </Table.Thead>
               <Table.Tbody>
                 {t.accounts.map((a) => (
                   <Table.Tr key={`${a.actor_kind}${a.organiser_id}${a.actor}${a.currency}`}>
                     <Table.Td>
-                      {a.actor}
-                      {several ? ` (${a.currency})` : ''}
+                      <Text inherit fw={600}>
+                        {a.actor_kind === null ? 'Sin registro' : a.actor}
+                        {several ? ` (${a.currency})` : ''}
+                      </Text>
+                      <Text size="xs" c="dimmed">
+                        {requestsText(a.requests)}
+                      </Text>
                     </Table.Td>
                     <Table.Td ta="right">{money(a.currency_symbol, a.transfer)}</Table.Td>
                     <Table.Td ta="right">{money(a.currency_symbol, a.cash)}</Table.Td>
-                    <Table.Td ta="right">{a.requests}</Table.Td>
                   </Table.Tr>
                 ))}
               </Table.Tbody>
             </Table>
-          </Table.ScrollContainer>
         </div>
       ) : null}
     </Stack>
@@ -121,7 +122,7 @@ function Figure({ label, value, note, strong }: { label: string; value: string; 
       <Text size="xs" c="dimmed">
         {label}
       </Text>
-      <Text fw={800} size={strong ? 'xl' : 'lg'}>
+      <Text fw={800} size="lg" c={strong ? 'dark' : undefined}>
         {value}
       </Text>
       {note ? (
