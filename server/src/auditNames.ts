@@ -93,9 +93,10 @@ export function changeText(before: unknown, after: unknown): string[] {
     if (Array.isArray(v)) return v.map((x) => (typeof x === 'object' ? JSON.stringify(x) : String(x))).join(', ');
     return typeof v === 'object' ? JSON.stringify(v) : String(v);
   };
+  const own = (o: Record<string, unknown>, k: string) => (Object.hasOwn(o, k) ? o[k] : undefined);
   return [...new Set([...Object.keys(b), ...Object.keys(a)])]
-    .filter((k) => JSON.stringify(b[k]) !== JSON.stringify(a[k]))
-    .map((k) => `${label(k)}: ${value(k, b[k])} → ${value(k, a[k])}`);
+    .filter((k) => JSON.stringify(own(b, k)) !== JSON.stringify(own(a, k)))
+    .map((k) => `${label(k)}: ${value(k, own(b, k))} → ${value(k, own(a, k))}`);
 }
 
 /** An operation's name for people; one the list does not know yet shows as the service wrote it. */

@@ -31,7 +31,9 @@ export type ChangeLine = { key: string; label: string; before: string; after: st
 export function changeLines(before: unknown, after: unknown, zone: string): ChangeLine[] {
   const b = (before && typeof before === 'object' ? before : {}) as Record<string, unknown>;
   const a = (after && typeof after === 'object' ? after : {}) as Record<string, unknown>;
+  // Own keys only: a field named "constructor" must not read Object's.
+  const own = (o: Record<string, unknown>, k: string) => (Object.hasOwn(o, k) ? o[k] : undefined);
   return [...new Set([...Object.keys(b), ...Object.keys(a)])]
-    .filter((k) => JSON.stringify(b[k]) !== JSON.stringify(a[k]))
-    .map((k) => ({ key: k, label: named(FIELD_LABELS, k), before: valueText(k, b[k], zone), after: valueText(k, a[k], zone) }));
+    .filter((k) => JSON.stringify(own(b, k)) !== JSON.stringify(own(a, k)))
+    .map((k) => ({ key: k, label: named(FIELD_LABELS, k), before: valueText(k, own(b, k), zone), after: valueText(k, own(a, k), zone) }));
 }
