@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 
 import { arg, argsMessage, cliMessage, id, int, need, OPTIONS, raffleInput, readable, UsageError } from './adminCliInput.ts';
 import { CLI_ACTOR } from './audit.ts';
+import { changeText, operationLabel } from './auditNames.ts';
 import { visibleText } from './buyerText.ts';
 import { BACKUP_USAGE, backupCommand } from './backup.ts';
 import { systemClock } from './clock.ts';
@@ -360,7 +361,8 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
       if (entries.length === 0) out('Sin cambios registrados.');
       for (const e of entries) {
         const what = [e.raffle_id ? `rifa #${e.raffle_id}` : '', e.request_code ?? ''].filter(Boolean).join(' ');
-        out(`${when(e.at)}  ${e.actor}  ${e.operation}${what ? `  ${what}` : ''}${e.after ? `  ${JSON.stringify(e.after)}` : ''}`);
+        out(`${when(e.at)}  ${e.actor}  ${operationLabel(e.operation as string)}${what ? `  ${what}` : ''}`);
+        for (const line of changeText(e.before, e.after)) out(`    ${line}`);
       }
       return 0;
     }

@@ -299,7 +299,8 @@ export class Raffles extends Concern {
         )!;
         const position = first ? (edge.lo ?? 0) - 1 : (edge.hi ?? -1) + 1;
         const info = this.run('INSERT INTO raffle_images (raffle_id, path, position) VALUES (?, ?, ?)', id, stored, position);
-        this.audit.record(actor, { operation: 'raffle_picture_add', raffleId: id, after: { picture_id: Number(info.lastInsertRowid), first } });
+        // The first picture of a raffle is its main one whether or not it was asked to go first.
+        this.audit.record(actor, { operation: 'raffle_picture_add', raffleId: id, after: { picture_id: Number(info.lastInsertRowid), main: first || edge.lo === null } });
         return this.adminRaffleJson(this.raffleRow(id)!);
       });
     } catch (e) {

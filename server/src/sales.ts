@@ -6,6 +6,7 @@ import type { Raffles } from './raffles.ts';
 import { digitsOf, formatNumber, iso, parseNumbers, STATE_LABELS, type Json, type RequestRow, type RequestState } from './rows.ts';
 import { Concern, type StoreContext } from './storeContext.ts';
 import { formatLocal, localDay } from './time.ts';
+import { dayRange } from './requestList.ts';
 
 const SEARCH_MAX = 100;
 
@@ -146,6 +147,114 @@ export class Sales extends Concern {
     const text = lines.map((cells) => cells.map(csvCell).join(';')).join('\r\n') + '\r\n';
     return { filename: `rifa-${r.id}.csv`, body: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, 'utf8')]) };
   }
+
+  /**
+   * Money confirmed across every raffle, split into cash and transfer, per currency (raffles in
+   * different currencies are never added up), per raffle and per account that confirmed it: the one
+   * of the newest confirmation (or cash sale) in the audit log. `from`/`to` are days of the decision.
+   */
+  totals(query: { from?: string; to?: string }): Json {
+    const { from, to } = dayRange(query.from, query.to, this.timeZone);
+    const where = ["q.state = 'confirmed'"];
+    const params: number[] = [];
+    if (from !== null) {
+      where.push('q.decided_at >= ?');
+      params.push(from);
+    }
+    if (to !== null) {
+      where.push('q.decided_at < ?');
+      params.push(to);
+    }
+    const rows = this.all<TotalsRow>(
+      `SELECT q.raffle_id, r.name AS raffle_name, r.currency, r.currency_symbol, q.cash,
+              COUNT(*) AS n, SUM(q.amount) AS amount, SUM(json_array_length(q.numbers)) AS numbers,
+              a.actor_kind, a.actor_id, a.actor
+         FROM requests q
+         JOIN raffles r ON r.id = q.raffle_id
+         LEFT JOIN audit_log a ON a.id = (
+           SELECT MAX(id) FROM audit_log WHERE request_code = q.code AND operation IN ('request_confirm', 'cash_sale'))
+        WHERE ${where.join(' AND ')}
+        GROUP BY q.raffle_id, q.cash, a.actor_kind, a.actor_id, a.actor
+        ORDER BY r.currency, q.raffle_id`,
+      ...params,
+    );
+    const pending = this.all<{ currency: string; currency_symbol: string; n: number; amount: number }>(
+      `SELECT r.currency, r.currency_symbol, COUNT(*) AS n, SUM(q.amount) AS amount
+         FROM requests q JOIN raffles r ON r.id = q.raffle_id
+        WHERE q.state = 'submitted' GROUP BY r.currency, r.currency_symbol`,
+    );
+    return totalsJson(rows, pending, query);
+  }
+}
+
+type TotalsRow = {
+  raffle_id: number;
+  raffle_name: string;
+  currency: string;
+  currency_symbol: string;
+  cash: number;
+  n: number;
+  amount: number;
+  numbers: number;
+  actor_kind: string | null;
+  actor_id: number | null;
+  actor: string | null;
+};
+
+type Split = { cash: number; transfer: number; total: number; requests: number; numbers: number };
+const cents = (x: number) => Math.round(x * 100) / 100;
+const emptySplit = (): Split => ({ cash: 0, transfer: 0, total: 0, requests: 0, numbers: 0 });
+function addTo(s: Split, row: TotalsRow): void {
+  if (row.cash === 1) s.cash = cents(s.cash + row.amount);
+  else s.transfer = cents(s.transfer + row.amount);
+  s.total = cents(s.cash + s.transfer);
+  s.requests += row.n;
+  s.numbers += row.numbers;
+}
+
+function totalsJson(
+  rows: TotalsRow[],
+  pending: { currency: string; currency_symbol: string; n: number; amount: number }[],
+  query: { from?: string; to?: string },
+): Json {
+  const currencies = new Map<string, Split & { currency: string; currency_symbol: string; pending: number; pending_requests: number }>();
+  const currency = (code: string, symbol: string) => {
+    const key = `${code}\u0000${symbol}`;
+    let c = currencies.get(key);
+    if (!c) currencies.set(key, (c = { currency: code, currency_symbol: symbol, ...emptySplit(), pending: 0, pending_requests: 0 }));
+    return c;
+  };
+  const raffles = new Map<number, Split & { raffle_id: number; raffle_name: string; currency: string; currency_symbol: string }>();
+  const accounts = new Map<string, Split & { actor: string; actor_kind: string | null; organiser_id: number | null; currency: string; currency_symbol: string }>();
+  for (const row of rows) {
+    addTo(currency(row.currency, row.currency_symbol), row);
+    let r = raffles.get(row.raffle_id);
+    if (!r) raffles.set(row.raffle_id, (r = { raffle_id: row.raffle_id, raffle_name: row.raffle_name, currency: row.currency, currency_symbol: row.currency_symbol, ...emptySplit() }));
+    addTo(r, row);
+    // Requests confirmed before the log named anyone (or seeded) still count, under no account.
+    const who = row.actor_kind === 'organiser' ? `o${row.actor_id}` : (row.actor_kind ?? 'none');
+    const key = `${who}\u0000${row.currency}\u0000${row.currency_symbol}`;
+    let a = accounts.get(key);
+    if (!a) {
+      accounts.set(
+        key,
+        (a = { actor: row.actor ?? 'sin registro', actor_kind: row.actor_kind, organiser_id: row.actor_id, currency: row.currency, currency_symbol: row.currency_symbol, ...emptySplit() }),
+      );
+    }
+    addTo(a, row);
+  }
+  for (const p of pending) {
+    const c = currency(p.currency, p.currency_symbol);
+    c.pending = cents(p.amount);
+    c.pending_requests = p.n;
+  }
+  return {
+    from: query.from || null,
+    to: query.to || null,
+    currencies: [...currencies.values()],
+    raffles: [...raffles.values()],
+    accounts: [...accounts.values()].sort((x, y) => y.total - x.total || x.actor.localeCompare(y.actor, 'es')),
+  };
 }
 
 /** One CSV cell: quoted when it holds ; " or a line break; a leading = + - @ (or tab, CR) gets a ' so it stays text. */

@@ -8,6 +8,7 @@ import type { Media } from './media.ts';
 import { Organisers } from './organisers.ts';
 import { Payments } from './payments.ts';
 import { Raffles } from './raffles.ts';
+import { RequestList } from './requestList.ts';
 import { Requests } from './requests.ts';
 import { Sales } from './sales.ts';
 import { Settings } from './settings.ts';
@@ -29,6 +30,7 @@ export class Store {
   readonly requests: Requests;
   readonly payments: Payments;
   readonly sales: Sales;
+  readonly requestList: RequestList;
   readonly draws: Draws;
   readonly apps: AppVersions;
 
@@ -45,6 +47,7 @@ export class Store {
     this.requests = new Requests(this.ctx, this.expiry, this.raffles);
     this.payments = new Payments(this.ctx, this.expiry, this.raffles, this.requests, this.audit);
     this.sales = new Sales(this.ctx, this.expiry, this.raffles, this.payments);
+    this.requestList = new RequestList(this.ctx, this.expiry, this.payments);
     this.draws = new Draws(this.ctx, this.expiry, this.raffles, this.audit);
     this.apps = new AppVersions(this.ctx, this.audit);
     this.raffles.commitOpenRaffles();

@@ -18,6 +18,8 @@ const NumbersPage = lazy(() => import('./routes/NumbersPage'));
 const DrawPage = lazy(() => import('./routes/DrawPage'));
 const AppVersionsPage = lazy(() => import('./routes/AppVersionsPage'));
 const SettingsPage = lazy(() => import('./routes/SettingsPage'));
+const RequestsPage = lazy(() => import('./routes/RequestsPage'));
+const RequestPage = lazy(() => import('./routes/RequestPage'));
 const NotFoundPage = lazy(() => import('./routes/NotFoundPage'));
 
 type Params = Record<string, string>;
@@ -33,6 +35,8 @@ const ROUTES: [string, ComponentType<{ params: Params }>][] = [
   ['/rifas/:id/sorteo', DrawPage],
   ['/app', AppVersionsPage],
   ['/ajustes', SettingsPage],
+  ['/solicitudes', RequestsPage],
+  ['/solicitudes/:code', RequestPage],
 ];
 
 function resolve(path: string, owner: boolean): [ComponentType<{ params: Params }>, Params] {

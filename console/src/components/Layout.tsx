@@ -14,6 +14,7 @@ import classes from './Layout.module.css';
 const PAGES: { to: string; label: string; match: (p: string) => boolean; owner?: true }[] = [
   { to: '/', label: 'Resumen', match: (p) => p === '/' },
   { to: '/pagos', label: 'Pagos', match: (p) => p.startsWith('/pagos') },
+  { to: '/solicitudes', label: 'Solicitudes', match: (p) => p.startsWith('/solicitudes') },
   { to: '/rifas', label: 'Rifas', match: (p) => p.startsWith('/rifas') && !/\/(numeros|sorteo)$/.test(p), owner: true },
   { to: '/numeros', label: 'Números', match: (p) => p.startsWith('/numeros') || /\/numeros$/.test(p) },
   { to: '/sorteo', label: 'Sorteo y entrega', match: (p) => p.startsWith('/sorteo') || /\/sorteo$/.test(p) },

@@ -159,3 +159,18 @@ export const RAFFLE_STATE_COLORS: Record<RaffleState, string> = {
   closed: '#a63a00',
   drawn: '#7b2d99',
 };
+
+/** One page of the list of requests across raffles, with how many match in all. */
+export type RequestListPage = { requests: AdminRequest[]; total: number; offset: number; limit: number; next_offset: number | null };
+
+/** Money confirmed: cash and transfer apart, requests and numbers behind it. */
+export type MoneySplit = { cash: number; transfer: number; total: number; requests: number; numbers: number };
+type InCurrency = { currency: string; currency_symbol: string };
+
+export type Totals = {
+  from: string | null;
+  to: string | null;
+  currencies: (MoneySplit & InCurrency & { pending: number; pending_requests: number })[];
+  raffles: (MoneySplit & InCurrency & { raffle_id: number; raffle_name: string })[];
+  accounts: (MoneySplit & InCurrency & { actor: string; actor_kind: AuditEntry['actor_kind'] | null; organiser_id: number | null })[];
+};

@@ -157,6 +157,18 @@ export function installFakeService(init: Init = {}): FakeService {
       const state = query.get('state');
       return json(200, { requests: service.requests.filter((r) => !state || r.state === state) });
     }
+    if (method === 'GET' && path === '/request-list') {
+      const matching = service.requests.filter(
+        (r) =>
+          (!query.get('state') || query.get('state')!.split(',').includes(r.state)) &&
+          (!query.get('raffle_id') || r.raffle_id === Number(query.get('raffle_id'))) &&
+          (!query.get('paid') || r.cash === (query.get('paid') === 'cash')),
+      );
+      const offset = Number(query.get('offset') ?? 0);
+      const limit = Number(query.get('limit') ?? 50);
+      const page = matching.slice(offset, offset + limit);
+      return json(200, { requests: page, total: matching.length, offset, limit, next_offset: offset + page.length < matching.length ? offset + page.length : null });
+    }
     let m = /^\/raffles\/(\d+)$/.exec(path);
     if (m) {
       const found = service.raffles.find((r) => r.id === Number(m![1]));

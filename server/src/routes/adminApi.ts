@@ -10,6 +10,7 @@ import { failureCounter, rateLimited } from '../limits.ts';
 import { isImage, type Kind } from '../media.ts';
 import { checkPassword } from '../organisers.ts';
 import { RAFFLE_KEYS } from '../raffleInput.ts';
+import { REQUEST_LIST_KEYS } from '../requestList.ts';
 import type { RaffleInput, Store } from '../store.ts';
 import { queryInt, strictBody, strictQuery } from './input.ts';
 import { acceptUploads } from './uploads.ts';
@@ -245,16 +246,26 @@ export async function operationRoutes(app: FastifyInstance, door: Door): Promise
     return noContent(reply);
   });
 
-  app.get('/audit', { config: { query: ['raffle_id', 'request', 'organiser', 'limit', 'before'] } }, async (req) => {
-    const q = strictQuery(req, ['raffle_id', 'request', 'organiser', 'limit', 'before']);
-    return store.audit.list({
-      raffleId: queryInt(q.raffle_id, 'raffle_id'),
-      request: q.request || undefined,
-      organiser: q.organiser || undefined,
-      limit: queryInt(q.limit, 'limit'),
-      before: queryInt(q.before, 'before'),
-    });
+  const auditKeys = ['raffle_id', 'request', 'organiser', 'from', 'to'];
+  const auditFilter = (q: Record<string, string>) => ({
+    raffleId: queryInt(q.raffle_id, 'raffle_id'),
+    request: q.request || undefined,
+    organiser: q.organiser || undefined,
+    from: q.from || undefined,
+    to: q.to || undefined,
   });
+  app.get('/audit', { config: { query: [...auditKeys, 'limit', 'before'] } }, async (req) => {
+    const q = strictQuery(req, [...auditKeys, 'limit', 'before']);
+    return store.audit.list({ ...auditFilter(q), limit: queryInt(q.limit, 'limit'), before: queryInt(q.before, 'before') });
+  });
+  app.get('/audit.csv', { config: { query: auditKeys } }, async (req, reply) => {
+    const { filename, body: csv } = store.audit.exportCsv(auditFilter(strictQuery(req, auditKeys)));
+    return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${filename}"`).send(csv);
+  });
+
+  // Every request across raffles, filtered, sorted and paged with its total; the totals across raffles.
+  app.get('/request-list', { config: { query: [...REQUEST_LIST_KEYS] } }, async (req) => store.requestList.list(strictQuery(req, REQUEST_LIST_KEYS)));
+  app.get('/totals', { config: { query: ['from', 'to'] } }, async (req) => store.sales.totals(strictQuery(req, ['from', 'to'])));
 }
 
 /** The organiser's API for scripts. Without a secret setting it does not exist; a wrong secret is refused. */

@@ -1,12 +1,10 @@
 import { Alert, Badge, Button, Group, Modal, NativeSelect, Paper, PasswordInput, SimpleGrid, Stack, Switch, Text, TextInput, Title } from '@mantine/core';
 import { useForm } from '@mantine/form';
-import { useDebouncedValue } from '@mantine/hooks';
 import { useState } from 'react';
 
 import { PageTitle } from '@/components/PageTitle';
 import { QueryView } from '@/components/StateViews';
-import { useAudit, type AuditFilter } from '@/features/audit/api/getAudit';
-import { changeLines } from '@/features/audit/auditText';
+import { AuditLog } from '@/features/audit/components/AuditLog';
 import { useMaintenance, useSetMaintenance } from '@/features/maintenance/api/maintenance';
 import { ROLE_LABELS, useAddOrganiser, useOrganisers, useRemoveOrganiser, useSetRole } from '@/features/organisers/api/organisers';
 import { PasswordForm, passwordRule } from '@/features/organisers/components/PasswordForm';
@@ -15,7 +13,7 @@ import { useIsOwner } from '@/features/session/useRole';
 import { useTimeZone } from '@/features/session/useTimeZone';
 import { ApiError, errorText } from '@/lib/api-client';
 import { dateShort } from '@/lib/format';
-import type { AuditEntry, Organiser } from '@/lib/types';
+import type { Organiser } from '@/lib/types';
 
 export default function SettingsPage() {
   const owner = useIsOwner();
@@ -26,7 +24,7 @@ export default function SettingsPage() {
         <Stack gap="md">
           <MaintenanceCard />
           <OrganisersCard />
-          <AuditCard />
+          <AuditLog />
         </Stack>
       ) : (
         <OwnAccountCard />
@@ -226,98 +224,3 @@ function AddOrganiser() {
   );
 }
 
-/** The service's operation names in the organiser's words; an unknown one shows as it came. */
-const OPERATIONS: Record<string, string> = {
-  app_publish: 'Publicó una versión de la app',
-  cash_sale: 'Venta en efectivo',
-  delivery: 'Registró la entrega',
-  draw: 'Sorteó',
-  maintenance: 'Mantenimiento',
-  organiser_add: 'Sumó una cuenta',
-  organiser_password: 'Cambió una contraseña',
-  organiser_remove: 'Quitó una cuenta',
-  organiser_role: 'Cambió el rol de una cuenta',
-  raffle_copy: 'Copió una rifa',
-  raffle_create: 'Creó una rifa',
-  raffle_delete: 'Borró un borrador',
-  raffle_edit: 'Editó una rifa',
-  raffle_picture_add: 'Subió una foto',
-  raffle_picture_remove: 'Quitó una foto',
-  raffle_pictures_order: 'Ordenó las fotos',
-  request_confirm: 'Confirmó un pago',
-  request_reject: 'Rechazó un pago',
-  request_release: 'Liberó una reserva',
-  request_undo: 'Deshizo una confirmación',
-  request_refund: 'Reintegró un pago',
-};
-
-const ACTOR_KINDS: Record<AuditEntry['actor_kind'], string> = { organiser: '', secret: 'secreto de administración', cli: 'consola de comandos' };
-
-function AuditCard() {
-  const zone = useTimeZone();
-  const [filter, setFilter] = useState<AuditFilter>({});
-  const [debounced] = useDebouncedValue(filter, 400);
-  const audit = useAudit(debounced);
-  const entries = audit.data?.pages.flatMap((p) => p.entries) ?? [];
-  return (
-    <Paper withBorder p="md" radius="lg">
-      <Title order={3} size="h4" mb="xs">
-        Registro de cambios
-      </Title>
-      <SimpleGrid cols={{ base: 1, xs: 3 }} spacing="xs" mb="sm">
-        <TextInput label="Rifa (número)" inputMode="numeric" value={filter.raffle_id ?? ''} onChange={(e) => setFilter({ ...filter, raffle_id: e.currentTarget.value.replace(/\D/g, '') })} />
-        <TextInput label="Pedido" placeholder="KV-…" value={filter.request ?? ''} onChange={(e) => setFilter({ ...filter, request: e.currentTarget.value.trim() })} />
-        <TextInput label="Organizador" value={filter.organiser ?? ''} onChange={(e) => setFilter({ ...filter, organiser: e.currentTarget.value.trim() })} />
-      </SimpleGrid>
-      <QueryView query={{ data: audit.data ? entries : undefined, error: audit.error, isPending: audit.isPending, refetch: audit.refetch }}>
-        {(list) =>
-          list.length === 0 ? (
-            <Text size="sm" c="dimmed">
-              Nada registrado con ese filtro.
-            </Text>
-          ) : (
-            <Stack gap="xs">
-              <Stack gap={0} component="ol" style={{ listStyle: 'none', margin: 0, padding: 0 }} aria-label="Cambios, el más nuevo primero">
-                {list.map((e) => (
-                  <li key={e.id} style={{ borderBottom: '1px solid var(--mantine-color-gray-3)', padding: '6px 0' }}>
-                    <Group justify="space-between" gap="xs" align="baseline">
-                      <Text size="sm" fw={700}>
-                        {OPERATIONS[e.operation] ?? e.operation}
-                        {e.raffle_id !== null ? ` · rifa #${e.raffle_id}` : ''}
-                        {e.request_code ? ` · ${e.request_code}` : ''}
-                      </Text>
-                      <Text size="xs" c="dimmed">
-                        {dateShort(e.at, zone)} · {e.actor_kind === 'organiser' ? e.actor : ACTOR_KINDS[e.actor_kind]}
-                      </Text>
-                    </Group>
-                    <Change before={e.before} after={e.after} zone={zone} />
-                  </li>
-                ))}
-              </Stack>
-              {audit.hasNextPage ? (
-                <Button variant="subtle" onClick={() => void audit.fetchNextPage()} loading={audit.isFetchingNextPage}>
-                  Ver más
-                </Button>
-              ) : null}
-            </Stack>
-          )
-        }
-      </QueryView>
-    </Paper>
-  );
-}
-
-/** "Precio: 1.500 → 2.000" for each field that changed. */
-function Change({ before, after, zone }: { before: unknown; after: unknown; zone: string }) {
-  const lines = changeLines(before, after, zone);
-  if (lines.length === 0) return null;
-  return (
-    <Stack gap={0}>
-      {lines.slice(0, 6).map((l) => (
-        <Text key={l.key} size="xs" style={{ wordBreak: 'break-word' }}>
-          <b>{l.label}</b>: {l.before.slice(0, 60)} → {l.after.slice(0, 60)}
-        </Text>
-      ))}
-    </Stack>
-  );
-}

@@ -1,4 +1,4 @@
-import { Anchor, Badge, Card, Group, SimpleGrid, Stack, Text } from '@mantine/core';
+import { Anchor, Badge, Card, Group, SimpleGrid, Space, Stack, Text } from '@mantine/core';
 
 import { PageTitle } from '@/components/PageTitle';
 import { EmptyView, QueryView } from '@/components/StateViews';
@@ -7,6 +7,7 @@ import { useIsOwner } from '@/features/session/useRole';
 import { useTimeZone } from '@/features/session/useTimeZone';
 import { useSales } from '@/features/summary/api/getSales';
 import SalesChart from '@/features/summary/components/SalesChart';
+import { TotalsCard } from '@/features/summary/components/TotalsCard';
 import { StockBar } from '@/features/summary/components/StockBar';
 import { dateLabel, money, timeLeftLabel } from '@/lib/format';
 import { RAFFLE_STATE_COLORS, RAFFLE_STATE_LABELS, type AdminRaffle } from '@/lib/types';
@@ -22,6 +23,8 @@ export default function SummaryPage() {
   return (
     <>
       <PageTitle title="Resumen" subtitle="Rifas abiertas y sorteadas hace poco." />
+      <TotalsCard />
+      <Space h="md" />
       <QueryView query={raffles}>
         {(list) => {
           const shown = list.filter(

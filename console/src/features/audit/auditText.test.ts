@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 
-import { changeLines } from './auditText';
+import { changeLines, operationName } from './auditText';
 
 const ZONE = 'America/Havana';
 const lines = (before: unknown, after: unknown) => changeLines(before, after, ZONE).map((l) => `${l.label}: ${l.before} → ${l.after}`);
@@ -20,7 +20,16 @@ describe('audit changes in the organiser words', () => {
     ['a draw', { state: 'closed' }, { state: 'drawn', winning_number: '04', method: 'random' }, ['Estado: cerrada → sorteada', 'Número ganador: — → 04', 'Método: — → al azar, verificable']],
     ['a cash sale\'s numbers', null, { numbers: ['03', '40'] }, ['Números: — → 03, 40']],
     ['a field it does not know keeps its name', null, { nuevo: 1 }, ['nuevo: — → 1']],
+    ['a key that is also an object\'s own name is still just a key', null, { constructor: 'x', toString: 'y' }, ['constructor: — → x', 'toString: — → y']],
+    ['the picture that became the main one', null, { picture_id: 4, main: true }, ['Foto nº: — → 4', 'Foto principal: — → sí']],
   ])('%s', (_name, before, after, expected) => expect(lines(before, after)).toEqual(expected));
 
   test('a typed date is not read as a moment', () => expect(lines(null, { note: '2026-12-20' })).toEqual(['Nota: — → 2026-12-20']));
+
+  test.each([
+    ['request_confirm', 'Confirmó un pago'],
+    ['raffle_create', 'Creó una rifa'],
+    ['algo_nuevo', 'algo_nuevo'],
+    ['constructor', 'constructor'],
+  ])('the operation %s reads "%s"', (operation, name) => expect(operationName(operation)).toBe(name));
 });

@@ -3,12 +3,18 @@ import { infiniteQueryOptions, useInfiniteQuery } from '@tanstack/react-query';
 import { api } from '@/lib/api-client';
 import type { AuditEntry } from '@/lib/types';
 
-export type AuditFilter = { raffle_id?: string; request?: string; organiser?: string };
+export type AuditFilter = { raffle_id?: string; request?: string; organiser?: string; from?: string; to?: string };
 type Page = { entries: AuditEntry[]; next_before: number | string | null };
 
-export function getAudit(filter: AuditFilter, before: string | null): Promise<Page> {
+/** The filter as the service reads it (the list and its CSV take the same). */
+export function auditSearch(filter: AuditFilter): URLSearchParams {
   const q = new URLSearchParams();
   for (const [k, v] of Object.entries(filter)) if (v) q.set(k, v);
+  return q;
+}
+
+export function getAudit(filter: AuditFilter, before: string | null): Promise<Page> {
+  const q = auditSearch(filter);
   q.set('limit', '50');
   if (before) q.set('before', before);
   return api<Page>(`/audit?${q}`);
