@@ -1,5 +1,8 @@
 import { Alert, Badge, Button, Group, Modal, Paper, Stack, Text, Title } from '@mantine/core';
 import { useDisclosure } from '@mantine/hooks';
+import { useState } from 'react';
+
+import { ConfirmDialog } from '@/components/ConfirmDialog';
 
 import { PageTitle } from '@/components/PageTitle';
 import { QueryView } from '@/components/StateViews';
@@ -87,9 +90,16 @@ function RaffleActions({ raffle: r }: { raffle: AdminRaffle }) {
   const copy = useCopyRaffle();
   const del = useDeleteRaffle();
   const [asking, { open, close }] = useDisclosure(false);
+  // Opening and closing change what every buyer sees: each asks first.
+  const [changing, setChanging] = useState<'open' | 'closed' | null>(null);
   const error = setState.error ?? copy.error ?? del.error;
   const requests = Object.values(r.requests).reduce((a, b) => a + (b ?? 0), 0);
-  const open_ = () => setState.mutate('open', { onSuccess: () => notify('La venta está abierta: la rifa ya se ve en la app.') });
+  const open_ = () => setChanging('open');
+  const change = (to: 'open' | 'closed') =>
+    setState.mutate(to, {
+      onSuccess: () => notify(to === 'open' ? 'La venta está abierta: la rifa ya se ve en la app.' : 'La venta está cerrada: nadie más puede reservar.', to === 'open' ? undefined : 'gray'),
+      onSettled: () => setChanging(null),
+    });
 
   return (
     <Paper withBorder p="sm" radius="lg">
@@ -105,7 +115,7 @@ function RaffleActions({ raffle: r }: { raffle: AdminRaffle }) {
           </Button>
         ) : null}
         {r.stored_state === 'open' ? (
-          <Button onClick={() => setState.mutate('closed')} loading={setState.isPending} color="#a63a00">
+          <Button onClick={() => setChanging('closed')} loading={setState.isPending} color="#a63a00">
             Cerrar la venta
           </Button>
         ) : null}
@@ -142,6 +152,19 @@ function RaffleActions({ raffle: r }: { raffle: AdminRaffle }) {
           {errorText(error)}
         </Alert>
       ) : null}
+      <ConfirmDialog
+        opened={changing !== null}
+        title={changing === 'open' ? `¿Abrir la venta de “${r.name}”?` : `¿Cerrar la venta de “${r.name}”?`}
+        confirmLabel={changing === 'open' ? 'Abrir la venta' : 'Cerrar la venta'}
+        color={changing === 'open' ? '#1f6f32' : '#a63a00'}
+        loading={setState.isPending}
+        onClose={() => setChanging(null)}
+        onConfirm={() => changing && change(changing)}
+      >
+        {changing === 'open'
+          ? 'La rifa aparece en la app y cualquiera puede reservar números desde ahora.'
+          : 'La rifa deja de vender: nadie más puede reservar. Las reservas y los pagos que ya están siguen su curso, y podés reabrirla después.'}
+      </ConfirmDialog>
       <Modal opened={asking} onClose={close} title="¿Borrar este borrador?" centered>
         <Stack>
           <Text size="sm">“{r.name}” se borra con sus fotos. No se puede deshacer.</Text>

@@ -1,4 +1,4 @@
-import { Alert, Badge, Button, Group, Modal, Paper, PasswordInput, SimpleGrid, Stack, Switch, Text, TextInput, Title } from '@mantine/core';
+import { Alert, Badge, Button, Group, Modal, Paper, PasswordInput, SimpleGrid, Stack, Text, TextInput, Title } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { useDebouncedValue } from '@mantine/hooks';
 import { useState } from 'react';
@@ -7,7 +7,8 @@ import { PageTitle } from '@/components/PageTitle';
 import { QueryView } from '@/components/StateViews';
 import { useAudit, type AuditFilter } from '@/features/audit/api/getAudit';
 import { changeLines } from '@/features/audit/auditText';
-import { useMaintenance, useSetMaintenance } from '@/features/maintenance/api/maintenance';
+import { useMaintenance } from '@/features/maintenance/api/maintenance';
+import { MaintenanceSwitch } from '@/features/maintenance/components/MaintenanceSwitch';
 import { useAddOrganiser, useOrganisers, useRemoveOrganiser, useSetPassword } from '@/features/organisers/api/organisers';
 import { useSession } from '@/features/session/api/getSession';
 import { useTimeZone } from '@/features/session/useTimeZone';
@@ -30,7 +31,6 @@ export default function SettingsPage() {
 
 function MaintenanceCard() {
   const m = useMaintenance();
-  const set = useSetMaintenance();
   return (
     <Paper withBorder p="md" radius="lg">
       <Title order={3} size="h4" mb="xs">
@@ -38,20 +38,7 @@ function MaintenanceCard() {
       </Title>
       <QueryView query={m}>
         {(on) => (
-          <Stack gap="xs">
-            <Switch
-              checked={on}
-              disabled={set.isPending}
-              onChange={(e) => set.mutate(e.currentTarget.checked)}
-              label={on ? 'La app muestra “en mantenimiento”: nadie puede comprar' : 'La app funciona normalmente'}
-              color="#a63a00"
-            />
-            {set.error ? (
-              <Alert role="alert">
-                {errorText(set.error)}
-              </Alert>
-            ) : null}
-          </Stack>
+          <MaintenanceSwitch on={on} />
         )}
       </QueryView>
     </Paper>
