@@ -1,4 +1,4 @@
-import { Alert, Anchor, Badge, Button, Card, Chip, Grid, Group, Paper, Stack, Text, Textarea, Title, UnstyledButton } from '@mantine/core';
+import { Alert, Anchor, Badge, Button, Card, Chip, Grid, Group, Paper, SimpleGrid, Stack, Text, Textarea, Title, UnstyledButton } from '@mantine/core';
 import { useState } from 'react';
 
 import { NumberChips } from '@/components/NumberChips';
@@ -260,14 +260,15 @@ function RequestReview({ request: r, position, total, onDecide, busy, error }: R
             <Button color="#1f6f32" size="md" onClick={confirm} loading={busy}>
               Confirmar
             </Button>
-            <Group gap="xs" grow>
+            {/* One under the other on a phone: "Pedir otro comprobante" does not fit half a row there. */}
+            <SimpleGrid cols={{ base: 1, xs: 2 }} spacing="xs">
               <Button variant="outline" color="kuvelaRed.8" onClick={() => ask('reject')} disabled={busy}>
                 Rechazar
               </Button>
               <Button variant="outline" color="#8a5a00" onClick={() => ask('request-reupload')} disabled={busy}>
                 Pedir otro comprobante
               </Button>
-            </Group>
+            </SimpleGrid>
           </Stack>
         )}
       </Stack>
