@@ -39,7 +39,8 @@ export function alreadyDecidedText(e: ApiError, now = Date.now()): string | null
   const op = typeof e.body.decided_operation === 'string' ? DONE[e.body.decided_operation] : undefined;
   if (by && op) {
     const when = agoLabel(typeof e.body.decided_at === 'string' ? e.body.decided_at : null, now);
-    return `${by} ${op}${when ? ` ${when}` : ''}`;
+    // The actor may be "secreto de administración": a sentence starts with a capital.
+    return `${by.charAt(0).toUpperCase()}${by.slice(1)} ${op}${when ? ` ${when}` : ''}`;
   }
   if (e.body.state === 'expired') return 'La reserva venció antes de que la decidieran';
   if (e.body.state === 'cancelled') return 'El comprador la canceló';

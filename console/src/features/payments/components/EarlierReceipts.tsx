@@ -22,7 +22,7 @@ export function EarlierReceipts({ request: r }: { request: AdminRequest }) {
             </Anchor>
             <div>
               <Text size="sm">
-                {e.asked_by} pidió otro el {dateShort(e.replaced_at, zone)}
+                {e.asked_by.charAt(0).toUpperCase() + e.asked_by.slice(1)} pidió otro el {dateShort(e.replaced_at, zone)}
               </Text>
               <Text size="sm" c="dimmed">
                 Motivo: {e.reason}
