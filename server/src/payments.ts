@@ -205,7 +205,8 @@ export class Payments extends Concern {
         operation: 'request_reupload',
         raffleId: q.raffle_id,
         requestCode: q.code,
-        before: { state: q.state, receipt: { type: q.proof_type, size: q.proof_size, submitted_at: iso(q.submitted_at) } },
+        // The receipt asked again, flat so the change log reads it field by field.
+        before: { state: q.state, receipt_type: q.proof_type, receipt_size: q.proof_size, receipt_sent_at: iso(q.submitted_at) },
         after: { state: 'reserved', expires_at: iso(expiresAt), reason },
       });
       return this.adminRequestJson(this.get<RequestRow>('SELECT * FROM requests WHERE id = ?', q.id)!);

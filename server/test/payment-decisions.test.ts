@@ -105,7 +105,7 @@ describe('"Pedir otro comprobante"', () => {
 
     const entry = h.app.store.audit.list({ request: q.code, limit: 1 }).entries[0];
     assert.equal(entry.operation, 'request_reupload');
-    assert.deepEqual(entry.before, { state: 'submitted', receipt: { type: 'image/png', size: PNG.length, submitted_at: iso(h.clock.now() - 3 * 60 * 60_000) } });
+    assert.deepEqual(entry.before, { state: 'submitted', receipt_type: 'image/png', receipt_size: PNG.length, receipt_sent_at: iso(h.clock.now() - 3 * 60 * 60_000) });
     assert.deepEqual(entry.after, { state: 'reserved', expires_at: iso(h.clock.now() + 20 * 60_000), reason: 'La foto no se lee' });
 
     h.clock.advance(60_000);

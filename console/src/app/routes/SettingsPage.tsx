@@ -221,6 +221,7 @@ const OPERATIONS: Record<string, string> = {
   request_release: 'Liberó una reserva',
   request_undo: 'Deshizo una confirmación',
   request_refund: 'Reintegró un pago',
+  request_reupload: 'Pidió otro comprobante',
 };
 
 const ACTOR_KINDS: Record<AuditEntry['actor_kind'], string> = { organiser: '', secret: 'secreto de administración', cli: 'consola de comandos' };

@@ -41,6 +41,10 @@ const FIELDS: Record<string, string> = {
   copied_from: 'Copiada de la rifa',
   maintenance: 'Mantenimiento',
   id: 'Cuenta nº',
+  receipt_type: 'Comprobante (tipo)',
+  receipt_size: 'Comprobante (bytes)',
+  receipt_sent_at: 'Comprobante enviado',
+  expires_at: 'Vence',
 };
 
 const STATES: Record<string, string> = {
