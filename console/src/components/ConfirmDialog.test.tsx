@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 
 import { App } from '@/app/App';
 import { navigate } from '@/app/router';
+import { DrawPanel } from '@/features/draw/components/DrawPanel';
 import { HolderPanel } from '@/features/numbers/components/HolderPanel';
 import { installFakeService, raffle } from '@/testing/fakeService';
 import { renderWithProviders } from '@/testing/render';
@@ -30,6 +31,19 @@ describe('big actions ask first', () => {
     dialog = await screen.findByRole('dialog', { name: title });
     await user.click(within(dialog).getByRole('button', { name: confirm }));
     await waitFor(() => expect(service.calls).toContain(call));
+  });
+
+  test('closing the sale from the draw page asks first too', async () => {
+    const service = installFakeService({ raffles: [raffle({ id: 9, state: 'open' })] });
+    service.on(({ method, path }) =>
+      method === 'GET' && path === '/raffles/9/draw' ? { status: 200, body: { can_draw: false, blockers: [], warnings: [], sold_count: 0, commitment: 'ab' } } : undefined,
+    );
+    const { user } = renderWithProviders(<DrawPanel raffle={service.raffles[0]} onDrawn={() => {}} />);
+    await user.click(await screen.findByRole('button', { name: 'Cerrar la venta' }));
+    const dialog = await screen.findByRole('dialog', { name: '¿Cerrar la venta de “Moto eléctrica”?' });
+    expect(service.calls).not.toContain('PATCH /raffles/9');
+    await user.click(within(dialog).getByRole('button', { name: 'Cerrar la venta' }));
+    await waitFor(() => expect(service.calls).toContain('PATCH /raffles/9'));
   });
 
   test('while maintenance is on every page says so, and turning it off needs no dialog', async () => {

@@ -2,7 +2,6 @@ import { Alert, Badge, Button, Group, Modal, Paper, Stack, Text, Title } from '@
 import { useDisclosure } from '@mantine/hooks';
 import { useState } from 'react';
 
-import { ConfirmDialog } from '@/components/ConfirmDialog';
 
 import { PageTitle } from '@/components/PageTitle';
 import { QueryView } from '@/components/StateViews';
@@ -11,6 +10,7 @@ import { useCopyRaffle, useDeleteRaffle, useSetRaffleState } from '@/features/ra
 import { useSaveRaffle } from '@/features/raffles/api/saveRaffle';
 import { PicturesEditor } from '@/features/raffles/components/PicturesEditor';
 import { RaffleForm } from '@/features/raffles/components/RaffleForm';
+import { SaleChangeDialog } from '@/features/raffles/components/SaleChangeDialog';
 import { useTimeZone } from '@/features/session/useTimeZone';
 import { notify } from '@/lib/notify';
 import { errorText } from '@/lib/api-client';
@@ -152,19 +152,7 @@ function RaffleActions({ raffle: r }: { raffle: AdminRaffle }) {
           {errorText(error)}
         </Alert>
       ) : null}
-      <ConfirmDialog
-        opened={changing !== null}
-        title={changing === 'open' ? `¿Abrir la venta de “${r.name}”?` : `¿Cerrar la venta de “${r.name}”?`}
-        confirmLabel={changing === 'open' ? 'Abrir la venta' : 'Cerrar la venta'}
-        color={changing === 'open' ? '#1f6f32' : '#a63a00'}
-        loading={setState.isPending}
-        onClose={() => setChanging(null)}
-        onConfirm={() => changing && change(changing)}
-      >
-        {changing === 'open'
-          ? 'La rifa aparece en la app y cualquiera puede reservar números desde ahora.'
-          : 'La rifa deja de vender: nadie más puede reservar. Las reservas y los pagos que ya están siguen su curso, y podés reabrirla después.'}
-      </ConfirmDialog>
+      <SaleChangeDialog name={r.name} to={changing} loading={setState.isPending} onClose={() => setChanging(null)} onConfirm={change} />
       <Modal opened={asking} onClose={close} title="¿Borrar este borrador?" centered>
         <Stack>
           <Text size="sm">“{r.name}” se borra con sus fotos. No se puede deshacer.</Text>

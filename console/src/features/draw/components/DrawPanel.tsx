@@ -8,6 +8,7 @@ import { formatNumber } from '@/lib/format';
 import type { AdminRaffle, DrawResult, DrawStatus } from '@/lib/types';
 
 import { useSetRaffleState } from '@/features/raffles/api/raffleActions';
+import { SaleChangeDialog } from '@/features/raffles/components/SaleChangeDialog';
 
 import { useDraw } from '../api/draw';
 import { useDrawStatus } from '../api/getDrawStatus';
@@ -17,6 +18,7 @@ export function DrawPanel({ raffle: r, onDrawn }: { raffle: AdminRaffle; onDrawn
   const status = useDrawStatus(r.id);
   const drawIt = useDraw(r.id);
   const close = useSetRaffleState(r.id);
+  const [closing, setClosing] = useState(false);
   const [method, setMethod] = useState<'random' | 'external'>('random');
   const [number, setNumber] = useState('');
   const [numberError, setNumberError] = useState<string | null>(null);
@@ -64,10 +66,17 @@ export function DrawPanel({ raffle: r, onDrawn }: { raffle: AdminRaffle; onDrawn
             <Alert color="#a63a00" title="La venta sigue abierta">
               <Group gap="sm">
                 <Text size="sm">Cerrala para que nadie reserve mientras sorteás.</Text>
-                <Button size="xs" color="#a63a00" loading={close.isPending} onClick={() => close.mutate('closed')}>
+                <Button size="xs" color="#a63a00" loading={close.isPending} onClick={() => setClosing(true)}>
                   Cerrar la venta
                 </Button>
               </Group>
+              <SaleChangeDialog
+                name={r.name}
+                to={closing ? 'closed' : null}
+                loading={close.isPending}
+                onClose={() => setClosing(false)}
+                onConfirm={() => close.mutate('closed', { onSettled: () => setClosing(false) })}
+              />
             </Alert>
           ) : null}
           {blockers.length > 0 ? (
