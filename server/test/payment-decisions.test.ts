@@ -48,6 +48,10 @@ describe('two organisers deciding the same payment', () => {
       assert.match(b.message, /Lo hizo Beto\.$/, label);
       assert.equal(b.request.code, q.code, label);
       assert.equal(b.request.state, state, label);
+      // The console's copy links the receipt through its own door, as every answer there does.
+      for (const url of [b.request.receipt_url, ...b.request.earlier_receipts.map((e: { receipt_url: string }) => e.receipt_url)].filter(Boolean)) {
+        assert.ok(url.startsWith(`${API}/organiser/requests/`), `${label}: ${url}`);
+      }
     }
   });
 
