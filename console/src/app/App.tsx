@@ -3,6 +3,7 @@ import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { Layout } from '@/components/Layout';
 import { ErrorView, LoadingView } from '@/components/StateViews';
 import { useSession } from '@/features/session/api/getSession';
+import { setDraftOwner } from '@/lib/formDrafts';
 
 import { matchPath, navigate, useLocation } from './router';
 
@@ -45,6 +46,8 @@ export function App() {
   const session = useSession();
   const { path, query } = useLocation();
   const loggedIn = !!session.data;
+  // Set while rendering, before the page's forms ask for their drafts in their effects.
+  setDraftOwner(session.data?.organiser.id ?? null);
 
   // After logging in, back to the page that asked for it.
   useEffect(() => {

@@ -78,4 +78,21 @@ describe('unsaved work when the session ends', () => {
     expect(screen.queryByText('Tu sesión terminó. Entrá de nuevo para guardar.')).toBeNull();
     expect(sessionStorage.getItem(STORAGE_KEY)).toBeNull();
   });
+
+  test('edits go back only to the account that typed them', async () => {
+    const service = installFakeService({ raffles: [raffle({ id: 7, name: 'Moto eléctrica' })] });
+    const { user } = renderWithProviders(<App />);
+    navigate('/rifas/7');
+    const name = await screen.findByLabelText(/^Nombre/);
+    await user.clear(name);
+    await user.type(name, 'Moto de Ana');
+    service.loggedIn = false;
+    await user.click(screen.getByRole('button', { name: 'Guardar los cambios' }));
+    await screen.findByText('Tu sesión terminó. Entrá de nuevo para guardar.');
+    // Beto logs in on the same tab.
+    service.on(({ method, path }) => (method === 'GET' && path === '/session' && service.loggedIn ? { status: 200, body: { organiser: { id: 2, name: 'Beto' }, time_zone: 'America/Havana' } } : undefined));
+    await logIn(user);
+    expect(await screen.findByLabelText(/^Nombre/)).toHaveValue('Moto eléctrica');
+    expect(sessionStorage.getItem(STORAGE_KEY)).toContain('Moto de Ana');
+  });
 });

@@ -12,10 +12,16 @@ import { notify } from './notify';
 const STORAGE_KEY = 'kuvela.console.drafts';
 
 type Values = Record<string, unknown>;
-type Draft = { path: string; values: Values; at: number };
+type Draft = { path: string; values: Values; at: number; owner: number | null };
 
 const live = new Map<string, () => Values | null>();
 let kept: Record<string, Draft> | null = null;
+/** The account logged in: a draft goes back only to the one who typed it. */
+let owner: number | null = null;
+
+export function setDraftOwner(id: number | null): void {
+  if (id !== null) owner = id;
+}
 
 function storage(): Storage | null {
   try {
@@ -53,14 +59,14 @@ export function keepUnsavedForms(): number {
   for (const [key, unsaved] of live) {
     const values = unsaved();
     if (!values) continue;
-    drafts()[key] = { path, values, at: Date.now() };
+    drafts()[key] = { path, values, at: Date.now(), owner };
     n++;
   }
   if (n > 0) persist();
   return n;
 }
 
-/** Whether some form's changes wait for the organiser to log in again. */
+/** Whether some form's changes wait for the organiser to log in again (whoever typed them). */
 export function hasKeptDrafts(): boolean {
   return Object.keys(drafts()).length > 0;
 }
@@ -68,7 +74,8 @@ export function hasKeptDrafts(): boolean {
 /** The kept changes of one form, taken out of the store. */
 export function takeDraft(key: string): Values | null {
   const d = drafts()[key];
-  if (!d) return null;
+  // Another account logged in on this tab: the draft waits for its own.
+  if (!d || (d.owner !== null && d.owner !== owner)) return null;
   delete drafts()[key];
   persist();
   return d.values;
@@ -77,6 +84,7 @@ export function takeDraft(key: string): Values | null {
 /** Forgets every kept draft and form (tests; a different console). */
 export function resetDrafts(): void {
   kept = {};
+  owner = null;
   live.clear();
   persist();
 }
@@ -89,7 +97,9 @@ function changedFields<T extends Values>(form: UseFormReturnType<T>): Values | n
     .map(([path]) => path.split('.')[0]);
   if (dirty.length === 0) return null;
   const values = form.getValues();
-  return Object.fromEntries([...new Set(dirty)].map((k) => [k, values[k]]));
+  // A picked file cannot be written down: it has to be picked again.
+  const keep = [...new Set(dirty)].filter((k) => !(typeof Blob !== 'undefined' && values[k] instanceof Blob));
+  return keep.length === 0 ? null : Object.fromEntries(keep.map((k) => [k, values[k]]));
 }
 
 /**
