@@ -170,6 +170,14 @@ describe('Pagos: the queue', () => {
     expect(text).toContain('siguen apartados 30 minutos más');
   });
 
+  test('one with no receipt to ask again offers only Rechazar and Confirmar', async () => {
+    installFakeService({ requests: [request({ code: 'KV-11111', receipt_url: null, has_proof: false })] });
+    renderWithProviders(<PaymentQueue />);
+    const card = await shown();
+    expect(within(card).getByRole('button', { name: 'Rechazar' })).toBeInTheDocument();
+    expect(within(card).queryByRole('button', { name: 'Pedir otro comprobante' })).toBeNull();
+  });
+
   test('a request sent again shows the receipt it replaced, with who asked and why', async () => {
     installFakeService({
       requests: [

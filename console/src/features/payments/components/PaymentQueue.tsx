@@ -261,13 +261,16 @@ function RequestReview({ request: r, position, total, onDecide, busy, error }: R
               Confirmar
             </Button>
             {/* One under the other on a phone: "Pedir otro comprobante" does not fit half a row there. */}
-            <SimpleGrid cols={{ base: 1, xs: 2 }} spacing="xs">
+            <SimpleGrid cols={{ base: 1, xs: r.receipt_url ? 2 : 1 }} spacing="xs">
               <Button variant="outline" color="kuvelaRed.8" onClick={() => ask('reject')} disabled={busy}>
                 Rechazar
               </Button>
-              <Button variant="outline" color="#8a5a00" onClick={() => ask('request-reupload')} disabled={busy}>
-                Pedir otro comprobante
-              </Button>
+              {/* Only a receipt can be asked again. */}
+              {r.receipt_url ? (
+                <Button variant="outline" color="#8a5a00" onClick={() => ask('request-reupload')} disabled={busy}>
+                  Pedir otro comprobante
+                </Button>
+              ) : null}
             </SimpleGrid>
           </Stack>
         )}
