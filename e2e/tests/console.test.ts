@@ -77,6 +77,9 @@ road(
     await page.locator('input[type=file]').first().setInputFiles({ name: 'parlante.png', mimeType: 'image/png', buffer: receiptPng(240, 180) });
     await page.getByRole('img', { name: 'Foto 1' }).waitFor();
     await page.getByRole('button', { name: 'Abrir la venta' }).click();
+    // Opening asks first, saying what it does.
+    await page.getByRole('dialog', { name: `¿Abrir la venta de “${RAFFLE}”?` }).getByRole('button', { name: 'Abrir la venta' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'Cerrar la venta' }).waitFor();
     await axe(page, 'Rifa');
     await screenshot(page, 'console-rifa');
@@ -133,6 +136,8 @@ road(
     // Close the sale, draw, record the delivery.
     await consolePage(page, service, `/rifas/${id}`, RAFFLE);
     await page.getByRole('button', { name: 'Cerrar la venta' }).click();
+    await page.getByRole('dialog', { name: `¿Cerrar la venta de “${RAFFLE}”?` }).getByRole('button', { name: 'Cerrar la venta' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'Reabrir la venta' }).waitFor();
     await consolePage(page, service, `/rifas/${id}/sorteo`, 'Sorteo y entrega');
     await page.getByText('No hay pedidos pendientes. Entran al sorteo 2 números vendidos.').waitFor();

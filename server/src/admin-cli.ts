@@ -54,7 +54,8 @@ Solicitudes
   confirm <código>                          pago visto: los números quedan vendidos
   reject <código> --reason TEXTO            pago no válido: los números se liberan
   release <código> --reason TEXTO           termina una reserva a mano: los números se liberan
-  undo <código>                             deshace una confirmación (vuelve a revisión)
+  undo <código> --reason TEXTO              deshace una confirmación (vuelve a revisión)
+  request-reupload <código> --reason TEXTO  pide otro comprobante: vuelve a reservada con el plazo de la rifa
   refund <código> --reason TEXTO            devolviste la plata: queda rechazada, números libres
 
 Sorteo y entrega
@@ -267,8 +268,14 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
       return 0;
     }
     case 'undo': {
-      const q = store.payments.undo(arg(rest, 0, 'el código de la solicitud'), CLI_ACTOR);
+      const q = store.payments.undo(arg(rest, 0, 'el código de la solicitud'), v.reason, CLI_ACTOR);
       out(`${q.code} vuelve a revisión (los números siguen ocupados).`);
+      return 0;
+    }
+    case 'request-reupload': {
+      const q = store.payments.requestReupload(arg(rest, 0, 'el código de la solicitud'), v.reason, CLI_ACTOR);
+      const minutes = Math.ceil((q.seconds_left as number) / 60);
+      out(`${q.code} vuelve a reservada: el comprador puede subir otro comprobante desde la app en los próximos ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'} (los números siguen ocupados).`);
       return 0;
     }
     case 'refund': {

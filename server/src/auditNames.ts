@@ -10,6 +10,7 @@ export const OPERATION_LABELS: Record<string, string> = {
   organiser_add: 'Sumó una cuenta',
   organiser_password: 'Cambió una contraseña',
   organiser_remove: 'Quitó una cuenta',
+  organiser_role: 'Cambió el rol de una cuenta',
   raffle_copy: 'Copió una rifa',
   raffle_create: 'Creó una rifa',
   raffle_delete: 'Borró un borrador',
@@ -22,6 +23,7 @@ export const OPERATION_LABELS: Record<string, string> = {
   request_release: 'Liberó una reserva',
   request_undo: 'Deshizo una confirmación',
   request_refund: 'Reintegró un pago',
+  request_reupload: 'Pidió otro comprobante',
 };
 
 /** The fields a change names, as the organiser calls them. */
@@ -65,6 +67,11 @@ export const FIELD_LABELS: Record<string, string> = {
   copied_from: 'Copiada de la rifa',
   maintenance: 'Mantenimiento',
   id: 'Cuenta nº',
+  role: 'Rol',
+  receipt_type: 'Comprobante (tipo)',
+  receipt_size: 'Comprobante (bytes)',
+  receipt_sent_at: 'Comprobante enviado',
+  expires_at: 'Vence',
 };
 
 /** The states of raffles and requests, as a change reads them. */

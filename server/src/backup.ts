@@ -78,6 +78,7 @@ function referencedFiles(db: DatabaseSync): string[] {
   const names: string[] = [];
   for (const sql of [
     'SELECT proof_file AS f FROM requests WHERE proof_file IS NOT NULL',
+    'SELECT file AS f FROM earlier_receipts',
     'SELECT path AS f FROM raffle_images',
     'SELECT evidence_path AS f FROM raffles WHERE evidence_path IS NOT NULL',
     'SELECT apk_file AS f FROM app_versions WHERE apk_file IS NOT NULL',

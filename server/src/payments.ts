@@ -1,6 +1,6 @@
 import type { SQLInputValue } from 'node:sqlite';
 
-import type { Actor, Audit } from './audit.ts';
+import { actorLabel, type Actor, type Audit } from './audit.ts';
 import { organiserText, unsafeTextMessage } from './buyerText.ts';
 import { transaction } from './db.ts';
 import { ApiError, fieldError, TEXTS } from './errors.ts';
@@ -41,7 +41,47 @@ export class Payments extends Concern {
       receipt_type: q.proof_type,
       receipt_size: q.proof_size,
       cash: q.cash === 1,
+      earlier_receipts: this.earlierReceipts(q),
     };
+  }
+
+  /** The receipts the organiser asked to be sent again, oldest first: kept for the record. */
+  private earlierReceipts(q: RequestRow): Json[] {
+    return this.all<EarlierReceiptRow>('SELECT * FROM earlier_receipts WHERE request_id = ? ORDER BY id', q.id).map((e) => ({
+      id: e.id,
+      receipt_url: `${ADMIN_RECEIPT_BASE}${q.code}/receipts/${e.id}`,
+      receipt_type: e.type,
+      receipt_size: e.size,
+      submitted_at: iso(e.submitted_at),
+      replaced_at: iso(e.replaced_at),
+      reason: e.reason,
+      asked_by: e.asked_by,
+    }));
+  }
+
+  /**
+   * Who put a request in the state it is in and when, from the audit log: what a second organiser
+   * is told when someone else decided first. Null when no entry did (it expired, the buyer cancelled).
+   */
+  lastDecision(q: RequestRow): { decided_by: string; decided_at: string | null; decided_operation: string } | null {
+    const e = this.get<{ actor: string; at: number; operation: string; after: string | null }>(
+      'SELECT actor, at, operation, after FROM audit_log WHERE request_code = ? ORDER BY id DESC LIMIT 1',
+      q.code,
+    );
+    if (!e || e.after === null || (JSON.parse(e.after) as { state?: unknown }).state !== q.state) return null;
+    return { decided_by: e.actor, decided_at: iso(e.at), decided_operation: e.operation };
+  }
+
+  /** The refusal of a decision the request's state does not allow, saying who decided it and when. */
+  private wrongState(q: RequestRow, code: string, message: string): ApiError {
+    const decision = this.lastDecision(q);
+    return new ApiError(409, code, decision ? `${message} Lo hizo ${decision.decided_by}.` : message, {
+      state: q.state,
+      decided_by: decision?.decided_by ?? null,
+      decided_at: decision?.decided_at ?? null,
+      decided_operation: decision?.decided_operation ?? null,
+      request: this.adminRequestJson(q),
+    });
   }
 
   adminRequests(filter: AdminRequestFilter = {}): Json[] {
@@ -81,11 +121,11 @@ export class Payments extends Concern {
     from: RequestState[],
     to: RequestState,
     refusal: (state: RequestState) => string,
-    change: { reason?: string; free?: boolean; beforeDraw?: boolean; reopen?: boolean } = {},
+    change: { reason?: string; note?: string; free?: boolean; beforeDraw?: boolean; reopen?: boolean } = {},
   ): Json {
     return transaction(this.db, () => {
       const q = this.requestByCode(code);
-      if (!from.includes(q.state)) throw new ApiError(409, from.length === 1 ? `not_${from[0]}` : 'wrong_state', refusal(q.state));
+      if (!from.includes(q.state)) throw this.wrongState(q, from.length === 1 ? `not_${from[0]}` : 'wrong_state', refusal(q.state));
       if (change.beforeDraw && this.raffles.raffleRow(q.raffle_id)!.state === 'drawn') {
         throw new ApiError(409, 'raffle_drawn', 'La rifa ya se sorteó: esta solicitud ya no cambia.');
       }
@@ -99,7 +139,8 @@ export class Payments extends Concern {
         raffleId: q.raffle_id,
         requestCode: q.code,
         before: { state: q.state },
-        after: change.reason === undefined ? { state: to } : { state: to, reason },
+        // A note is the organiser's own (the audit keeps it); a reason is also the buyer's to read.
+        after: change.reason === undefined ? (change.note === undefined ? { state: to } : { state: to, reason: change.note }) : { state: to, reason },
       });
       return this.adminRequestJson(this.get<RequestRow>('SELECT * FROM requests WHERE id = ?', q.id)!);
     });
@@ -120,9 +161,57 @@ export class Payments extends Concern {
     return this.decide(code, actor, 'request_release', ['reserved'], 'cancelled', (s) => `La solicitud está ${STATE_LABELS[s].toLowerCase()}: solo se libera una reservada.`, { reason, free: true });
   }
 
-  /** A confirmation made by mistake goes back to review (the numbers stay held). */
-  undo(code: string, actor: Actor): Json {
-    return this.decide(code, actor, 'request_undo', ['confirmed'], 'submitted', (s) => `La solicitud está ${STATE_LABELS[s].toLowerCase()}: solo se deshace una confirmada.`, { beforeDraw: true, reopen: true });
+  /** A confirmation made by mistake goes back to review (the numbers stay held); why is kept in the audit entry. */
+  undo(code: string, reasonIn: unknown, actor: Actor): Json {
+    const note = checkReason(reasonIn, 'para deshacer la confirmación');
+    return this.decide(code, actor, 'request_undo', ['confirmed'], 'submitted', (s) => `La solicitud está ${STATE_LABELS[s].toLowerCase()}: solo se deshace una confirmada.`, { beforeDraw: true, reopen: true, note });
+  }
+
+  /**
+   * The receipt does not do (unreadable, another amount): instead of rejecting, the buyer is asked
+   * for another. The request goes back to reserved with a fresh deadline and keeps its numbers; the
+   * receipt it had is kept for the record, and the app's "Subir comprobante" takes the new one.
+   */
+  requestReupload(code: string, reasonIn: unknown, actor: Actor): Json {
+    const reason = checkReason(reasonIn, 'del pedido');
+    return transaction(this.db, () => {
+      const q = this.requestByCode(code);
+      if (q.state !== 'submitted') {
+        throw this.wrongState(q, 'not_submitted', `La solicitud está ${STATE_LABELS[q.state].toLowerCase()}: solo se pide otro comprobante de una enviada.`);
+      }
+      if (!q.proof_file) throw new ApiError(409, 'no_receipt', 'Esa solicitud no tiene comprobante: confirmala o rechazala.');
+      const r = this.raffles.raffleRow(q.raffle_id)!;
+      if (r.state === 'drawn') throw new ApiError(409, 'raffle_drawn', 'La rifa ya se sorteó: esta solicitud ya no cambia.');
+      const now = this.clock.now();
+      const expiresAt = now + r.reservation_minutes * 60_000;
+      this.run(
+        'INSERT INTO earlier_receipts (request_id, file, type, size, submitted_at, replaced_at, reason, asked_by) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        q.id,
+        q.proof_file,
+        q.proof_type,
+        q.proof_size,
+        q.submitted_at,
+        now,
+        reason,
+        actorLabel(actor),
+      );
+      // The holds stay as they are (same request); the state and deadline triggers tell the numbers
+      // lists and the sweep's next deadline.
+      this.run(
+        "UPDATE requests SET state = 'reserved', expires_at = ?, submitted_at = NULL, decided_at = NULL, proof_file = NULL, proof_type = NULL, proof_size = NULL WHERE id = ?",
+        expiresAt,
+        q.id,
+      );
+      this.audit.record(actor, {
+        operation: 'request_reupload',
+        raffleId: q.raffle_id,
+        requestCode: q.code,
+        // The receipt asked again, flat so the change log reads it field by field.
+        before: { state: q.state, receipt_type: q.proof_type, receipt_size: q.proof_size, receipt_sent_at: iso(q.submitted_at) },
+        after: { state: 'reserved', expires_at: iso(expiresAt), reason },
+      });
+      return this.adminRequestJson(this.get<RequestRow>('SELECT * FROM requests WHERE id = ?', q.id)!);
+    });
   }
 
   /** The money went back to the buyer: the request ends rejected and its numbers are free. */
@@ -209,7 +298,27 @@ export class Payments extends Concern {
     if (!q.proof_file) throw new ApiError(404, 'no_receipt', 'Esa solicitud no tiene comprobante.');
     return { file: this.media.file(q.proof_file), type: q.proof_type ?? 'application/octet-stream' };
   }
+
+  /** A receipt kept after the buyer was asked for another one. */
+  earlierReceiptOf(code: string, id: number): { file: string; type: string } {
+    const q = this.requestByCode(code);
+    const e = this.get<EarlierReceiptRow>('SELECT * FROM earlier_receipts WHERE request_id = ? AND id = ?', q.id, id);
+    if (!e) throw new ApiError(404, 'no_receipt', 'No encontramos ese comprobante anterior.');
+    return { file: this.media.file(e.file), type: e.type ?? 'application/octet-stream' };
+  }
 }
+
+type EarlierReceiptRow = {
+  id: number;
+  request_id: number;
+  file: string;
+  type: string | null;
+  size: number | null;
+  submitted_at: number | null;
+  replaced_at: number;
+  reason: string;
+  asked_by: string;
+};
 
 function checkReason(reasonIn: unknown, what: string, max = LIMITS.reasonLength): string {
   const reason = typeof reasonIn === 'string' ? reasonIn.trim() : '';

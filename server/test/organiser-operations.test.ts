@@ -27,7 +27,7 @@ describe('the audit log', () => {
     const steps: Step[] = [
       ['raffle_edit', () => c.call('PATCH', `/raffles/${id}`, { price: 150, name: 'Auditada' }), { actor: 'Ana', raffle_id: id, before: { price: 100 }, after: { price: 150 } }],
       ['request_confirm', () => c.call('POST', `/requests/${q1.code}/confirm`), { request_code: q1.code, before: { state: 'submitted' }, after: { state: 'confirmed' } }],
-      ['request_undo', () => c.call('POST', `/requests/${q1.code}/undo`), { before: { state: 'confirmed' }, after: { state: 'submitted' } }],
+      ['request_undo', () => c.call('POST', `/requests/${q1.code}/undo`, { reason: 'Era de otro' }), { before: { state: 'confirmed' }, after: { state: 'submitted', reason: 'Era de otro' } }],
       ['request_reject', () => h.admin('POST', `/requests/${q2.code}/reject`, { reason: 'No se ve' }), { actor: 'secreto de administración', after: { state: 'rejected', reason: 'No se ve' } }],
       ['request_release', () => c.call('POST', `/requests/${q3.code}/release`, { reason: 'Avisó que no paga' }), { after: { state: 'cancelled', reason: 'Avisó que no paga' } }],
       ['request_refund', () => c.call('POST', `/requests/${q1.code}/refund`, { reason: 'cambió de idea' }), { after: { state: 'rejected', reason: 'Reintegrado: cambió de idea' } }],
@@ -92,8 +92,9 @@ describe('requests: release, undo, refund, cash sales', () => {
       ['release', review.code, { reason: 'x' }, 'not_reserved', null, true],
       ['release', reserved.code, {}, 'invalid_reason', null, true],
       ['release', reserved.code, { reason: 'No va a pagar' }, 'cancelled', 'No va a pagar', false],
-      ['undo', review.code, {}, 'not_confirmed', null, true],
-      ['undo', confirmed.code, {}, 'submitted', null, true],
+      ['undo', review.code, { reason: 'x' }, 'not_confirmed', null, true],
+      ['undo', confirmed.code, {}, 'invalid_reason', null, true],
+      ['undo', confirmed.code, { reason: 'Era de otro' }, 'submitted', null, true],
       ['refund', reserved.code, { reason: 'x' }, 'wrong_state', null, false],
       ['refund', confirmed.code, { reason: 'Se mudó' }, 'rejected', 'Reintegrado: Se mudó', false],
       ['refund', review.code, { reason: 'Pagó dos veces' }, 'rejected', 'Reintegrado: Pagó dos veces', false],
@@ -118,7 +119,7 @@ describe('requests: release, undo, refund, cash sales', () => {
     const id = await h.raffle();
     const q = await sold(h, id, ['20']);
     await c.call('POST', `/raffles/${id}/draw`, {});
-    for (const [action, body] of [['undo', {}], ['refund', { reason: 'tarde' }]] as const) {
+    for (const [action, body] of [['undo', { reason: 'tarde' }], ['refund', { reason: 'tarde' }]] as const) {
       const res = await c.call('POST', `/requests/${q.code}/${action}`, body);
       assert.equal(res.statusCode, 409);
       assert.equal(res.json().error, 'raffle_drawn');

@@ -5,6 +5,7 @@ import { ErrorView, LoadingView } from '@/components/StateViews';
 import { useSession } from '@/features/session/api/getSession';
 import { OwnerOnlyView } from '@/features/session/components/OwnerOnly';
 import { OWNER_PAGES } from '@/features/session/useRole';
+import { setDraftOwner } from '@/lib/formDrafts';
 
 import { matchPath, navigate, useLocation } from './router';
 
@@ -51,6 +52,8 @@ export function App() {
   const session = useSession();
   const { path, query } = useLocation();
   const loggedIn = !!session.data;
+  // Set while rendering, before the page's forms ask for their drafts in their effects.
+  setDraftOwner(session.data?.organiser.id ?? null);
 
   // After logging in, back to the page that asked for it.
   useEffect(() => {

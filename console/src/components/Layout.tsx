@@ -3,6 +3,7 @@ import { useDisclosure } from '@mantine/hooks';
 import type { ReactNode } from 'react';
 
 import { Link, useLocation } from '@/app/router';
+import { MaintenanceBanner } from '@/features/maintenance/components/MaintenanceBanner';
 import { useSubmitted } from '@/features/payments/api/getSubmitted';
 import { useSession } from '@/features/session/api/getSession';
 import { useLogout } from '@/features/session/api/logout';
@@ -70,7 +71,10 @@ export function Layout({ children }: { children: ReactNode }) {
         ))}
       </AppShell.Navbar>
       <AppShell.Main className={classes.main}>
-        <div className={classes.content}>{children}</div>
+        <div className={classes.content}>
+          <MaintenanceBanner />
+          {children}
+        </div>
       </AppShell.Main>
     </AppShell>
   );

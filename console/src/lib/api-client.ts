@@ -1,5 +1,7 @@
 // One door to the service: every call goes through `api`, every refusal becomes an ApiError.
 
+import { keepUnsavedForms } from './formDrafts';
+
 export const API_BASE = '/api/kuvela/v1/organiser';
 
 /** A refusal or failure of a service call, with the service's Spanish text. */
@@ -65,7 +67,11 @@ export async function api<T>(path: string, options: Options = {}): Promise<T> {
     const code = typeof o.error === 'string' ? o.error : 'http_' + response.status;
     const message = typeof o.message === 'string' && o.message !== '' ? o.message : UNKNOWN_MESSAGE;
     const field = typeof o.field === 'string' ? o.field : null;
-    if (response.status === 401 && onLoggedOut) onLoggedOut();
+    if (response.status === 401) {
+      // The forms on screen are still mounted here: keep their unsaved changes before Entrar replaces them.
+      keepUnsavedForms();
+      onLoggedOut?.();
+    }
     throw new ApiError(response.status, code, message, field, o);
   }
   if (json === null) throw new ApiError(response.status, 'bad_answer', UNKNOWN_MESSAGE);

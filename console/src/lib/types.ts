@@ -94,6 +94,19 @@ export type AdminRequest = {
   receipt_type: string | null;
   receipt_size: number | null;
   cash: boolean;
+  /** Receipts the buyer was asked to send again, kept for the record (oldest first). */
+  earlier_receipts?: EarlierReceipt[];
+};
+
+export type EarlierReceipt = {
+  id: number;
+  receipt_url: string;
+  receipt_type: string | null;
+  receipt_size: number | null;
+  submitted_at: string | null;
+  replaced_at: string;
+  reason: string;
+  asked_by: string;
 };
 
 export type Sales = {

@@ -19,8 +19,16 @@ export function confirmedMessage(r: AdminRequest): string {
   return `${hello(r)} Confirmamos tu pago de ${money(r.currency_symbol, r.amount)} para la rifa "${r.raffle_name}". Tus números: ${r.numbers.join(', ')} (código ${r.code}). ¡Mucha suerte!`;
 }
 
+// Each text says only what the app lets the buyer do next: a rejected request is closed (its
+// numbers are free again), one asked for another receipt takes it from "Mis rifas".
 export function rejectedMessage(r: AdminRequest, reason: string): string {
-  return `${hello(r)} No pudimos confirmar tu pago para la rifa "${r.raffle_name}" (código ${r.code}): ${reason}. Si ya pagaste, mandanos el comprobante de nuevo desde la app o escribinos por acá.`;
+  return `${hello(r)} No pudimos confirmar tu pago para la rifa "${r.raffle_name}" (código ${r.code}): ${reason}. Tus números quedaron libres: si querés participar, reservá de nuevo desde la app. Si ya pagaste, respondé este mensaje.`;
+}
+
+export function reuploadMessage(r: AdminRequest, reason: string): string {
+  const minutes = r.seconds_left === null ? null : Math.max(1, Math.floor(r.seconds_left / 60));
+  const time = minutes === null ? '' : ` Tus números (${r.numbers.join(', ')}) siguen apartados ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'} más.`;
+  return `${hello(r)} Necesitamos otro comprobante para tu compra en la rifa "${r.raffle_name}" (código ${r.code}): ${reason}. Abrí Kuvela, entrá a "Mis rifas" y tocá "Subir comprobante" en esa compra.${time}`;
 }
 
 export function questionMessage(r: AdminRequest): string {

@@ -20,6 +20,8 @@ export type FakeService = {
   /** The logged-in account's role. */
   role: 'owner' | 'staff';
   organisers: Organiser[];
+  /** Whether the app is in maintenance (GET/POST /maintenance). */
+  maintenance: boolean;
 };
 
 let nextId = 100;
@@ -133,6 +135,7 @@ export function installFakeService(init: Init = {}): FakeService {
       { id: 1, name: 'Ana', role: 'owner', created_at: '2026-12-01T12:00:00Z', last_login_at: '2026-12-20T10:00:00Z' },
       { id: 2, name: 'Beto', role: 'staff', created_at: '2026-12-02T12:00:00Z', last_login_at: null },
     ],
+    maintenance: false,
   };
   const zone = init.timeZone ?? 'America/Havana';
 
@@ -183,6 +186,19 @@ export function installFakeService(init: Init = {}): FakeService {
       const made = raffle({ ...(b as Partial<AdminRaffle>), state: 'draft', stored_state: 'draft' });
       service.raffles.unshift(made);
       return json(201, made);
+    }
+    if (path === '/maintenance' && method === 'GET') return json(200, { maintenance: service.maintenance });
+    if (path === '/maintenance' && method === 'POST') {
+      service.maintenance = b.on === true;
+      return json(200, { maintenance: service.maintenance });
+    }
+    m = /^\/requests\/([^/]+)\/request-reupload$/.exec(path);
+    if (m && method === 'POST') {
+      const found = service.requests.find((r) => r.code === decodeURIComponent(m![1]));
+      if (!found || found.state !== 'submitted') return json(409, { error: 'not_submitted', message: 'Ese pago ya no está en revisión.' });
+      const earlier = { id: 1, receipt_url: found.receipt_url ?? '', receipt_type: found.receipt_type, receipt_size: found.receipt_size, submitted_at: found.submitted_at, replaced_at: '2026-12-20T11:00:00Z', reason: String(b.reason), asked_by: 'Ana' };
+      Object.assign(found, { state: 'reserved', state_label: 'Reservada', seconds_left: 1800, receipt_url: null, has_proof: false, earlier_receipts: [...(found.earlier_receipts ?? []), earlier] });
+      return json(200, { ...found });
     }
     m = /^\/requests\/([^/]+)\/(confirm|reject)$/.exec(path);
     if (m && method === 'POST') {

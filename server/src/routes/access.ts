@@ -44,6 +44,11 @@ export const ACCESS: Record<string, Access> = {
   'POST /requests/:code/release': 'staff',
   'POST /requests/:code/undo': 'staff',
   'POST /requests/:code/refund': 'staff',
+  'POST /requests/:code/request-reupload': 'staff',
+  'GET /requests/:code/receipts/:receiptId': 'staff',
+  // The request list beside the grid, and Resumen's totals.
+  'GET /request-list': 'staff',
+  'GET /totals': 'staff',
 
   // Sorteo: reading it is staff's, drawing and the delivery are the owner's.
   'GET /raffles/:id/draw': 'staff',
@@ -62,6 +67,7 @@ export const ACCESS: Record<string, Access> = {
   'POST /organisers/:id/role': 'owner',
   'POST /organisers/:id/password': 'self',
   'GET /audit': 'owner',
+  'GET /audit.csv': 'owner',
 };
 
 /** The console routes registered with no line in ACCESS (they fall to the owner). */

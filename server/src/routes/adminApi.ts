@@ -173,9 +173,17 @@ export async function operationRoutes(app: FastifyInstance, door: Door): Promise
   });
   app.post('/requests/:code/reject', async (req) => store.payments.reject(code(req), strictBody(req, ['reason']).reason, who(req)));
   app.post('/requests/:code/release', async (req) => store.payments.release(code(req), strictBody(req, ['reason']).reason, who(req)));
-  app.post('/requests/:code/undo', async (req) => {
-    strictBody(req, []);
-    return store.payments.undo(code(req), who(req));
+  app.post('/requests/:code/undo', async (req) => store.payments.undo(code(req), strictBody(req, ['reason']).reason, who(req)));
+  // The buyer is asked for another receipt: back to reserved, the first one kept for the record.
+  app.post('/requests/:code/request-reupload', async (req) => store.payments.requestReupload(code(req), strictBody(req, ['reason']).reason, who(req)));
+  app.get('/requests/:code/receipts/:receiptId', async (req, reply) => {
+    const receiptId = numericParam(req, 'receiptId', new ApiError(404, 'no_receipt', 'No encontramos ese comprobante anterior.'));
+    const { file, type } = store.payments.earlierReceiptOf(code(req), receiptId);
+    return reply
+      .header('content-type', type)
+      .header('cache-control', 'private, no-store')
+      .header('x-content-type-options', 'nosniff')
+      .send(fs.createReadStream(file));
   });
   app.post('/requests/:code/refund', async (req) => store.payments.refund(code(req), strictBody(req, ['reason']).reason, who(req)));
   app.post('/raffles/:id/cash-sales', async (req, reply) => {

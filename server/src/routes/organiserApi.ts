@@ -93,6 +93,11 @@ export async function organiserRoutes(app: FastifyInstance, opts: { loginLimits?
       if (o && typeof o.receipt_url === 'string' && o.receipt_url.startsWith(ADMIN_RECEIPT_BASE)) {
         o.receipt_url = `${BASE}/requests/${o.receipt_url.slice(ADMIN_RECEIPT_BASE.length)}`;
       }
+      // The receipts kept after "Pedir otro comprobante" point at this door too.
+      const earlier = (o as { earlier_receipts?: unknown } | null)?.earlier_receipts;
+      if (Array.isArray(earlier)) earlier.forEach(fix);
+      const inner = (o as { request?: unknown } | null)?.request;
+      if (inner && typeof inner === 'object') fix(inner);
     };
     fix(payload);
     const list = (payload as { requests?: unknown } | null)?.requests;

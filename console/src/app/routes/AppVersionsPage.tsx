@@ -10,6 +10,7 @@ import { notify } from '@/lib/notify';
 import { ApiError, errorText } from '@/lib/api-client';
 import { dateLabel } from '@/lib/format';
 import type { AppBuild } from '@/lib/types';
+import { useFormDraft } from '@/lib/formDrafts';
 
 export default function AppVersionsPage() {
   const latest = useLatestApp();
@@ -73,6 +74,7 @@ function PublishForm({ latest }: { latest: AppBuild | null }) {
       apk: (f) => (!f ? 'Elegí el archivo APK.' : !f.name.toLowerCase().endsWith('.apk') ? 'Tiene que ser un archivo .apk.' : null),
     },
   });
+  useFormDraft('app-version', form);
   const submit = form.onSubmit((v) =>
     publish.mutate(
       { version_code: Number(v.version_code), version_name: v.version_name.trim(), notes: v.notes.trim(), apk: v.apk! },

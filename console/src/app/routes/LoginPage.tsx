@@ -4,6 +4,7 @@ import { useForm } from '@mantine/form';
 import { ApiError, errorText } from '@/lib/api-client';
 import { useSetup } from '@/features/session/api/getSetup';
 import { useLogin } from '@/features/session/api/login';
+import { SessionEndedNotice } from '@/features/session/components/SessionEndedNotice';
 
 import classes from './LoginPage.module.css';
 
@@ -41,6 +42,7 @@ export default function LoginPage() {
             </Title>
             <Text c="dimmed">Consola del organizador</Text>
           </div>
+          <SessionEndedNotice />
           {setup.isPending ? <Loader size="sm" aria-label="Cargando" /> : null}
           {noAccounts ? (
             <Alert color="kuvelaBlue" title="Todavía no hay ninguna cuenta">

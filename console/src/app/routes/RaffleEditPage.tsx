@@ -1,5 +1,7 @@
 import { Alert, Badge, Button, Group, Modal, Paper, Stack, Text, Title } from '@mantine/core';
 import { useDisclosure } from '@mantine/hooks';
+import { useState } from 'react';
+
 
 import { PageTitle } from '@/components/PageTitle';
 import { QueryView } from '@/components/StateViews';
@@ -8,6 +10,7 @@ import { useCopyRaffle, useDeleteRaffle, useSetRaffleState } from '@/features/ra
 import { useSaveRaffle } from '@/features/raffles/api/saveRaffle';
 import { PicturesEditor } from '@/features/raffles/components/PicturesEditor';
 import { RaffleForm } from '@/features/raffles/components/RaffleForm';
+import { SaleChangeDialog } from '@/features/raffles/components/SaleChangeDialog';
 import { useTimeZone } from '@/features/session/useTimeZone';
 import { notify } from '@/lib/notify';
 import { errorText } from '@/lib/api-client';
@@ -87,9 +90,16 @@ function RaffleActions({ raffle: r }: { raffle: AdminRaffle }) {
   const copy = useCopyRaffle();
   const del = useDeleteRaffle();
   const [asking, { open, close }] = useDisclosure(false);
+  // Opening and closing change what every buyer sees: each asks first.
+  const [changing, setChanging] = useState<'open' | 'closed' | null>(null);
   const error = setState.error ?? copy.error ?? del.error;
   const requests = Object.values(r.requests).reduce((a, b) => a + (b ?? 0), 0);
-  const open_ = () => setState.mutate('open', { onSuccess: () => notify('La venta está abierta: la rifa ya se ve en la app.') });
+  const open_ = () => setChanging('open');
+  const change = (to: 'open' | 'closed') =>
+    setState.mutate(to, {
+      onSuccess: () => notify(to === 'open' ? 'La venta está abierta: la rifa ya se ve en la app.' : 'La venta está cerrada: nadie más puede reservar.', to === 'open' ? undefined : 'gray'),
+      onSettled: () => setChanging(null),
+    });
 
   return (
     <Paper withBorder p="sm" radius="lg">
@@ -105,7 +115,7 @@ function RaffleActions({ raffle: r }: { raffle: AdminRaffle }) {
           </Button>
         ) : null}
         {r.stored_state === 'open' ? (
-          <Button onClick={() => setState.mutate('closed')} loading={setState.isPending} color="#a63a00">
+          <Button onClick={() => setChanging('closed')} loading={setState.isPending} color="#a63a00">
             Cerrar la venta
           </Button>
         ) : null}
@@ -142,6 +152,7 @@ function RaffleActions({ raffle: r }: { raffle: AdminRaffle }) {
           {errorText(error)}
         </Alert>
       ) : null}
+      <SaleChangeDialog name={r.name} to={changing} loading={setState.isPending} onClose={() => setChanging(null)} onConfirm={change} />
       <Modal opened={asking} onClose={close} title="¿Borrar este borrador?" centered>
         <Stack>
           <Text size="sm">“{r.name}” se borra con sus fotos. No se puede deshacer.</Text>

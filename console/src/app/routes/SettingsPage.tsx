@@ -1,15 +1,16 @@
-import { Alert, Badge, Button, Group, Modal, NativeSelect, Paper, PasswordInput, SimpleGrid, Stack, Switch, Text, TextInput, Title } from '@mantine/core';
+import { Alert, Badge, Button, Group, Modal, NativeSelect, Paper, PasswordInput, SimpleGrid, Stack, Text, TextInput, Title } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { useState } from 'react';
 
 import { PageTitle } from '@/components/PageTitle';
 import { QueryView } from '@/components/StateViews';
 import { AuditLog } from '@/features/audit/components/AuditLog';
-import { useMaintenance, useSetMaintenance } from '@/features/maintenance/api/maintenance';
+import { useMaintenance } from '@/features/maintenance/api/maintenance';
 import { ROLE_LABELS, useAddOrganiser, useOrganisers, useRemoveOrganiser, useSetRole } from '@/features/organisers/api/organisers';
 import { PasswordForm, passwordRule } from '@/features/organisers/components/PasswordForm';
 import { useSession, type Role } from '@/features/session/api/getSession';
 import { useIsOwner } from '@/features/session/useRole';
+import { MaintenanceSwitch } from '@/features/maintenance/components/MaintenanceSwitch';
 import { useTimeZone } from '@/features/session/useTimeZone';
 import { ApiError, errorText } from '@/lib/api-client';
 import { dateShort } from '@/lib/format';
@@ -63,7 +64,6 @@ function OwnAccountCard() {
 
 function MaintenanceCard() {
   const m = useMaintenance();
-  const set = useSetMaintenance();
   return (
     <Paper withBorder p="md" radius="lg">
       <Title order={3} size="h4" mb="xs">
@@ -71,20 +71,7 @@ function MaintenanceCard() {
       </Title>
       <QueryView query={m}>
         {(on) => (
-          <Stack gap="xs">
-            <Switch
-              checked={on}
-              disabled={set.isPending}
-              onChange={(e) => set.mutate(e.currentTarget.checked)}
-              label={on ? 'La app muestra “en mantenimiento”: nadie puede comprar' : 'La app funciona normalmente'}
-              color="#a63a00"
-            />
-            {set.error ? (
-              <Alert role="alert">
-                {errorText(set.error)}
-              </Alert>
-            ) : null}
-          </Stack>
+          <MaintenanceSwitch on={on} />
         )}
       </QueryView>
     </Paper>

@@ -19,6 +19,12 @@ describe('audit changes in the organiser words', () => {
     ],
     ['a draw', { state: 'closed' }, { state: 'drawn', winning_number: '04', method: 'random' }, ['Estado: cerrada → sorteada', 'Número ganador: — → 04', 'Método: — → al azar, verificable']],
     ['a cash sale\'s numbers', null, { numbers: ['03', '40'] }, ['Números: — → 03, 40']],
+    [
+      'another receipt asked: the first one named field by field',
+      { state: 'submitted', receipt_type: 'image/png', receipt_size: 2048, receipt_sent_at: '2026-12-20T09:16:00Z' },
+      { state: 'reserved', expires_at: '2026-12-20T10:00:00Z', reason: 'No se lee' },
+      ['Estado: en revisión → reservada', 'Comprobante (tipo): image/png → —', 'Comprobante (bytes): 2048 → —', 'Comprobante enviado: 20/12/2026 · 04:16 → —', 'Vence: — → 20/12/2026 · 05:00', 'Motivo: — → No se lee'],
+    ],
     ['a field it does not know keeps its name', null, { nuevo: 1 }, ['nuevo: — → 1']],
     ['a key that is also an object\'s own name is still just a key', null, { constructor: 'x', toString: 'y' }, ['constructor: — → x', 'toString: — → y']],
     ['the picture that became the main one', null, { picture_id: 4, main: true }, ['Foto nº: — → 4', 'Foto principal: — → sí']],

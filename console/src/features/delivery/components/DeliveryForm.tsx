@@ -3,6 +3,7 @@ import { DateTimePicker } from '@mantine/dates';
 import { useForm } from '@mantine/form';
 import { useState } from 'react';
 
+import { useFormDraft } from '@/lib/formDrafts';
 import { notify } from '@/lib/notify';
 import { ApiError, errorText } from '@/lib/api-client';
 import { dateLabel, toServiceLocal, toZoneLocal } from '@/lib/format';
@@ -25,6 +26,7 @@ export function DeliveryForm({ raffle: r, zone }: { raffle: AdminRaffle; zone: s
       date: (v) => (v ? null : 'Elegí cuándo se entregó.'),
     },
   });
+  useFormDraft(`delivery:${r.id}`, form);
 
   const send = (d: Delivery) =>
     record.mutate(d, {

@@ -8,6 +8,7 @@ import { formatNumber } from '@/lib/format';
 import type { AdminRaffle, DrawResult, DrawStatus } from '@/lib/types';
 
 import { useSetRaffleState } from '@/features/raffles/api/raffleActions';
+import { SaleChangeDialog } from '@/features/raffles/components/SaleChangeDialog';
 
 import { useDraw } from '../api/draw';
 import { useDrawStatus } from '../api/getDrawStatus';
@@ -20,6 +21,7 @@ export function DrawPanel({ raffle: r, onDrawn, readOnly = false }: { raffle: Ad
   const status = useDrawStatus(r.id);
   const drawIt = useDraw(r.id);
   const close = useSetRaffleState(r.id);
+  const [closing, setClosing] = useState(false);
   const [method, setMethod] = useState<'random' | 'external'>('random');
   const [number, setNumber] = useState('');
   const [numberError, setNumberError] = useState<string | null>(null);
@@ -68,11 +70,18 @@ export function DrawPanel({ raffle: r, onDrawn, readOnly = false }: { raffle: Ad
               <Group gap="sm">
                 <Text size="sm">{readOnly ? 'Quien administra la cuenta la cierra antes de sortear, para que nadie reserve mientras tanto.' : 'Cerrala para que nadie reserve mientras sorteás.'}</Text>
                 {readOnly ? null : (
-                  <Button size="xs" color="#a63a00" loading={close.isPending} onClick={() => close.mutate('closed')}>
+                  <Button size="xs" color="#a63a00" loading={close.isPending} onClick={() => setClosing(true)}>
                     Cerrar la venta
                   </Button>
                 )}
               </Group>
+              <SaleChangeDialog
+                name={r.name}
+                to={closing ? 'closed' : null}
+                loading={close.isPending}
+                onClose={() => setClosing(false)}
+                onConfirm={() => close.mutate('closed', { onSettled: () => setClosing(false) })}
+              />
             </Alert>
           ) : null}
           {blockers.length > 0 ? (

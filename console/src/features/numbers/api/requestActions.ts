@@ -3,12 +3,12 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { api } from '@/lib/api-client';
 import type { AdminRequest } from '@/lib/types';
 
-export type RequestAction = { code: string; action: 'release' | 'refund'; reason: string } | { code: string; action: 'undo' };
+export type RequestAction = { code: string; action: 'release' | 'refund' | 'undo'; reason: string };
 
 export function requestAction(a: RequestAction): Promise<AdminRequest> {
   return api<AdminRequest>(`/requests/${encodeURIComponent(a.code)}/${a.action}`, {
     method: 'POST',
-    body: a.action === 'undo' ? {} : { reason: a.reason },
+    body: { reason: a.reason },
   });
 }
 

@@ -16,7 +16,7 @@ type Props = { number: string; holder: Holder | undefined; drawn: boolean; zone:
 /** Who holds a number and since when, with what can be done about it. */
 export function HolderPanel({ number, holder: h, drawn, zone, onDone }: Props) {
   const act = useRequestAction();
-  const [asking, setAsking] = useState<'release' | 'refund' | null>(null);
+  const [asking, setAsking] = useState<'release' | 'refund' | 'undo' | null>(null);
   const [reason, setReason] = useState('');
   const [reasonError, setReasonError] = useState<string | null>(null);
 
@@ -25,7 +25,7 @@ export function HolderPanel({ number, holder: h, drawn, zone, onDone }: Props) {
   const run = (a: RequestAction) => act.mutate(a, { onSuccess: onDone });
   const withReason = () => {
     if (reason.trim() === '') {
-      setReasonError('Escribí el motivo: queda en el registro y el comprador lo ve.');
+      setReasonError(asking === 'undo' ? 'Escribí por qué: queda en el registro.' : 'Escribí el motivo: queda en el registro y el comprador lo ve.');
       return;
     }
     run({ code: h.code, action: asking!, reason: reason.trim() });
@@ -65,8 +65,11 @@ export function HolderPanel({ number, holder: h, drawn, zone, onDone }: Props) {
       ) : null}
       {asking ? (
         <Stack gap="xs">
+          {asking === 'undo' ? (
+            <Text size="sm">La solicitud vuelve a Pagos para revisarla otra vez; sus números siguen ocupados.</Text>
+          ) : null}
           <Textarea
-            label={asking === 'release' ? 'Por qué liberás la reserva' : 'Por qué reintegrás el pago'}
+            label={{ release: 'Por qué liberás la reserva', refund: 'Por qué reintegrás el pago', undo: 'Por qué deshacés la confirmación' }[asking]}
             autosize
             minRows={2}
             value={reason}
@@ -81,7 +84,7 @@ export function HolderPanel({ number, holder: h, drawn, zone, onDone }: Props) {
               Volver
             </Button>
             <Button color="kuvelaRed.8" loading={act.isPending} onClick={withReason}>
-              {asking === 'release' ? 'Liberar los números' : 'Reintegrar'}
+              {{ release: 'Liberar los números', refund: 'Reintegrar', undo: 'Deshacer la confirmación' }[asking]}
             </Button>
           </Group>
         </Stack>
@@ -98,7 +101,7 @@ export function HolderPanel({ number, holder: h, drawn, zone, onDone }: Props) {
             </Button>
           ) : null}
           {h.state === 'confirmed' && !drawn ? (
-            <Button variant="light" loading={act.isPending} onClick={() => run({ code: h.code, action: 'undo' })}>
+            <Button variant="light" onClick={() => setAsking('undo')}>
               Deshacer la confirmación
             </Button>
           ) : null}

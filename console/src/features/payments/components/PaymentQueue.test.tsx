@@ -90,4 +90,109 @@ describe('Pagos: the queue', () => {
       vi.useRealTimers();
     }
   });
+
+  test('confirming one another organiser already decided: at once off the queue, saying who did it and when', async () => {
+    const service = installFakeService({ requests: queue() });
+    const decidedAt = new Date(Date.now() - 70_000).toISOString();
+    // Beto confirmed KV-11111 a minute ago; this copy of the queue has not seen it yet.
+    service.on(({ method, path }) => {
+      if (method !== 'POST' || !path.startsWith('/requests/KV-11111/')) return undefined;
+      const gone = service.requests.find((r) => r.code === 'KV-11111')!;
+      gone.state = 'confirmed';
+      return {
+        status: 409,
+        body: {
+          error: 'not_submitted',
+          message: 'La solicitud está confirmada: solo se confirma una enviada. Lo hizo Beto.',
+          state: 'confirmed',
+          decided_by: 'Beto',
+          decided_at: decidedAt,
+          decided_operation: 'request_confirm',
+          request: { ...gone },
+        },
+      };
+    });
+    const { user } = renderWithProviders(<PaymentQueue />);
+    await user.click(within(await shown()).getByRole('button', { name: 'Confirmar' }));
+    expect(await screen.findByText('Beto la confirmó hace 1 min')).toBeInTheDocument();
+    // The stale card is gone (no live buttons for it), the next one is up, and the queue was asked again.
+    expect(within(await shown()).getByText('KV-22222')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Ana Pérez/ })).not.toBeInTheDocument();
+    expect(within(await shown()).queryByRole('alert')).not.toBeInTheDocument();
+    expect(service.calls.filter((c) => c === 'GET /requests?state=submitted').length).toBeGreaterThanOrEqual(2);
+  });
+
+  test.each([
+    ['request_reject', 'rejected', 'Beto la rechazó hace 1 min'],
+    ['request_reupload', 'reserved', 'Beto pidió otro comprobante hace 1 min'],
+    [null, 'expired', 'La reserva venció antes de que la decidieran'],
+  ])('a decision beaten by %s says so', async (operation, state, text) => {
+    const service = installFakeService({ requests: queue() });
+    service.on(({ method }) =>
+      method === 'POST'
+        ? {
+            status: 409,
+            body: {
+              error: 'not_submitted',
+              message: 'Ya no está en revisión.',
+              state,
+              decided_by: operation ? 'Beto' : null,
+              decided_at: operation ? new Date(Date.now() - 65_000).toISOString() : null,
+              decided_operation: operation,
+              request: { ...service.requests[0], state },
+            },
+          }
+        : undefined,
+    );
+    const { user } = renderWithProviders(<PaymentQueue />);
+    await user.click(within(await shown()).getByRole('button', { name: 'Confirmar' }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+  });
+
+  test('"Pedir otro comprobante" asks what to mend, sends it, and the WhatsApp text sends the buyer to "Subir comprobante"', async () => {
+    const service = installFakeService({ requests: queue() });
+    const { user } = renderWithProviders(<PaymentQueue />);
+    const card = await shown();
+    await user.click(within(card).getByRole('button', { name: 'Pedir otro comprobante' }));
+    expect(within(card).getByText(/sus números siguen apartados/)).toBeInTheDocument();
+    await user.click(within(card).getByRole('button', { name: 'Pedir otro comprobante' }));
+    expect(within(card).getByText(/qué tiene que corregir/)).toBeInTheDocument();
+    expect(service.calls.some((c) => c.includes('request-reupload'))).toBe(false);
+    await user.click(within(card).getByText('El comprobante no se lee bien'));
+    await user.click(within(card).getByRole('button', { name: 'Pedir otro comprobante' }));
+    expect(await screen.findByText('Pediste otro comprobante de KV-11111')).toBeInTheDocument();
+    expect(service.calls).toContain('POST /requests/KV-11111/request-reupload');
+    expect(within(await shown()).getByText('KV-22222')).toBeInTheDocument();
+    const text = new URL(screen.getByRole('link', { name: 'Avisarle por WhatsApp' }).getAttribute('href')!).searchParams.get('text')!;
+    expect(text).toContain('El comprobante no se lee bien');
+    expect(text).toContain('"Mis rifas"');
+    expect(text).toContain('"Subir comprobante"');
+    expect(text).toContain('siguen apartados 30 minutos más');
+  });
+
+  test('one with no receipt to ask again offers only Rechazar and Confirmar', async () => {
+    installFakeService({ requests: [request({ code: 'KV-11111', receipt_url: null, has_proof: false })] });
+    renderWithProviders(<PaymentQueue />);
+    const card = await shown();
+    expect(within(card).getByRole('button', { name: 'Rechazar' })).toBeInTheDocument();
+    expect(within(card).queryByRole('button', { name: 'Pedir otro comprobante' })).toBeNull();
+  });
+
+  test('a request sent again shows the receipt it replaced, with who asked and why', async () => {
+    installFakeService({
+      requests: [
+        request({
+          code: 'KV-11111',
+          earlier_receipts: [
+            { id: 4, receipt_url: '/api/kuvela/v1/organiser/requests/KV-11111/receipts/4', receipt_type: 'image/png', receipt_size: 10, submitted_at: '2026-12-20T10:00:00Z', replaced_at: '2026-12-20T10:30:00Z', reason: 'El monto no coincide', asked_by: 'Beto' },
+          ],
+        }),
+      ],
+    });
+    renderWithProviders(<PaymentQueue />);
+    const earlier = within(await shown()).getByRole('region', { name: 'Comprobantes anteriores' });
+    expect(within(earlier).getByText(/Beto pidió otro el/)).toBeInTheDocument();
+    expect(within(earlier).getByText('Motivo: El monto no coincide')).toBeInTheDocument();
+    expect(within(earlier).getByRole('img')).toHaveAttribute('src', '/api/kuvela/v1/organiser/requests/KV-11111/receipts/4');
+  });
 });

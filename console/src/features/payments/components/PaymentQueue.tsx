@@ -1,22 +1,27 @@
-import { Alert, Anchor, Badge, Button, Card, Chip, Grid, Group, Paper, Stack, Text, Textarea, Title, UnstyledButton } from '@mantine/core';
+import { Alert, Anchor, Badge, Button, Card, Chip, Grid, Group, Paper, SimpleGrid, Stack, Text, Textarea, Title, UnstyledButton } from '@mantine/core';
 import { useState } from 'react';
 
 import { NumberChips } from '@/components/NumberChips';
 import { EmptyView, QueryView } from '@/components/StateViews';
-import { errorText } from '@/lib/api-client';
+import { ApiError, errorText } from '@/lib/api-client';
 import { agoLabel, money } from '@/lib/format';
 import { useNow } from '@/lib/useNow';
 import type { AdminRequest } from '@/lib/types';
-import { confirmedMessage, questionMessage, rejectedMessage, whatsappLink } from '@/lib/whatsapp';
+import { confirmedMessage, questionMessage, rejectedMessage, reuploadMessage, whatsappLink } from '@/lib/whatsapp';
 
-import { useDecide, type Decision } from '../api/decide';
+import { alreadyDecidedText, useDecide, type Decision } from '../api/decide';
+import { EarlierReceipts } from './EarlierReceipts';
 import { useSubmitted } from '../api/getSubmitted';
 import { ReceiptImage } from './ReceiptImage';
 import classes from './PaymentQueue.module.css';
 
 export const READY_REASONS = ['El comprobante no se lee bien', 'El monto no coincide', 'No recibimos el pago', 'El comprobante es de otra compra'];
+/** What a buyer can mend with another receipt (not "no recibimos el pago"). */
+export const REUPLOAD_REASONS = ['El comprobante no se lee bien', 'El monto no coincide', 'El comprobante es de otra compra', 'Falta el número de operación'];
 
-type Decided = { request: AdminRequest; outcome: 'confirmed' | 'rejected'; reason: string };
+type Outcome = 'confirmed' | 'rejected' | 'reupload';
+type Decided = { request: AdminRequest; outcome: Outcome; reason: string };
+const OUTCOME: Record<Decision['action'], Outcome> = { confirm: 'confirmed', reject: 'rejected', 'request-reupload': 'reupload' };
 
 /** The payments waiting for a look, oldest first; after each decision the next one comes up. */
 export function PaymentQueue() {
@@ -27,10 +32,18 @@ export function PaymentQueue() {
   // Where to go once the current one is decided (it leaves the queue before the answer is handled).
   const [nextCode, setNextCode] = useState<string | null>(null);
   const [decided, setDecided] = useState<Decided | null>(null);
+  // A decision someone else made first: the request already left (or changed), said at the top.
+  const [beaten, setBeaten] = useState<{ code: string; error: ApiError } | null>(null);
+  const beatenText = beaten ? alreadyDecidedText(beaten.error, now) : null;
 
   return (
     <Stack gap="md">
       {decided ? <DecidedNotice decided={decided} onClose={() => setDecided(null)} /> : null}
+      {beaten && beatenText ? (
+        <Alert color="gray" withCloseButton closeButtonLabel="Cerrar el aviso" onClose={() => setBeaten(null)} title={beatenText} role="status">
+          <Text size="sm">Tu decisión sobre {beaten.code} no se guardó: ya estaba decidida.</Text>
+        </Alert>
+      ) : null}
       <QueryView query={query}>
         {(queue) => {
           if (queue.length === 0) {
@@ -45,9 +58,23 @@ export function PaymentQueue() {
             const next = rest.length === 0 ? null : rest[Math.min(index, rest.length - 1)].code;
             setCurrentCode(d.code);
             setNextCode(next);
-            const request = await decide.mutateAsync(d);
+            setBeaten(null);
+            let request: AdminRequest;
+            try {
+              request = await decide.mutateAsync(d);
+            } catch (e) {
+              if (e instanceof ApiError && alreadyDecidedText(e) !== null) {
+                // The card on screen was stale: its request moves on (the queue is asked again at once).
+                setDecided(null);
+                setBeaten({ code: d.code, error: e });
+                if ((e.body.request as AdminRequest | undefined)?.state !== 'submitted') setCurrentCode(next);
+                decide.reset();
+                return;
+              }
+              throw e;
+            }
             setCurrentCode(next);
-            setDecided({ request, outcome: d.action === 'confirm' ? 'confirmed' : 'rejected', reason });
+            setDecided({ request, outcome: OUTCOME[d.action], reason });
           };
           return (
             <Grid gap="md">
@@ -112,7 +139,8 @@ type ReviewProps = {
 };
 
 function RequestReview({ request: r, position, total, onDecide, busy, error }: ReviewProps) {
-  const [rejecting, setRejecting] = useState(false);
+  // Which of the two decisions that need a reason is being written.
+  const [asking, setAsking] = useState<'reject' | 'request-reupload' | null>(null);
   const [reason, setReason] = useState('');
   const [reasonError, setReasonError] = useState<string | null>(null);
   const chat = whatsappLink(r.phone, questionMessage(r));
@@ -120,14 +148,20 @@ function RequestReview({ request: r, position, total, onDecide, busy, error }: R
   // A refusal is shown from the mutation's error; nothing else to do with it here.
   const run = (d: Decision, text: string) => void onDecide(d, text).catch(() => undefined);
   const confirm = () => run({ code: r.code, action: 'confirm' }, '');
-  const reject = () => {
+  const withReason = () => {
     const text = reason.trim();
     if (text === '') {
-      setReasonError('Elegí o escribí el motivo: el comprador lo ve en la app.');
+      setReasonError(asking === 'reject' ? 'Elegí o escribí el motivo: el comprador lo ve en la app.' : 'Elegí o escribí qué tiene que corregir: se lo contás por WhatsApp.');
       return;
     }
-    run({ code: r.code, action: 'reject', reason: text }, text);
+    run({ code: r.code, action: asking!, reason: text }, text);
   };
+  const ask = (what: 'reject' | 'request-reupload') => {
+    setAsking(what);
+    setReason('');
+    setReasonError(null);
+  };
+  const ready = asking === 'reject' ? READY_REASONS : REUPLOAD_REASONS;
 
   return (
     <Card withBorder radius="lg" padding="md" component="article" aria-label={`Pago ${r.code}`}>
@@ -169,24 +203,30 @@ function RequestReview({ request: r, position, total, onDecide, busy, error }: R
         </Group>
         <NumberChips numbers={r.numbers} />
         <ReceiptImage url={r.receipt_url} label={`Comprobante de ${r.name ?? r.code}`} cash={r.cash} />
+        <EarlierReceipts request={r} />
         {error ? (
           <Alert role="alert">
             {errorText(error)}
           </Alert>
         ) : null}
-        {rejecting ? (
+        {asking ? (
           <Paper withBorder p="sm" radius="md">
             <Stack gap="xs">
-              <Text fw={700}>¿Por qué lo rechazás?</Text>
+              <Text fw={700}>{asking === 'reject' ? '¿Por qué lo rechazás?' : '¿Qué tiene que corregir?'}</Text>
+              <Text size="sm" c="dimmed">
+                {asking === 'reject'
+                  ? 'La solicitud queda rechazada y sus números vuelven a estar libres.'
+                  : 'Vuelve a reservada con el plazo de la rifa y sus números siguen apartados. El comprador sube otro desde “Mis rifas”; este queda guardado.'}
+              </Text>
               <Chip.Group
-                value={READY_REASONS.includes(reason) ? reason : ''}
+                value={ready.includes(reason) ? reason : ''}
                 onChange={(v) => {
                   setReason(v as string);
                   setReasonError(null);
                 }}
               >
                 <Group gap={6}>
-                  {READY_REASONS.map((text) => (
+                  {ready.map((text) => (
                     <Chip key={text} value={text} size="xs">
                       {text}
                     </Chip>
@@ -195,7 +235,7 @@ function RequestReview({ request: r, position, total, onDecide, busy, error }: R
               </Chip.Group>
               <Textarea
                 label="Motivo"
-                description="El comprador lo lee en la app."
+                description={asking === 'reject' ? 'El comprador lo lee en la app.' : 'Va en el mensaje de WhatsApp y queda en el registro.'}
                 autosize
                 minRows={2}
                 value={reason}
@@ -206,24 +246,33 @@ function RequestReview({ request: r, position, total, onDecide, busy, error }: R
                 }}
               />
               <Stack gap="xs">
-                <Button color="kuvelaRed.8" onClick={reject} loading={busy}>
-                  Rechazar el pago
+                <Button color={asking === 'reject' ? 'kuvelaRed.8' : '#8a5a00'} onClick={withReason} loading={busy}>
+                  {asking === 'reject' ? 'Rechazar el pago' : 'Pedir otro comprobante'}
                 </Button>
-                <Button variant="default" onClick={() => setRejecting(false)} disabled={busy}>
+                <Button variant="default" onClick={() => setAsking(null)} disabled={busy}>
                   Volver
                 </Button>
               </Stack>
             </Stack>
           </Paper>
         ) : (
-          <Group gap="xs" grow>
-            <Button variant="outline" color="kuvelaRed.8" size="md" onClick={() => setRejecting(true)} disabled={busy}>
-              Rechazar
-            </Button>
+          <Stack gap="xs">
             <Button color="#1f6f32" size="md" onClick={confirm} loading={busy}>
               Confirmar
             </Button>
-          </Group>
+            {/* One under the other on a phone: "Pedir otro comprobante" does not fit half a row there. */}
+            <SimpleGrid cols={{ base: 1, xs: r.receipt_url ? 2 : 1 }} spacing="xs">
+              <Button variant="outline" color="kuvelaRed.8" onClick={() => ask('reject')} disabled={busy}>
+                Rechazar
+              </Button>
+              {/* Only a receipt can be asked again. */}
+              {r.receipt_url ? (
+                <Button variant="outline" color="#8a5a00" onClick={() => ask('request-reupload')} disabled={busy}>
+                  Pedir otro comprobante
+                </Button>
+              ) : null}
+            </SimpleGrid>
+          </Stack>
         )}
       </Stack>
     </Card>
@@ -232,18 +281,21 @@ function RequestReview({ request: r, position, total, onDecide, busy, error }: R
 
 function DecidedNotice({ decided, onClose }: { decided: Decided; onClose: () => void }) {
   const { request, outcome, reason } = decided;
-  const link = whatsappLink(request.phone, outcome === 'confirmed' ? confirmedMessage(request) : rejectedMessage(request, reason));
+  const text = { confirmed: confirmedMessage(request), rejected: rejectedMessage(request, reason), reupload: reuploadMessage(request, reason) }[outcome];
+  const link = whatsappLink(request.phone, text);
+  const title = {
+    confirmed: `Confirmaste el pago ${request.code}`,
+    rejected: `Rechazaste el pago ${request.code}`,
+    reupload: `Pediste otro comprobante de ${request.code}`,
+  }[outcome];
   return (
-    <Alert
-      color={outcome === 'confirmed' ? 'green' : 'orange'}
-      withCloseButton
-      closeButtonLabel="Cerrar el aviso"
-      onClose={onClose}
-      title={outcome === 'confirmed' ? `Confirmaste el pago ${request.code}` : `Rechazaste el pago ${request.code}`}
-      role="status"
-    >
+    <Alert color={outcome === 'confirmed' ? 'green' : 'orange'} withCloseButton closeButtonLabel="Cerrar el aviso" onClose={onClose} title={title} role="status">
       <Group gap="sm">
-        <Text size="sm">{request.name ?? 'El comprador'} ya lo ve en la app.</Text>
+        <Text size="sm">
+          {outcome === 'reupload'
+            ? `${request.name ?? 'El comprador'} ve “Subir comprobante” en Mis rifas. Contale qué corregir.`
+            : `${request.name ?? 'El comprador'} ya lo ve en la app.`}
+        </Text>
         {link ? (
           <Button component="a" href={link} target="_blank" rel="noopener noreferrer" size="xs" color="#1f6f32" variant="light">
             Avisarle por WhatsApp

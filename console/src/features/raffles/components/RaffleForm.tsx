@@ -4,6 +4,7 @@ import { useForm } from '@mantine/form';
 import { useState, type ReactNode } from 'react';
 
 import { ApiError, errorText } from '@/lib/api-client';
+import { useFormDraft } from '@/lib/formDrafts';
 import { htmlToText, toServiceLocal, toZoneLocal } from '@/lib/format';
 import { moneyText, parseMoney } from '@/lib/moneyInput';
 import type { AdminRaffle, RaffleInput } from '@/lib/types';
@@ -112,6 +113,8 @@ export function RaffleForm({ raffle, zone, saving, onSave }: Props) {
         v && values.draw_date && v > values.draw_date ? 'La venta tiene que cerrar antes del sorteo.' : null,
     },
   });
+  // What a 401 would take off the screen comes back here after Entrar.
+  useFormDraft(`raffle:${raffle?.id ?? 'new'}`, form);
   const [error, setError] = useState<string | null>(null);
 
   const submit = form.onSubmit(async (values) => {
