@@ -1,6 +1,7 @@
 import type { SQLInputValue } from 'node:sqlite';
 
 import type { Actor, Audit } from './audit.ts';
+import { organiserText, unsafeTextMessage } from './buyerText.ts';
 import { transaction } from './db.ts';
 import { ApiError, fieldError, TEXTS } from './errors.ts';
 import type { Expiry } from './expiry.ts';
@@ -188,5 +189,8 @@ export class Payments extends Concern {
 function checkReason(reasonIn: unknown, what: string, max = LIMITS.reasonLength): string {
   const reason = typeof reasonIn === 'string' ? reasonIn.trim() : '';
   if (!reason || reason.length > max) throw fieldError('reason', `Escribí el motivo ${what} (hasta ${max} caracteres).`, 'invalid_reason');
-  return reason;
+  // The buyer reads it in the app: no controls, no direction overrides.
+  const safe = organiserText(reason, true);
+  if (safe === null) throw fieldError('reason', unsafeTextMessage('El motivo'), 'invalid_reason');
+  return safe;
 }
