@@ -6,7 +6,6 @@ import { parseArgs } from 'node:util';
 
 import { arg, argsMessage, cliMessage, id, int, need, OPTIONS, raffleInput, readable, UsageError } from './adminCliInput.ts';
 import { CLI_ACTOR } from './audit.ts';
-import { visibleText } from './buyerText.ts';
 import { BACKUP_USAGE, backupCommand } from './backup.ts';
 import { systemClock } from './clock.ts';
 import { settingsFromEnv } from './config.ts';
@@ -94,9 +93,7 @@ const defaultIo: Io = { out: console.log, password: readPassword };
 
 /** Runs one command; resolves to the process exit code. Exported for tests. */
 export async function run(argv: string[], store: Store, io: Partial<Io> = {}): Promise<number> {
-  const { out: print, password } = { ...defaultIo, ...io };
-  // Stored texts may carry escape sequences or direction overrides: they reach the terminal written out.
-  const out = (line: string) => print(visibleText(line));
+  const { out, password } = { ...defaultIo, ...io };
   const { values: v, positionals } = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
   const [command, ...rest] = positionals;
   const zone = store.timeZone;
@@ -118,7 +115,7 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
   };
 
   if (!command || command === 'help' || v.help) {
-    print(USAGE);
+    out(USAGE);
     return command ? 0 : 1;
   }
   switch (command) {
@@ -140,8 +137,7 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
       if (r.draw_commitment) out(`  compromiso del sorteo (SHA-256): ${r.draw_commitment}`);
       if (r.winning_number !== null) out(`  número sorteado: ${r.winning_number}`);
       const pictures = r.pictures as { id: number; url: string }[];
-      out(pictures.length ? '  fotos (nº · dirección):' : '  sin fotos');
-      pictures.forEach((p, i) => out(`    ${p.id} · ${p.url}${i === 0 ? '  (principal)' : ''}`));
+      out(pictures.length ? `  fotos (nº · dirección):\n${pictures.map((p, i) => `    ${p.id} · ${p.url}${i === 0 ? '  (principal)' : ''}`).join('\n')}` : '  sin fotos');
       const counts = requestCounts(r.requests);
       out(`  solicitudes: ${counts || 'ninguna'}`);
       return 0;
@@ -172,8 +168,7 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
       store.raffles.adminRaffle(raffle);
       const tmp = store.media.copyIn(readable(arg(rest, 1, 'el archivo de la foto')));
       const r = store.raffles.addRaffleImage(raffle, keepPicture(store, tmp, 'raffles'), v.main === true, CLI_ACTOR);
-      out(`Fotos de la rifa #${raffle} (nº · dirección):`);
-      for (const p of r.pictures as { id: number; url: string }[]) out(`  ${p.id} · ${p.url}`);
+      out(`Fotos de la rifa #${raffle} (nº · dirección):\n${(r.pictures as { id: number; url: string }[]).map((p) => `  ${p.id} · ${p.url}`).join('\n')}`);
       return 0;
     }
     case 'raffle-picture-remove': {
@@ -376,11 +371,11 @@ async function main(): Promise<void> {
       process.exitCode = await backupCommand(argv, settings);
       return;
     }
-    store = new Store(openExisting(settings.dbPath), systemClock, new Media(settings.dataDir), settings.timeZone);
+    store = new Store(openExisting(settings.dbPath), systemClock, new Media(settings.dataDir), settings.timeZone, settings.phoneRegion);
     code = await run(argv, store);
   } catch (e) {
-    if (e instanceof ApiError) console.error(`Error: ${visibleText(cliMessage(e), true)}`);
-    else if (e instanceof UsageError) console.error(`Error: ${visibleText(e.message, true)}`);
+    if (e instanceof ApiError) console.error(`Error: ${cliMessage(e)}`);
+    else if (e instanceof UsageError) console.error(`Error: ${e.message}`);
     else if ((e as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) console.error(`Error: ${argsMessage(e as Error)}\nLa ayuda: npm run admin -- help`);
     else throw e;
   } finally {

@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './time.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
+import { checkPhoneRegion, DEFAULT_PHONE_REGION } from './phones.ts';
+import type { CountryCode } from 'libphonenumber-js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** server/ */
@@ -29,6 +31,8 @@ export type Settings = {
   recoverPerAddress: number;
   log: boolean;
   timeZone: string;
+  /** Where a phone typed without its country code is read (KUVELA_PHONE_REGION). */
+  phoneRegion: CountryCode;
 };
 
 /** A bearer secret shorter than this can be guessed; the service refuses to start with one. */
@@ -88,5 +92,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     recoverPerAddress: count(env, 'KUVELA_RECOVER_PER_ADDRESS', DEFAULT_LIMITS.recover.max),
     log: flag(env.KUVELA_LOG, true),
     timeZone: checkTimeZone(env.KUVELA_TIME_ZONE || DEFAULT_TIME_ZONE),
+    phoneRegion: checkPhoneRegion(env.KUVELA_PHONE_REGION || DEFAULT_PHONE_REGION),
   };
 }

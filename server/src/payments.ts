@@ -1,7 +1,6 @@
 import type { SQLInputValue } from 'node:sqlite';
 
 import type { Actor, Audit } from './audit.ts';
-import { organiserText, unsafeTextMessage } from './buyerText.ts';
 import { transaction } from './db.ts';
 import { ApiError, fieldError, TEXTS } from './errors.ts';
 import type { Expiry } from './expiry.ts';
@@ -9,6 +8,8 @@ import type { Raffles } from './raffles.ts';
 import { contactValues, type Requests } from './requests.ts';
 import { iso, LIMITS, STATE_LABELS, type AdminRequestFilter, type Json, type RequestRow, type RequestState } from './rows.ts';
 import { Concern, type StoreContext } from './storeContext.ts';
+
+export const UNPLACED_PHONE = 'No reconocemos este número: escribilo con + y el código de país, por ejemplo +53 5 123 4567.';
 
 export const ADMIN_RECEIPT_BASE = '/api/kuvela/v1/admin/requests/';
 
@@ -35,6 +36,8 @@ export class Payments extends Concern {
       ...pub,
       raffle_id: r.id,
       raffle_name: r.name,
+      // The phone as understood (E.164), beside what was typed: WhatsApp links are made from it.
+      phone_e164: q.phone_e164 || null,
       submitted_at: iso(q.submitted_at),
       decided_at: iso(q.decided_at),
       receipt_url: q.proof_file ? `${ADMIN_RECEIPT_BASE}${q.code}/receipt` : null,
@@ -139,11 +142,13 @@ export class Payments extends Concern {
   cashSale(raffleId: number, input: { name?: unknown; phone?: unknown; numbers?: unknown }, actor: Actor): Json {
     let contact: ReturnType<typeof contactValues>;
     try {
-      contact = contactValues(input.name, input.phone);
+      contact = contactValues(input.name, input.phone, this.phoneRegion);
     } catch (e) {
       if (e instanceof ApiError) throw new ApiError(e.statusCode, e.code, e.message, { field: e.code === 'invalid_name' ? 'name' : 'phone' });
       throw e;
     }
+    // The organiser is at the counter and can ask: a number WhatsApp could not reach is refused here.
+    if (contact.e164 === null) throw fieldError('phone', UNPLACED_PHONE, 'invalid_phone');
     // As before a reservation: housekeeping outside the transaction a refusal rolls back.
     this.expiry.sweep();
     return transaction(this.db, () => {
@@ -156,6 +161,7 @@ export class Payments extends Concern {
           name: contact.name,
           phone: contact.phone,
           phone_digits: contact.digits,
+          phone_e164: contact.e164 ?? '',
           expires_at: now,
           submitted_at: now,
           decided_at: now,
@@ -189,8 +195,5 @@ export class Payments extends Concern {
 function checkReason(reasonIn: unknown, what: string, max = LIMITS.reasonLength): string {
   const reason = typeof reasonIn === 'string' ? reasonIn.trim() : '';
   if (!reason || reason.length > max) throw fieldError('reason', `Escribí el motivo ${what} (hasta ${max} caracteres).`, 'invalid_reason');
-  // The buyer reads it in the app: no controls, no direction overrides.
-  const safe = organiserText(reason, true);
-  if (safe === null) throw fieldError('reason', unsafeTextMessage('El motivo'), 'invalid_reason');
-  return safe;
+  return reason;
 }
