@@ -34,6 +34,7 @@ test('the session carries its zone\'s offsets beside its name', async () => {
     const c = await consoleFor(h);
     const s = (await c.call('GET', '/session')).json();
     assert.equal(s.time_zone, 'America/Havana');
+    assert.equal(s.phone_region, 'CU', 'the cash sale reads phones where the service does');
     assert.equal(offsetAt(s.time_zone_offsets, '2026-01-15T12:00:00Z'), -300);
   } finally {
     await h.close();

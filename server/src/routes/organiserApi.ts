@@ -124,7 +124,7 @@ export async function organiserRoutes(app: FastifyInstance, opts: { loginLimits?
     const organiser = store.organisers.session(req.cookies[SESSION_COOKIE]);
     if (!organiser) throw notLoggedIn();
     // The zone's offsets by the service's rules: the console shows and reads times by them, not by the browser's.
-    return { organiser, time_zone: store.timeZone, time_zone_offsets: zoneOffsets(store.timeZone, store.clock.now()) };
+    return { organiser, time_zone: store.timeZone, time_zone_offsets: zoneOffsets(store.timeZone, store.clock.now()), phone_region: store.ctx.phoneRegion };
   });
 
   app.delete('/session', async (req, reply) => {

@@ -2,8 +2,10 @@ import { Alert, Button, Stack, Text, TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { useEffect } from 'react';
 
+import { usePhoneRegion } from '@/features/session/usePhoneRegion';
 import { ApiError, errorText } from '@/lib/api-client';
 import { formatNumber, money } from '@/lib/format';
+import { phoneError, understoodPhone } from '@/lib/phoneInput';
 import type { AdminRaffle, AdminRequest } from '@/lib/types';
 
 import { useCashSale } from '../api/requestActions';
@@ -30,12 +32,13 @@ type Props = { raffle: AdminRaffle; picked: string[]; onPickedChange: (numbers: 
 /** A sale paid in cash: confirmed at once, with a code the buyer can recover it with in the app. */
 export function CashSaleForm({ raffle, picked, onPickedChange, onSold }: Props) {
   const sale = useCashSale(raffle.id);
+  const region = usePhoneRegion();
   const form = useForm({
     mode: 'controlled',
     initialValues: { name: '', phone: '', numbers: picked.join(', ') },
     validate: {
       name: (v) => (v.trim().length < 2 ? 'Escribí el nombre del comprador.' : null),
-      phone: (v) => (v.replace(/\D/g, '').length < 8 ? 'Escribí un teléfono de al menos 8 cifras.' : null),
+      phone: (v) => phoneError(v, region),
       numbers: (v) => parseNumbers(v, raffle).error,
     },
   });
@@ -72,7 +75,7 @@ export function CashSaleForm({ raffle, picked, onPickedChange, onSold }: Props) 
     <form onSubmit={submit} noValidate aria-label="Venta en efectivo">
       <Stack gap="sm">
         <TextInput label="Nombre" autoComplete="off" {...form.getInputProps('name')} />
-        <TextInput label="Teléfono" inputMode="tel" autoComplete="off" {...form.getInputProps('phone')} />
+        <TextInput label="Teléfono" inputMode="tel" autoComplete="off" description={phoneUnderstood(form.getValues().phone, region)} {...form.getInputProps('phone')} />
         <TextInput
           label="Números"
           description="Tocalos en la grilla o escribilos separados por coma."
@@ -100,4 +103,11 @@ export function CashSaleForm({ raffle, picked, onPickedChange, onSold }: Props) 
       </Stack>
     </form>
   );
+}
+
+/** What the service will take the phone for, shown under the field while it is typed. */
+function phoneUnderstood(text: string, region: string): string {
+  if (text.replace(/\D/g, '').length < 8) return 'Si es de otro país, con + y su código, por ejemplo +54 9 11 4567 8901.';
+  const p = understoodPhone(text, region);
+  return p ? `Entendimos: ${p.shown}` : 'No reconocemos este número todavía.';
 }

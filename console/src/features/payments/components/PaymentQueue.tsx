@@ -115,7 +115,7 @@ function RequestReview({ request: r, position, total, onDecide, busy, error }: R
   const [rejecting, setRejecting] = useState(false);
   const [reason, setReason] = useState('');
   const [reasonError, setReasonError] = useState<string | null>(null);
-  const chat = whatsappLink(r.phone, questionMessage(r));
+  const chat = whatsappLink(r.phone_e164 ?? r.phone, questionMessage(r));
 
   // A refusal is shown from the mutation's error; nothing else to do with it here.
   const run = (d: Decision, text: string) => void onDecide(d, text).catch(() => undefined);
@@ -232,7 +232,7 @@ function RequestReview({ request: r, position, total, onDecide, busy, error }: R
 
 function DecidedNotice({ decided, onClose }: { decided: Decided; onClose: () => void }) {
   const { request, outcome, reason } = decided;
-  const link = whatsappLink(request.phone, outcome === 'confirmed' ? confirmedMessage(request) : rejectedMessage(request, reason));
+  const link = whatsappLink(request.phone_e164 ?? request.phone, outcome === 'confirmed' ? confirmedMessage(request) : rejectedMessage(request, reason));
   return (
     <Alert
       color={outcome === 'confirmed' ? 'green' : 'orange'}
