@@ -4,8 +4,9 @@ import { useDisclosure } from '@mantine/hooks';
 import { PageTitle } from '@/components/PageTitle';
 import { QueryView } from '@/components/StateViews';
 import { useRaffle } from '@/features/raffles/api/getRaffle';
-import { useCopyRaffle, useDeleteRaffle, useSetRaffleState } from '@/features/raffles/api/raffleActions';
+import { useDeleteRaffle, useSetRaffleState } from '@/features/raffles/api/raffleActions';
 import { useSaveRaffle } from '@/features/raffles/api/saveRaffle';
+import { CopyRaffleDialog } from '@/features/raffles/components/CopyRaffleDialog';
 import { PicturesEditor } from '@/features/raffles/components/PicturesEditor';
 import { RaffleForm } from '@/features/raffles/components/RaffleForm';
 import { useTimeZone } from '@/features/session/useTimeZone';
@@ -84,10 +85,11 @@ function EditRaffle({ id }: { id: number }) {
 
 function RaffleActions({ raffle: r }: { raffle: AdminRaffle }) {
   const setState = useSetRaffleState(r.id);
-  const copy = useCopyRaffle();
   const del = useDeleteRaffle();
+  const zone = useTimeZone();
   const [asking, { open, close }] = useDisclosure(false);
-  const error = setState.error ?? copy.error ?? del.error;
+  const [copying, { open: openCopy, close: closeCopy }] = useDisclosure(false);
+  const error = setState.error ?? del.error;
   const requests = Object.values(r.requests).reduce((a, b) => a + (b ?? 0), 0);
   const open_ = () => setState.mutate('open', { onSuccess: () => notify('La venta está abierta: la rifa ya se ve en la app.') });
 
@@ -117,18 +119,7 @@ function RaffleActions({ raffle: r }: { raffle: AdminRaffle }) {
             Sorteo y entrega
           </Button>
         ) : null}
-        <Button
-          variant="default"
-          loading={copy.isPending}
-          onClick={() =>
-            copy.mutate(r.id, {
-              onSuccess: (made) => {
-                notify(`Copiada como “${made.name}”.`);
-                navigate(`/rifas/${made.id}`);
-              },
-            })
-          }
-        >
+        <Button variant="default" onClick={openCopy}>
           Copiar
         </Button>
         {r.stored_state === 'draft' && requests === 0 ? (
@@ -142,6 +133,7 @@ function RaffleActions({ raffle: r }: { raffle: AdminRaffle }) {
           {errorText(error)}
         </Alert>
       ) : null}
+      <CopyRaffleDialog raffle={r} zone={zone} opened={copying} onClose={closeCopy} />
       <Modal opened={asking} onClose={close} title="¿Borrar este borrador?" centered>
         <Stack>
           <Text size="sm">“{r.name}” se borra con sus fotos. No se puede deshacer.</Text>
