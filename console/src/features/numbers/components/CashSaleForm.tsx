@@ -107,7 +107,6 @@ export function CashSaleForm({ raffle, picked, onPickedChange, onSold }: Props) 
 
 /** What the service will take the phone for, shown under the field while it is typed. */
 function phoneUnderstood(text: string, region: string): string {
-  if (text.replace(/\D/g, '').length < 8) return 'Si es de otro país, con + y su código, por ejemplo +54 9 11 4567 8901.';
-  const p = understoodPhone(text, region);
-  return p ? `Entendimos: ${p.shown}` : 'No reconocemos este número todavía.';
+  const p = text.replace(/\D/g, '').length >= 8 ? understoodPhone(text, region) : null;
+  return p ? `Entendimos: ${p.shown}` : 'Si es de otro país, con + y su código, por ejemplo +54 9 11 4567 8901.';
 }
