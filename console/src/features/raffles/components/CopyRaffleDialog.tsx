@@ -46,8 +46,8 @@ export function CopyRaffleDialog({ raffle: r, zone, opened, onClose }: Props) {
           <Text size="sm">
             La copia de “{r.name}” queda como borrador, con los mismos datos y fotos. Elegí sus fechas (hora de {zone.replace(/_/g, ' ')}); si todavía no las sabés, ponelas después.
           </Text>
-          <DateTimePicker label="Cierre de la venta" placeholder="Elegí día y hora" valueFormat="DD/MM/YYYY HH:mm" clearable dropdownType="modal" {...form.getInputProps('sale_end_date')} />
-          <DateTimePicker label="Sorteo" placeholder="Elegí día y hora" valueFormat="DD/MM/YYYY HH:mm" clearable dropdownType="modal" {...form.getInputProps('draw_date')} />
+          <DateTimePicker label="Cierre de la venta" clearButtonProps={{ 'aria-label': 'Borrar el cierre de la venta' }} placeholder="Elegí día y hora" valueFormat="DD/MM/YYYY HH:mm" clearable dropdownType="modal" {...form.getInputProps('sale_end_date')} />
+          <DateTimePicker label="Sorteo" clearButtonProps={{ 'aria-label': 'Borrar la fecha del sorteo' }} placeholder="Elegí día y hora" valueFormat="DD/MM/YYYY HH:mm" clearable dropdownType="modal" {...form.getInputProps('draw_date')} />
           {fieldless ? <Alert role="alert">{errorText(fieldless)}</Alert> : null}
           <Group justify="flex-end">
             <Button variant="default" onClick={close}>
