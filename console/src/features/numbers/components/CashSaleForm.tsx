@@ -1,11 +1,10 @@
 import { Alert, Button, Stack, Text, TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
 import { usePhoneRegion } from '@/features/session/usePhoneRegion';
 import { ApiError, errorText } from '@/lib/api-client';
 import { formatNumber, money } from '@/lib/format';
-import { phoneError, understoodPhone } from '@/lib/phoneInput';
 import type { AdminRaffle, AdminRequest } from '@/lib/types';
 
 import { useCashSale } from '../api/requestActions';
@@ -33,12 +32,15 @@ type Props = { raffle: AdminRaffle; picked: string[]; onPickedChange: (numbers: 
 export function CashSaleForm({ raffle, picked, onPickedChange, onSold }: Props) {
   const sale = useCashSale(raffle.id);
   const region = usePhoneRegion();
+  const phones = usePhoneReader();
   const form = useForm({
     mode: 'controlled',
     initialValues: { name: '', phone: '', numbers: picked.join(', ') },
     validate: {
       name: (v) => (v.trim().length < 2 ? 'Escribí el nombre del comprador.' : null),
-      phone: (v) => phoneError(v, region),
+      // Until the phone reader has arrived (it is fetched when the field is first used) only the
+      // digits are counted here; the service refuses a number it cannot place all the same.
+      phone: (v) => (phones.reader ? phones.reader.phoneError(v, region) : v.replace(/\D/g, '').length < 8 ? 'Escribí un teléfono de al menos 8 cifras.' : null),
       numbers: (v) => parseNumbers(v, raffle).error,
     },
   });
@@ -75,7 +77,18 @@ export function CashSaleForm({ raffle, picked, onPickedChange, onSold }: Props) 
     <form onSubmit={submit} noValidate aria-label="Venta en efectivo">
       <Stack gap="sm">
         <TextInput label="Nombre" autoComplete="off" {...form.getInputProps('name')} />
-        <TextInput label="Teléfono" inputMode="tel" autoComplete="off" description={phoneUnderstood(form.getValues().phone, region)} {...form.getInputProps('phone')} />
+        <TextInput
+          label="Teléfono"
+          inputMode="tel"
+          autoComplete="off"
+          description={phoneUnderstood(phones.reader, form.getValues().phone, region)}
+          {...form.getInputProps('phone')}
+          onFocus={phones.load}
+          onChange={(e) => {
+            phones.load();
+            form.getInputProps('phone').onChange(e);
+          }}
+        />
         <TextInput
           label="Números"
           description="Tocalos en la grilla o escribilos separados por coma."
@@ -105,8 +118,25 @@ export function CashSaleForm({ raffle, picked, onPickedChange, onSold }: Props) 
   );
 }
 
+type PhoneReader = typeof import('@/lib/phoneInput');
+let phoneReader: Promise<PhoneReader> | null = null;
+
+/**
+ * libphonenumber's metadata is most of the Numbers page's weight (30 KB gzip): it comes in its own
+ * chunk when the cash sale's phone is first used, not with the grid.
+ */
+function usePhoneReader(): { reader: PhoneReader | null; load: () => void } {
+  const [reader, setReader] = useState<PhoneReader | null>(null);
+  const load = () => {
+    if (reader) return;
+    phoneReader ??= import('@/lib/phoneInput');
+    void phoneReader.then(setReader);
+  };
+  return { reader, load };
+}
+
 /** What the service will take the phone for, shown under the field while it is typed. */
-function phoneUnderstood(text: string, region: string): string {
-  const p = text.replace(/\D/g, '').length >= 8 ? understoodPhone(text, region) : null;
+function phoneUnderstood(reader: PhoneReader | null, text: string, region: string): string {
+  const p = reader && text.replace(/\D/g, '').length >= 8 ? reader.understoodPhone(text, region) : null;
   return p ? `Entendimos: ${p.shown}` : 'Si es de otro país, con + y su código, por ejemplo +54 9 11 4567 8901.';
 }
