@@ -405,7 +405,7 @@ async function main(): Promise<void> {
       process.exitCode = await backupCommand(argv, settings);
       return;
     }
-    store = new Store(openExisting(settings.dbPath), systemClock, new Media(settings.dataDir), settings.timeZone);
+    store = new Store(openExisting(settings.dbPath), systemClock, new Media(settings.dataDir), settings.timeZone, settings.phoneRegion);
     code = await run(argv, store);
   } catch (e) {
     if (e instanceof ApiError) console.error(`Error: ${visibleText(cliMessage(e), true)}`);

@@ -23,6 +23,8 @@ import { page, webRoutes } from './routes/web.ts';
 import { securityHeaders } from './securityHeaders.ts';
 import { Store } from './store.ts';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './time.ts';
+import { checkPhoneRegion, DEFAULT_PHONE_REGION } from './phones.ts';
+import type { CountryCode } from 'libphonenumber-js';
 
 export const API_BASE = '/api/kuvela/v1';
 
@@ -87,13 +89,16 @@ export type ServerOptions = {
   share?: ShareOptions;
   /** The organiser's IANA time zone (zone-less dates, days of the sales chart). */
   timeZone?: string;
+  /** The region a buyer's phone typed without its country code is read in (two letters, default CU). */
+  phoneRegion?: string;
   /** Reservations written on a thread of their own (default; needs a database file). */
   reserveThread?: boolean;
   /** Failed console logins allowed per account and per client. */
   loginLimits?: Partial<LoginLimits>;
 };
 
-export type Resolved = Required<Omit<ServerOptions, 'rateLimits' | 'webRoot' | 'adminSecret' | 'logStream' | 'share' | 'loginLimits' | 'trustProxy'>> & {
+export type Resolved = Required<Omit<ServerOptions, 'rateLimits' | 'webRoot' | 'adminSecret' | 'logStream' | 'share' | 'loginLimits' | 'trustProxy' | 'phoneRegion'>> & {
+  phoneRegion: CountryCode;
   webRoot: string | null;
   adminSecret: string | null;
   trustProxy: number;
@@ -211,6 +216,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sweepIntervalMs: options.sweepIntervalMs ?? 5_000,
     timeZone: checkTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE),
     reserveThread: options.reserveThread ?? true,
+    phoneRegion: checkPhoneRegion(options.phoneRegion ?? DEFAULT_PHONE_REGION),
   };
 
   if (resolved.adminSecret !== null) checkAdminSecret(resolved.adminSecret);
@@ -220,8 +226,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const media = new Media(resolved.dataDir);
   // Uploads cut short by a crash leave their pieces here; nothing else uses them.
   media.clearTmp();
-  const store = new Store(db, resolved.clock, media, resolved.timeZone);
-  if (created && resolved.demo) seedDemo(store);
+  const store = new Store(db, resolved.clock, media, resolved.timeZone, resolved.phoneRegion);
+  if (created && resolved.demo) {
+    seedDemo(store);
+    store.requests.fillPhoneForms();
+  }
 
   const app = Fastify({
     bodyLimit: 64 * 1024,

@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './time.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
+import { checkPhoneRegion, DEFAULT_PHONE_REGION } from './phones.ts';
+import type { CountryCode } from 'libphonenumber-js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** server/ */
@@ -31,6 +33,8 @@ export type Settings = {
   timeZone: string;
   /** Open connections per client socket address; null: the service's default (none behind a trusted proxy). */
   connectionsPerAddress: number | null;
+  /** Where a phone typed without its country code is read (KUVELA_PHONE_REGION). */
+  phoneRegion: CountryCode;
 };
 
 /** A bearer secret shorter than this can be guessed; the service refuses to start with one. */
@@ -91,5 +95,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     log: flag(env.KUVELA_LOG, true),
     timeZone: checkTimeZone(env.KUVELA_TIME_ZONE || DEFAULT_TIME_ZONE),
     connectionsPerAddress: env.KUVELA_CONNECTIONS_PER_ADDRESS ? count(env, 'KUVELA_CONNECTIONS_PER_ADDRESS', 0) : null,
+    phoneRegion: checkPhoneRegion(env.KUVELA_PHONE_REGION || DEFAULT_PHONE_REGION),
   };
 }

@@ -50,6 +50,7 @@ const app = await buildServer({
   logger: settings.log,
   share: shareOptionsFromEnv(),
   timeZone: settings.timeZone,
+  phoneRegion: settings.phoneRegion,
 });
 
 if (!settings.adminSecret) app.log.warn('KUVELA_ADMIN_SECRET is not set: the admin API is off (the admin tool still works).');

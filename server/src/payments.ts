@@ -10,6 +10,8 @@ import { contactValues, type Requests } from './requests.ts';
 import { iso, LIMITS, STATE_LABELS, type AdminRequestFilter, type Json, type RequestRow, type RequestState } from './rows.ts';
 import { Concern, type StoreContext } from './storeContext.ts';
 
+export const UNPLACED_PHONE = 'No reconocemos este número: escribilo con + y el código de país, por ejemplo +53 5 123 4567.';
+
 export const ADMIN_RECEIPT_BASE = '/api/kuvela/v1/admin/requests/';
 
 /** The organiser's side of requests: the list, the receipt, and every decision on a payment. */
@@ -35,6 +37,8 @@ export class Payments extends Concern {
       ...pub,
       raffle_id: r.id,
       raffle_name: r.name,
+      // The phone as understood (E.164), beside what was typed: WhatsApp links are made from it.
+      phone_e164: q.phone_e164 || null,
       submitted_at: iso(q.submitted_at),
       decided_at: iso(q.decided_at),
       receipt_url: q.proof_file ? `${ADMIN_RECEIPT_BASE}${q.code}/receipt` : null,
@@ -228,11 +232,13 @@ export class Payments extends Concern {
   cashSale(raffleId: number, input: { name?: unknown; phone?: unknown; numbers?: unknown }, actor: Actor): Json {
     let contact: ReturnType<typeof contactValues>;
     try {
-      contact = contactValues(input.name, input.phone);
+      contact = contactValues(input.name, input.phone, this.phoneRegion);
     } catch (e) {
       if (e instanceof ApiError) throw new ApiError(e.statusCode, e.code, e.message, { field: e.code === 'invalid_name' ? 'name' : 'phone' });
       throw e;
     }
+    // The organiser is at the counter and can ask: a number WhatsApp could not reach is refused here.
+    if (contact.e164 === null) throw fieldError('phone', UNPLACED_PHONE, 'invalid_phone');
     // As before a reservation: housekeeping outside the transaction a refusal rolls back.
     this.expiry.sweep();
     return transaction(this.db, () => {
@@ -245,6 +251,7 @@ export class Payments extends Concern {
           name: contact.name,
           phone: contact.phone,
           phone_digits: contact.digits,
+          phone_e164: contact.e164 ?? '',
           expires_at: now,
           submitted_at: now,
           decided_at: now,

@@ -1,7 +1,7 @@
 import { organiserText, unsafeTextMessage } from './buyerText.ts';
 import { ApiError, fieldError } from './errors.ts';
 import { LIMITS, type RaffleInput, type RaffleRow, type RaffleState } from './rows.ts';
-import { parseDate } from './time.ts';
+import { formatLocal, parseDate } from './time.ts';
 
 /** The fields a raffle is made and edited with (the JSON keys of both doors). */
 export const RAFFLE_KEYS = [
@@ -122,4 +122,34 @@ export function raffleValues(inputIn: RaffleInput, current: RaffleRow | null, ti
   const digits = out.digits ?? current!.digits;
   if (digits < String(to).length) throw invalid('digits', `digits tiene que alcanzar para escribir ${to}.`);
   return out;
+}
+
+/**
+ * The dates a raffle will have after this change, against each other and the clock: a draw date
+ * or sale end set in the past, a sale that ends after the draw, and opening a sale whose end or
+ * draw has passed are refused at the field. Dates left as they are stay unchecked (a late edit of
+ * the name is not refused for an old date).
+ */
+export function checkRaffleDates(values: Partial<RaffleRow>, current: RaffleRow | null, now: number, timeZone: string): void {
+  const drawAt = values.draw_at !== undefined ? values.draw_at : (current?.draw_at ?? null);
+  const saleEnd = values.sale_end_at !== undefined ? values.sale_end_at : (current?.sale_end_at ?? null);
+  const when = (ms: number) => formatLocal(ms, timeZone);
+  if (values.draw_at != null && values.draw_at <= now) {
+    throw invalid('draw_date', `El sorteo no puede ser en el pasado (${when(values.draw_at)}): elegí una fecha que venga.`);
+  }
+  if (values.sale_end_at != null && values.sale_end_at <= now) {
+    throw invalid('sale_end_date', `El cierre de la venta no puede ser en el pasado (${when(values.sale_end_at)}): elegí una fecha que venga.`);
+  }
+  if (drawAt !== null && saleEnd !== null && saleEnd > drawAt && (values.draw_at !== undefined || values.sale_end_at !== undefined)) {
+    const field = values.sale_end_at !== undefined ? 'sale_end_date' : 'draw_date';
+    throw invalid(field, `La venta tiene que cerrar antes del sorteo: cierra el ${when(saleEnd)} y el sorteo es el ${when(drawAt)}.`);
+  }
+  if (values.state === 'open') {
+    if (saleEnd !== null && saleEnd <= now) {
+      throw fieldError('sale_end_date', `La venta cerró el ${when(saleEnd)}: poné un cierre nuevo antes de abrirla.`, 'sale_ended', 409);
+    }
+    if (drawAt !== null && drawAt <= now) {
+      throw fieldError('draw_date', `El sorteo era el ${when(drawAt)}: poné una fecha nueva antes de abrir la venta.`, 'sale_ended', 409);
+    }
+  }
 }

@@ -7,7 +7,7 @@ import { transaction } from './db.ts';
 import { ApiError, TEXTS } from './errors.ts';
 import type { Expiry } from './expiry.ts';
 import { Media } from './media.ts';
-import { RAFFLE_KEYS, raffleValues } from './raffleInput.ts';
+import { checkRaffleDates, onlyKeys, RAFFLE_KEYS, raffleValues } from './raffleInput.ts';
 import { formatNumber, iso, secondsLeft, type Json, type RaffleInput, type RaffleRow, type RaffleState, type RequestState } from './rows.ts';
 import { Concern, type StoreContext } from './storeContext.ts';
 
@@ -122,6 +122,7 @@ export class Raffles extends Concern {
   createRaffle(input: RaffleInput, actor: Actor): Json {
     return transaction(this.db, () => {
       const values = raffleValues(input, null, this.timeZone);
+      checkRaffleDates(values, null, this.clock.now(), this.timeZone);
       const id = this.insert(values);
       const r = this.raffleRow(id)!;
       this.audit.record(actor, { operation: 'raffle_create', raffleId: id, after: this.shown(r, RAFFLE_KEYS) });
@@ -166,6 +167,7 @@ export class Raffles extends Concern {
     return transaction(this.db, () => {
       const current = this.adminRaffle(id);
       const values = raffleValues(input, current, this.timeZone);
+      checkRaffleDates(values, current, this.clock.now(), this.timeZone);
       if (current.state === 'drawn' && values.state !== undefined) {
         throw new ApiError(409, 'raffle_drawn', 'La rifa ya se sorteó: su estado no cambia.', { field: 'state' });
       }
@@ -216,9 +218,16 @@ export class Raffles extends Concern {
     for (const img of pictures) this.media.discard(img.path);
   }
 
-  /** A new draft with the same fields and copies of the pictures, named "… (copia)". */
-  copyRaffle(id: number, actor: Actor): Json {
+  /**
+   * A new draft with the same fields and copies of the pictures, named "… (copia)". Its dates are
+   * the ones given (`draw_date`, `sale_end_date`, checked as an edit's are), never the old ones: a
+   * date not given is left to set.
+   */
+  copyRaffle(id: number, actor: Actor, datesIn: unknown = {}): Json {
     const source = this.adminRaffle(id);
+    const input = onlyKeys(datesIn ?? {}, ['draw_date', 'sale_end_date']) as RaffleInput;
+    const dates = raffleValues(input, { ...source, state: 'draft', draw_at: null, sale_end_at: null }, this.timeZone);
+    checkRaffleDates(dates, null, this.clock.now(), this.timeZone);
     const copies = this.images(id).map((img) => {
       const ext = path.extname(img.path).slice(1);
       const tmp = this.media.copyIn(this.media.file(img.path));
@@ -233,9 +242,11 @@ export class Raffles extends Concern {
         }
         values.name = `${source.name.slice(0, 110)} (copia)`;
         values.state = 'draft';
+        values.draw_at = dates.draw_at ?? null;
+        values.sale_end_at = dates.sale_end_at ?? null;
         const newId = this.insert(values);
         copies.forEach((stored, i) => this.run('INSERT INTO raffle_images (raffle_id, path, position) VALUES (?, ?, ?)', newId, stored, i));
-        this.audit.record(actor, { operation: 'raffle_copy', raffleId: newId, after: { copied_from: id, name: values.name } });
+        this.audit.record(actor, { operation: 'raffle_copy', raffleId: newId, after: { copied_from: id, name: values.name, draw_date: iso(values.draw_at), sale_end_date: iso(values.sale_end_at) } });
         return this.adminRaffleJson(this.raffleRow(newId)!);
       });
     } catch (e) {

@@ -10,9 +10,14 @@ import type { Raffles } from './raffles.ts';
 import { DEVICE_RE, digitsOf, formatNumber, iso, LIMITS, parseNumbers, secondsLeft, STATE_LABELS, type Json, type RaffleRow, type RequestRow, type RequestState } from './rows.ts';
 import { Concern, type StoreContext } from './storeContext.ts';
 import { newCode, newToken } from './tokens.ts';
+import { DEFAULT_PHONE_REGION, readPhone, samePhone, type PhoneForms } from './phones.ts';
+import type { CountryCode } from 'libphonenumber-js';
 
-/** A buyer's name and phone, checked as the app's form checks them. */
-export function contactValues(nameIn: unknown, phoneIn: unknown): { name: string; phone: string; digits: string } {
+/**
+ * A buyer's name and phone, checked as the app's form checks them (8 to 15 digits: a number that
+ * cannot be placed still passes, with no E.164 form), the phone read in `region`.
+ */
+export function contactValues(nameIn: unknown, phoneIn: unknown, region: CountryCode = DEFAULT_PHONE_REGION): { name: string; phone: string; digits: string; e164: string | null } {
   const name = typeof nameIn === 'string' ? nameIn.trim() : '';
   const phone = typeof phoneIn === 'string' ? phoneIn.trim() : '';
   if (name.length < 2 || name.length > LIMITS.nameLength) throw badRequest(TEXTS.name, 'invalid_name');
@@ -22,7 +27,13 @@ export function contactValues(nameIn: unknown, phoneIn: unknown): { name: string
   if (digits.length < 8 || digits.length > 15 || phone.length > LIMITS.phoneLength) {
     throw badRequest(TEXTS.phone, 'invalid_phone');
   }
-  return { name, phone, digits };
+  return { name, phone, digits, e164: readPhone(phone, region).e164 };
+}
+
+/** A stored request's phone as `samePhone` compares it; read now if the row has not been yet. */
+export function storedPhone(q: Pick<RequestRow, 'phone' | 'phone_digits' | 'phone_e164'>, region: CountryCode): PhoneForms {
+  if (q.phone_e164 === null) return readPhone(q.phone, region);
+  return { e164: q.phone_e164 === '' ? null : q.phone_e164, digits: q.phone_digits };
 }
 
 /** Where a reserve call comes from, and how many numbers that address may hold at once (0: no ceiling). */
@@ -448,12 +459,25 @@ export class Requests extends Concern {
   }
 
   setContact(token: string, nameIn: unknown, phoneIn: unknown): Json {
-    const { name, phone, digits } = contactValues(nameIn, phoneIn);
+    const { name, phone, digits, e164 } = contactValues(nameIn, phoneIn, this.phoneRegion);
     return transaction(this.db, () => {
       const q = this.live(token);
-      this.run('UPDATE requests SET name = ?, phone = ?, phone_digits = ? WHERE id = ?', name, phone, digits, q.id);
-      return this.present({ ...q, name, phone, phone_digits: digits });
+      this.run('UPDATE requests SET name = ?, phone = ?, phone_digits = ?, phone_e164 = ? WHERE id = ?', name, phone, digits, e164 ?? '', q.id);
+      return this.present({ ...q, name, phone, phone_digits: digits, phone_e164: e164 ?? '' });
     });
+  }
+
+  /**
+   * Rows whose phone has not been read yet (made before the E.164 column, or written by hand) get
+   * it now; run at every opening, it finds none the second time.
+   */
+  fillPhoneForms(): number {
+    const rows = this.all<{ id: number; phone: string }>("SELECT id, phone FROM requests WHERE phone_e164 IS NULL AND phone <> ''");
+    if (rows.length === 0) return 0;
+    transaction(this.db, () => {
+      for (const q of rows) this.run('UPDATE requests SET phone_e164 = ? WHERE id = ? AND phone_e164 IS NULL', readPhone(q.phone, this.phoneRegion).e164 ?? '', q.id);
+    });
+    return rows.length;
   }
 
   /**
@@ -544,12 +568,14 @@ export class Requests extends Concern {
     const code = typeof codeIn === 'string' ? codeIn.trim().toUpperCase() : '';
     if (!phone || !code) throw badRequest(TEXTS.recoverMissing, 'recover_missing');
     if (!isSafeText(phone) || !isSafeText(code)) throw badRequest(TEXTS.unsafeRecover, 'recover_invalid');
-    const digits = digitsOf(phone);
     const notFound = new ApiError(404, 'recover_not_found', TEXTS.recoverNotFound);
-    if (phone.length > LIMITS.phoneLength || code.length > LIMITS.codeLength || digits.length === 0) throw notFound;
+    if (phone.length > LIMITS.phoneLength || code.length > LIMITS.codeLength) throw notFound;
+    // Read as the per-phone limit reads it (routes/publicApi.ts): the same phone, however spelt.
+    const typed = readPhone(phone, this.phoneRegion);
+    if (typed.digits.length === 0) throw notFound;
     this.expiry.sweep();
     const q = this.get<RequestRow>('SELECT * FROM requests WHERE code = ?', code);
-    if (!q || q.phone_digits === '' || q.phone_digits !== digits) throw notFound;
+    if (!q || q.phone === '' || !samePhone(typed, storedPhone(q, this.phoneRegion))) throw notFound;
     return this.present(q);
   }
 

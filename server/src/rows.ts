@@ -46,6 +46,8 @@ export type RequestRow = {
   name: string;
   phone: string;
   phone_digits: string;
+  /** E.164, '' when the number could not be placed, null until read (see phones.ts). */
+  phone_e164: string | null;
   created_at: number;
   expires_at: number;
   submitted_at: number | null;

@@ -7,6 +7,7 @@ import { digitsOf, formatNumber, iso, parseNumbers, STATE_LABELS, type Json, typ
 import { Concern, type StoreContext } from './storeContext.ts';
 import { formatLocal, localDay } from './time.ts';
 import { dayRange } from './requestList.ts';
+import { phoneKey, readPhone } from './phones.ts';
 
 const SEARCH_MAX = 100;
 
@@ -77,6 +78,7 @@ export class Sales extends Concern {
         code: q.code,
         name: q.name,
         phone: q.phone,
+        phone_e164: q.phone_e164 || null,
         since: iso(q.state === 'confirmed' ? (q.decided_at ?? q.created_at) : q.state === 'submitted' ? (q.submitted_at ?? q.created_at) : q.created_at),
         cash: q.cash === 1,
       })),
@@ -106,6 +108,12 @@ export class Sales extends Concern {
     if (digits.length >= 3 && /^[\d\s+().-]+$/.test(q)) {
       where.push('phone_digits LIKE ?');
       params.push(`%${digits}%`);
+      // A whole phone: the same number however it was typed ("+54 9 11 4567 8901" finds "11 4567-8901").
+      const typed = readPhone(q, this.phoneRegion);
+      if (typed.e164) {
+        where.push('phone_e164 = ?', 'phone_digits LIKE ?');
+        params.push(typed.e164, `%${phoneKey(typed)}`);
+      }
     }
     const folded = foldText(q);
     if (/\p{L}/u.test(q) && folded.length >= 2) {

@@ -13,6 +13,7 @@ import { Requests } from './requests.ts';
 import { Sales } from './sales.ts';
 import { Settings } from './settings.ts';
 import { StoreContext } from './storeContext.ts';
+import type { CountryCode } from 'libphonenumber-js';
 
 export * from './rows.ts';
 
@@ -34,11 +35,11 @@ export class Store {
   readonly draws: Draws;
   readonly apps: AppVersions;
 
-  constructor(db: Db, clock: Clock, media: Media, timeZone?: string) {
+  constructor(db: Db, clock: Clock, media: Media, timeZone?: string, phoneRegion?: CountryCode) {
     this.db = db;
     this.clock = clock;
     this.media = media;
-    this.ctx = new StoreContext(db, clock, media, timeZone);
+    this.ctx = new StoreContext(db, clock, media, timeZone, phoneRegion);
     this.expiry = new Expiry(this.ctx);
     this.audit = new Audit(this.ctx);
     this.organisers = new Organisers(this.ctx, this.audit);
@@ -51,6 +52,7 @@ export class Store {
     this.draws = new Draws(this.ctx, this.expiry, this.raffles, this.audit);
     this.apps = new AppVersions(this.ctx, this.audit);
     this.raffles.commitOpenRaffles();
+    this.requests.fillPhoneForms();
   }
 
   get timeZone(): string {

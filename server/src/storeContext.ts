@@ -4,6 +4,8 @@ import type { Clock } from './clock.ts';
 import type { Db } from './db.ts';
 import type { Media } from './media.ts';
 import { DEFAULT_TIME_ZONE } from './time.ts';
+import { DEFAULT_PHONE_REGION } from './phones.ts';
+import type { CountryCode } from 'libphonenumber-js';
 import { NumbersLists } from './numbersList.ts';
 
 /** How late, at most, another process's write is taken in while our writer thread is writing too. */
@@ -19,6 +21,8 @@ export class StoreContext {
   readonly media: Media;
   /** The organiser's IANA time zone: zone-less dates are read in it, days are counted in it. */
   readonly timeZone: string;
+  /** The region a phone typed without its country code is read in (KUVELA_PHONE_REGION). */
+  readonly phoneRegion: CountryCode;
   /** The ready answers of `GET /raffles/{id}/numbers`, one per raffle. */
   readonly numbersLists = new NumbersLists();
   private readonly statements = new Map<string, StatementSync>();
@@ -27,11 +31,12 @@ export class StoreContext {
   private seenDataVersion = -1;
   private checkedThisTurn = false;
 
-  constructor(db: Db, clock: Clock, media: Media, timeZone = DEFAULT_TIME_ZONE) {
+  constructor(db: Db, clock: Clock, media: Media, timeZone = DEFAULT_TIME_ZONE, phoneRegion: CountryCode = DEFAULT_PHONE_REGION) {
     this.db = db;
     this.clock = clock;
     this.media = media;
     this.timeZone = timeZone;
+    this.phoneRegion = phoneRegion;
     this.onHoldsChanged((raffleId) => this.numbersLists.changed(raffleId));
     this.watchWrites();
   }
@@ -177,6 +182,10 @@ export abstract class Concern {
 
   get timeZone(): string {
     return this.ctx.timeZone;
+  }
+
+  get phoneRegion(): CountryCode {
+    return this.ctx.phoneRegion;
   }
 
   protected all<T>(sql: string, ...params: SQLInputValue[]): T[] {

@@ -96,3 +96,44 @@ export function formatLocal(ms: number, zone: string): string {
   const w = wallTime(ms, zone);
   return `${pad(w.day)}/${pad(w.month)}/${w.year} ${pad(w.hour)}:${pad(w.minute)}`;
 }
+
+/** From `from` on (null: from always), the zone is `offset_minutes` ahead of UTC. */
+export type ZoneOffset = { from: string | null; offset_minutes: number };
+
+const DAY_MS = 86_400_000;
+const STEP_MS = 7 * DAY_MS;
+const YEARS_AROUND = 20;
+const offsetTables = new Map<string, { day: number; table: ZoneOffset[] }>();
+
+/**
+ * The zone's offsets from 20 years before `now` to 20 after, by this process's zone rules: the
+ * console shows and reads every time by them, so a browser whose own rules for the zone are wrong
+ * or old still shows the wall time the app and the admin tool show. Made once a day per zone.
+ */
+export function zoneOffsets(zone: string, now: number): ZoneOffset[] {
+  const day = Math.floor(now / DAY_MS);
+  const kept = offsetTables.get(zone);
+  if (kept && kept.day === day) return kept.table;
+  const start = (day - YEARS_AROUND * 366) * DAY_MS;
+  const end = (day + YEARS_AROUND * 366) * DAY_MS;
+  const minutes = (t: number) => Math.round(zoneOffsetMs(t, zone) / 60_000);
+  const table: ZoneOffset[] = [{ from: null, offset_minutes: minutes(start) }];
+  let before = table[0].offset_minutes;
+  // A week at a time (no zone changes twice within a week), then each change narrowed to the minute.
+  for (let t = start + STEP_MS; t <= end; t += STEP_MS) {
+    const m = minutes(t);
+    if (m === before) continue;
+    let lo = t - STEP_MS;
+    let hi = t;
+    while (hi - lo > 60_000) {
+      const mid = Math.floor((lo + hi) / 120_000) * 60_000;
+      if (mid <= lo || mid >= hi) break;
+      if (minutes(mid) === before) lo = mid;
+      else hi = mid;
+    }
+    table.push({ from: new Date(hi).toISOString().replace(/\.\d{3}Z$/, 'Z'), offset_minutes: m });
+    before = m;
+  }
+  offsetTables.set(zone, { day, table });
+  return table;
+}

@@ -266,10 +266,11 @@ describe('raffles: edits, delete, copy, pictures', () => {
     for (const ids of [[pics[0].id], [pics[0].id, pics[0].id], [pics[0].id, 999]]) {
       assert.equal((await c.call('PUT', `/raffles/${id}/images/order`, { ids })).json().field, 'ids', JSON.stringify(ids));
     }
-    const copy = await c.call('POST', `/raffles/${id}/copy`);
+    // The copy asks for its own dates (a copy's old ones are usually past).
+    const copy = await c.call('POST', `/raffles/${id}/copy`, { draw_date: '2026-12-31T20:00' });
     assert.equal(copy.statusCode, 201);
     const r = copy.json();
-    assert.deepEqual([r.name, r.stored_state, r.price, r.description, r.draw_date], ['Moto (copia)', 'draft', 300, '<p>Nueva</p>', '2026-12-25T01:00:00Z']);
+    assert.deepEqual([r.name, r.stored_state, r.price, r.description, r.draw_date], ['Moto (copia)', 'draft', 300, '<p>Nueva</p>', '2027-01-01T01:00:00Z']);
     assert.equal(r.pictures.length, 2);
     assert.ok(r.pictures.every((p: { url: string }) => !pics.some((o) => o.url === p.url)), 'the copy has its own files');
     await c.call('DELETE', `/raffles/${id}/images/${pics[1].id}`);

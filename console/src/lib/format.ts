@@ -11,8 +11,59 @@ export function money(symbol: string, value: number, currency?: string): string 
 
 type Parts = { year: number; month: number; day: number; hour: number; minute: number; second: number; weekday: string; monthName: string };
 
+/** From `from` on (null: from always), the zone is `offset_minutes` ahead of UTC: as the service sends them. */
+export type ZoneOffset = { from: string | null; offset_minutes: number };
+
+// The service's rules for the organiser's zone, when it has sent them: browsers carry zone data of
+// their own, and an old or wrong one (Firefox kept Havana on UTC−4 in the 2026 winter) would show
+// and read every time an hour off. With the service's offsets every browser shows the same wall time.
+const serviceOffsets = new Map<string, { sent: ZoneOffset[]; from: number[]; minutes: number[] }>();
+
+/** Every time of `zone` is shown and read by these offsets from now on (an empty list: by the browser's rules). */
+export function learnZoneOffsets(zone: string, offsets: ZoneOffset[] | null | undefined): void {
+  if (!offsets || offsets.length === 0) {
+    serviceOffsets.delete(zone);
+    return;
+  }
+  if (serviceOffsets.get(zone)?.sent === offsets) return;
+  serviceOffsets.set(zone, {
+    sent: offsets,
+    from: offsets.map((o) => (o.from === null ? -Infinity : Date.parse(o.from))),
+    minutes: offsets.map((o) => o.offset_minutes),
+  });
+}
+
+/** The service's offset of `zone` at instant `t`, in minutes; null when it sent none. */
+function serviceOffsetAt(zone: string, t: number): number | null {
+  const table = serviceOffsets.get(zone);
+  if (!table) return null;
+  let lo = 0;
+  let hi = table.from.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (table.from[mid] <= t) lo = mid;
+    else hi = mid - 1;
+  }
+  return table.minutes[lo];
+}
+
 const partsFormatters = new Map<string, Intl.DateTimeFormat>();
 function partsIn(date: Date, zone: string): Parts {
+  const offset = serviceOffsetAt(zone, date.getTime());
+  if (offset !== null) {
+    // The wall time is the instant moved by the offset, read as UTC: no zone data of the browser's.
+    const w = new Date(date.getTime() + offset * 60_000);
+    return {
+      year: w.getUTCFullYear(),
+      month: w.getUTCMonth() + 1,
+      day: w.getUTCDate(),
+      hour: w.getUTCHours(),
+      minute: w.getUTCMinutes(),
+      second: w.getUTCSeconds(),
+      weekday: WEEKDAYS[w.getUTCDay()],
+      monthName: MONTHS[w.getUTCMonth()],
+    };
+  }
   let f = partsFormatters.get(zone);
   if (!f) {
     f = new Intl.DateTimeFormat('es', {

@@ -81,6 +81,8 @@ export type AdminRequest = {
   currency_symbol: string;
   name: string | null;
   phone: string | null;
+  /** The phone as the service understood it (E.164), null when it could not place it. */
+  phone_e164?: string | null;
   created_at: string;
   seconds_left: number | null;
   rejection_reason: string | null;
@@ -123,6 +125,7 @@ export type Holder = {
   code: string;
   name: string | null;
   phone: string | null;
+  phone_e164?: string | null;
   since: string;
   cash: boolean;
 };

@@ -2,10 +2,12 @@ import { money } from './format';
 import type { AdminRequest } from './types';
 
 /**
- * A wa.me link to a buyer. wa.me wants the number with its country code: an 8-digit number is a
- * Cuban mobile typed without it (the app's buyers are in Cuba), so 53 goes in front.
+ * A wa.me link to a buyer. wa.me wants the number with its country code: give it the phone as the
+ * service understood it (E.164, `phone_e164`) where there is one. Failing that, as typed: an 8-digit
+ * number is a Cuban mobile typed without it (the app's buyers are in Cuba), so 53 goes in front.
  */
 export function whatsappLink(phone: string | null, text: string): string | null {
+  if (phone && /^\+[1-9]\d{6,14}$/.test(phone)) return `https://wa.me/${phone.slice(1)}?text=${encodeURIComponent(text)}`;
   let digits = (phone ?? '').replace(/\D/g, '');
   if (digits.startsWith('00')) digits = digits.slice(2);
   if (digits.length === 8) digits = '53' + digits;

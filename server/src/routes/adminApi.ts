@@ -129,7 +129,7 @@ export async function operationRoutes(app: FastifyInstance, door: Door): Promise
     store.raffles.deleteRaffle(raffleId(req), who(req));
     return noContent(reply);
   });
-  app.post('/raffles/:id/copy', async (req, reply) => reply.code(201).send(store.raffles.copyRaffle(raffleId(req), who(req))));
+  app.post('/raffles/:id/copy', async (req, reply) => reply.code(201).send(store.raffles.copyRaffle(raffleId(req), who(req), req.body)));
 
   app.post('/raffles/:id/images', async (req) => {
     const id = raffleId(req);

@@ -10,6 +10,7 @@ import { ADMIN_RECEIPT_BASE } from '../payments.ts';
 import { accessOf, checkAccess, type Access } from './access.ts';
 import { strictBody } from './input.ts';
 import { operationRoutes } from './adminApi.ts';
+import { zoneOffsets } from '../time.ts';
 
 export const SESSION_COOKIE = 'kuvela_session';
 const BASE = '/api/kuvela/v1/organiser';
@@ -136,7 +137,8 @@ export async function organiserRoutes(app: FastifyInstance, opts: { loginLimits?
   app.get('/session', async (req) => {
     const organiser = store.organisers.session(req.cookies[SESSION_COOKIE]);
     if (!organiser) throw notLoggedIn();
-    return { organiser, time_zone: store.timeZone };
+    // The zone's offsets by the service's rules: the console shows and reads times by them, not by the browser's.
+    return { organiser, time_zone: store.timeZone, time_zone_offsets: zoneOffsets(store.timeZone, store.clock.now()), phone_region: store.ctx.phoneRegion };
   });
 
   app.delete('/session', async (req, reply) => {

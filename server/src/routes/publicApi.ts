@@ -7,7 +7,9 @@ import { clientAddress, limitHook, rateLimited } from '../limits.ts';
 import { isImage } from '../media.ts';
 import { sendReadyList } from '../numbersList.ts';
 import { revalidateGet } from '../revalidate.ts';
-import { digitsOf, LIMITS } from '../store.ts';
+import { phoneKey, readPhone } from '../phones.ts';
+import { LIMITS } from '../store.ts';
+import type { CountryCode } from 'libphonenumber-js';
 import { receiveReceipt } from './receipt.ts';
 import { acceptUploads } from './uploads.ts';
 
@@ -32,11 +34,18 @@ function token(req: FastifyRequest): string {
 
 const byAddress = (req: FastifyRequest) => `ip:${clientAddress(req)}`;
 
-/** Recovery is limited per phone too, so one shared address cannot lock every buyer out. */
-function byPhone(req: FastifyRequest): string | null {
-  const phone = (req.body as { phone?: unknown } | null)?.phone;
-  const digits = typeof phone === 'string' ? digitsOf(phone.slice(0, 64)) : '';
-  return digits.length >= 6 ? `phone:${digits}` : null;
+/**
+ * Recovery is limited per phone too, so one shared address cannot lock every buyer out. Keyed on
+ * the phone as recovery matches it (`phoneKey`): padding or another spelling is the same phone.
+ */
+function byPhone(region: CountryCode) {
+  return (req: FastifyRequest): string | null => {
+    const phone = (req.body as { phone?: unknown } | null)?.phone;
+    if (typeof phone !== 'string') return null;
+    const forms = readPhone(phone, region);
+    // Past 15 digits a key matches no stored phone: cut, so a long text makes no long key.
+    return forms.digits.length >= 6 ? `phone:${phoneKey(forms).slice(0, 32)}` : null;
+  };
 }
 
 const hooks = <T>(...hs: (T | null)[]): T[] => hs.filter((h): h is T => h !== null);
@@ -125,7 +134,7 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
     '/recover',
     {
       onRequest: hooks(limitHook(app, recoverLimit, byAddress)),
-      preHandler: hooks(limitHook(app, recoverPhone, byPhone)),
+      preHandler: hooks(limitHook(app, recoverPhone, byPhone(store.ctx.phoneRegion))),
     },
     async (req) => {
       const b = body(req);

@@ -6,8 +6,9 @@ import { useState } from 'react';
 import { PageTitle } from '@/components/PageTitle';
 import { QueryView } from '@/components/StateViews';
 import { useRaffle } from '@/features/raffles/api/getRaffle';
-import { useCopyRaffle, useDeleteRaffle, useSetRaffleState } from '@/features/raffles/api/raffleActions';
+import { useDeleteRaffle, useSetRaffleState } from '@/features/raffles/api/raffleActions';
 import { useSaveRaffle } from '@/features/raffles/api/saveRaffle';
+import { CopyRaffleDialog } from '@/features/raffles/components/CopyRaffleDialog';
 import { PicturesEditor } from '@/features/raffles/components/PicturesEditor';
 import { RaffleForm } from '@/features/raffles/components/RaffleForm';
 import { SaleChangeDialog } from '@/features/raffles/components/SaleChangeDialog';
@@ -87,12 +88,14 @@ function EditRaffle({ id }: { id: number }) {
 
 function RaffleActions({ raffle: r }: { raffle: AdminRaffle }) {
   const setState = useSetRaffleState(r.id);
-  const copy = useCopyRaffle();
   const del = useDeleteRaffle();
+  const zone = useTimeZone();
   const [asking, { open, close }] = useDisclosure(false);
   // Opening and closing change what every buyer sees: each asks first.
   const [changing, setChanging] = useState<'open' | 'closed' | null>(null);
-  const error = setState.error ?? copy.error ?? del.error;
+  
+  const [copying, { open: openCopy, close: closeCopy }] = useDisclosure(false);
+  const error = setState.error ?? del.error;
   const requests = Object.values(r.requests).reduce((a, b) => a + (b ?? 0), 0);
   const open_ = () => setChanging('open');
   const change = (to: 'open' | 'closed') =>
@@ -127,18 +130,7 @@ function RaffleActions({ raffle: r }: { raffle: AdminRaffle }) {
             Sorteo y entrega
           </Button>
         ) : null}
-        <Button
-          variant="default"
-          loading={copy.isPending}
-          onClick={() =>
-            copy.mutate(r.id, {
-              onSuccess: (made) => {
-                notify(`Copiada como “${made.name}”.`);
-                navigate(`/rifas/${made.id}`);
-              },
-            })
-          }
-        >
+        <Button variant="default" onClick={openCopy}>
           Copiar
         </Button>
         {r.stored_state === 'draft' && requests === 0 ? (
@@ -153,6 +145,7 @@ function RaffleActions({ raffle: r }: { raffle: AdminRaffle }) {
         </Alert>
       ) : null}
       <SaleChangeDialog name={r.name} to={changing} loading={setState.isPending} onClose={() => setChanging(null)} onConfirm={change} />
+      <CopyRaffleDialog raffle={r} zone={zone} opened={copying} onClose={closeCopy} />
       <Modal opened={asking} onClose={close} title="¿Borrar este borrador?" centered>
         <Stack>
           <Text size="sm">“{r.name}” se borra con sus fotos. No se puede deshacer.</Text>

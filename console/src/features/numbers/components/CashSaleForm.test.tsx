@@ -7,6 +7,7 @@ import { installFakeService, raffle, request } from '@/testing/fakeService';
 import { renderWithProviders } from '@/testing/render';
 
 import NumbersPage from '@/app/routes/NumbersPage';
+import { whatsappLink } from '@/lib/whatsapp';
 
 import { parseNumbers, toggleNumber } from '../pickedNumbers';
 import { CashSaleForm } from './CashSaleForm';
@@ -111,4 +112,47 @@ describe('the numbers field and the grid tell one story', () => {
     const pressed = [...grid.querySelectorAll('button[aria-pressed="true"]')].map((b) => b.textContent);
     expect(pressed).toEqual(marked);
   });
+});
+
+describe('the cash sale\'s phone, as the service will read it', () => {
+  test.each([
+    ['CU', '5 234 5678', 'Entendimos: +53 5 2345678'],
+    ['CU', '+54 11 4567-8901', 'Entendimos: +54 9 11 4567 8901'],
+    ['CU', `00 54 9 11 4567${'\u00a0'}8901`, 'Entendimos: +54 9 11 4567 8901'],
+    ['AR', '11 4567-8901', 'Entendimos: +54 9 11 4567 8901'],
+  ])('in %s, %j reads %j and is sent as typed', async (region, phone, shown) => {
+    const service = installFakeService();
+    let sent: { phone?: string } = {};
+    service.on(({ method, path, body }) => {
+      if (method === 'GET' && path === '/session') return { status: 200, body: { organiser: { id: 1, name: 'Ana' }, time_zone: 'America/Havana', phone_region: region } };
+      return path === '/raffles/9/cash-sales' ? ((sent = body as typeof sent), { status: 201, body: request({ code: 'KV-CASH1', state: 'confirmed', cash: true }) }) : undefined;
+    });
+    const { user } = renderWithProviders(<Harness onSold={() => {}} />);
+    await user.type(screen.getByLabelText('Nombre'), 'Luis Díaz');
+    await user.type(screen.getByLabelText('Teléfono'), phone);
+    await waitFor(() => expect(screen.getByLabelText('Teléfono')).toHaveAccessibleDescription(shown));
+    await user.type(screen.getByLabelText(/^Números/), '7');
+    await user.click(screen.getByRole('button', { name: 'Registrar la venta' }));
+    await waitFor(() => expect(sent.phone).toBe(phone));
+  });
+
+  test('a number it cannot place is refused at the field, in Spanish, before anything is sent', async () => {
+    const service = installFakeService();
+    const { user } = renderWithProviders(<Harness onSold={() => {}} />);
+    await user.type(screen.getByLabelText('Nombre'), 'Luis Díaz');
+    await user.type(screen.getByLabelText('Teléfono'), '11 4567-8901');
+    await user.type(screen.getByLabelText(/^Números/), '7');
+    await user.click(screen.getByRole('button', { name: 'Registrar la venta' }));
+    expect(await screen.findByText(/No reconocemos este número: escribilo con \+ y el código de país/)).toBeInTheDocument();
+    expect(service.calls.some((c) => c.includes('cash-sales'))).toBe(false);
+  });
+});
+
+describe('WhatsApp links', () => {
+  test.each([
+    ['+5491145678901', 'https://wa.me/5491145678901?text=Hola'],
+    ['55512345', 'https://wa.me/5355512345?text=Hola'],
+    ['0054 9 11 4567 8901', 'https://wa.me/5491145678901?text=Hola'],
+    ['123', null],
+  ])('%j → %j', (phone, link) => expect(whatsappLink(phone, 'Hola')).toBe(link));
 });

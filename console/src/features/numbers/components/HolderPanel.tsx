@@ -30,7 +30,7 @@ export function HolderPanel({ number, holder: h, drawn, zone, onDone }: Props) {
     }
     run({ code: h.code, action: asking!, reason: reason.trim() });
   };
-  const chat = whatsappLink(h.phone, `¡Hola! Te escribimos por tu número ${number} (código ${h.code}).`);
+  const chat = whatsappLink(h.phone_e164 ?? h.phone, `¡Hola! Te escribimos por tu número ${number} (código ${h.code}).`);
 
   return (
     <Stack gap="sm">

@@ -143,7 +143,7 @@ function RequestReview({ request: r, position, total, onDecide, busy, error }: R
   const [asking, setAsking] = useState<'reject' | 'request-reupload' | null>(null);
   const [reason, setReason] = useState('');
   const [reasonError, setReasonError] = useState<string | null>(null);
-  const chat = whatsappLink(r.phone, questionMessage(r));
+  const chat = whatsappLink(r.phone_e164 ?? r.phone, questionMessage(r));
 
   // A refusal is shown from the mutation's error; nothing else to do with it here.
   const run = (d: Decision, text: string) => void onDecide(d, text).catch(() => undefined);
@@ -282,7 +282,7 @@ function RequestReview({ request: r, position, total, onDecide, busy, error }: R
 function DecidedNotice({ decided, onClose }: { decided: Decided; onClose: () => void }) {
   const { request, outcome, reason } = decided;
   const text = { confirmed: confirmedMessage(request), rejected: rejectedMessage(request, reason), reupload: reuploadMessage(request, reason) }[outcome];
-  const link = whatsappLink(request.phone, text);
+  const link = whatsappLink(request.phone_e164 ?? request.phone, text);
   const title = {
     confirmed: `Confirmaste el pago ${request.code}`,
     rejected: `Rechazaste el pago ${request.code}`,

@@ -6,7 +6,10 @@ import type { AdminRaffle } from '@/lib/types';
 import { rafflesQueryKey } from './getRaffles';
 import { raffleChanged, updateRaffle } from './saveRaffle';
 
-export const copyRaffle = (id: number) => api<AdminRaffle>(`/raffles/${id}/copy`, { method: 'POST' });
+/** The copy's own dates (zone-less, read in the organiser's zone); one not given is left to set. */
+export type CopyDates = { draw_date: string | null; sale_end_date: string | null };
+
+export const copyRaffle = ({ id, dates }: { id: number; dates: CopyDates }) => api<AdminRaffle>(`/raffles/${id}/copy`, { method: 'POST', body: dates });
 export const deleteRaffle = (id: number) => api<void>(`/raffles/${id}`, { method: 'DELETE' });
 
 export function useCopyRaffle() {

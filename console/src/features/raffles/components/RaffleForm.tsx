@@ -193,6 +193,7 @@ export function RaffleForm({ raffle, zone, saving, onSave }: Props) {
             <Section title="Fechas" hint={`Hora de ${zone.replace(/_/g, ' ')}`}>
               <DateTimePicker
                 label="Cierre de la venta"
+                clearButtonProps={{ 'aria-label': 'Borrar el cierre de la venta' }}
                 placeholder="Elegí día y hora"
                 valueFormat="DD/MM/YYYY HH:mm"
                 clearable
@@ -201,6 +202,7 @@ export function RaffleForm({ raffle, zone, saving, onSave }: Props) {
               />
               <DateTimePicker
                 label="Sorteo"
+                clearButtonProps={{ 'aria-label': 'Borrar la fecha del sorteo' }}
                 placeholder="Elegí día y hora"
                 valueFormat="DD/MM/YYYY HH:mm"
                 clearable
