@@ -18,6 +18,8 @@ import { consoleRoutes } from './routes/console.ts';
 import { organiserRoutes, type LoginLimits } from './routes/organiserApi.ts';
 import { publicRoutes } from './routes/publicApi.ts';
 import { shareRoutes, type ShareOptions } from './routes/share.ts';
+import { doctorProbeRoutes } from './routes/doctorProbe.ts';
+import { checkPublicOrigin, hostGuard } from './publicOrigin.ts';
 import { page, webRoutes } from './routes/web.ts';
 import { securityHeaders } from './securityHeaders.ts';
 import { Store } from './store.ts';
@@ -81,9 +83,12 @@ export type ServerOptions = {
   reserveThread?: boolean;
   /** Failed console logins allowed per account and per client. */
   loginLimits?: LoginLimits;
+  /** The address people reach the service by (https://rifas.example.com): links use it, any other Host gets 421. */
+  publicOrigin?: string | null;
 };
 
-export type Resolved = Required<Omit<ServerOptions, 'rateLimits' | 'webRoot' | 'adminSecret' | 'logStream' | 'share' | 'loginLimits' | 'trustProxy'>> & {
+export type Resolved = Required<Omit<ServerOptions, 'rateLimits' | 'webRoot' | 'adminSecret' | 'logStream' | 'share' | 'loginLimits' | 'trustProxy' | 'publicOrigin'>> & {
+  publicOrigin: string | null;
   webRoot: string | null;
   adminSecret: string | null;
   trustProxy: number;
@@ -163,6 +168,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sweepIntervalMs: options.sweepIntervalMs ?? 5_000,
     timeZone: checkTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE),
     reserveThread: options.reserveThread ?? true,
+    publicOrigin: options.publicOrigin ? checkPublicOrigin(options.publicOrigin) : null,
   };
 
   if (resolved.adminSecret !== null) checkAdminSecret(resolved.adminSecret);
@@ -274,6 +280,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     });
 
+    // A Host that is not this service's (a spoofed one, a rebound name) gets 421 before anything reads it.
+    app.addHook('onRequest', hostGuard(resolved.publicOrigin));
+
     // Maintenance answers every public API call; the organiser's API stays reachable to end it.
     // A plain callback: every public call passes here, and an async hook costs it a promise.
     const [api, admin, organiser] = [`${API_BASE}/`, `${API_BASE}/admin`, `${API_BASE}/organiser/`];
@@ -290,6 +299,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(publicRoutes, { prefix: API_BASE });
     await app.register(adminRoutes, { prefix: API_BASE + '/admin' });
     await app.register(shareRoutes, options.share ?? {});
+    await app.register(doctorProbeRoutes);
     await app.register(organiserRoutes, { prefix: API_BASE + '/organiser', loginLimits: options.loginLimits });
     await app.register(consoleRoutes);
     await app.register(webRoutes);

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './time.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
+import { checkPublicOrigin } from './publicOrigin.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** server/ */
@@ -29,6 +30,8 @@ export type Settings = {
   recoverPerAddress: number;
   log: boolean;
   timeZone: string;
+  /** The address people reach the service by (KUVELA_PUBLIC_ORIGIN), as an origin; null: the Host each request names. */
+  publicOrigin: string | null;
 };
 
 /** A bearer secret shorter than this can be guessed; the service refuses to start with one. */
@@ -88,5 +91,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     recoverPerAddress: count(env, 'KUVELA_RECOVER_PER_ADDRESS', DEFAULT_LIMITS.recover.max),
     log: flag(env.KUVELA_LOG, true),
     timeZone: checkTimeZone(env.KUVELA_TIME_ZONE || DEFAULT_TIME_ZONE),
+    publicOrigin: env.KUVELA_PUBLIC_ORIGIN ? checkPublicOrigin(env.KUVELA_PUBLIC_ORIGIN) : null,
   };
 }
