@@ -13,6 +13,7 @@ import zlib from 'node:zlib';
 import { judgeHops } from '../src/doctor.ts';
 import type { ProbeAnswer } from '../src/routes/doctorProbe.ts';
 import { Caddy, caddyMissing, freePort, REPO } from './caddy.ts';
+import { startFromUnit, verifyUnit } from './deployRecipe.ts';
 import { API, DEVICE, harness, tempDir, type Harness } from './helpers.ts';
 import { PASSWORD } from './organiserHelpers.ts';
 
@@ -196,6 +197,40 @@ describe('behind Caddy', { skip: SKIP }, () => {
     } finally {
       fs.rmSync(backups, { recursive: true, force: true });
       fs.rmSync(work, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('deploy/kuvela.service', () => {
+  test('systemd accepts the unit; it starts the service with deploy/kuvela.env on this machine only, and stops it cleanly', async () => {
+    const dir = tempDir();
+    const web = webBuild();
+    try {
+      const verdict = verifyUnit(dir);
+      if (verdict === null) console.log('systemd-analyze is not installed: the unit is started but not verified');
+      else assert.equal(verdict, '', `systemd-analyze verify deploy/kuvela.service:\n${verdict}`);
+      const port = await freePort();
+      const service = await startFromUnit({
+        KUVELA_DATA_DIR: path.join(dir, 'data'),
+        KUVELA_PORT: String(port),
+        KUVELA_WEB_ROOT: web,
+        KUVELA_CONSOLE_ROOT: path.join(dir, 'no-console'),
+        KUVELA_PUBLIC_ORIGIN: `https://kuvela.localhost:${port}`,
+        KUVELA_LOG: '0',
+      });
+      let code: number | null;
+      try {
+        assert.match(service.output(), new RegExp(`listening on http://127\\.0\\.0\\.1:${port}`));
+        // KUVELA_DEMO=0: a new installation has no demo raffles.
+        const res = await fetch(`http://127.0.0.1:${port}${API}/raffles`);
+        assert.deepEqual(await res.json(), { raffles: [] });
+      } finally {
+        code = await service.stop();
+      }
+      assert.equal(code, 0, `exit on SIGTERM:\n${service.output()}`);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+      fs.rmSync(web, { recursive: true, force: true });
     }
   });
 });
