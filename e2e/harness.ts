@@ -289,8 +289,9 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized, touch-enabled browser context. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
   return browser.newContext({
+    ...extra,
     viewport: { width: 360, height: 780 },
     deviceScaleFactor: 2,
     isMobile: true,
