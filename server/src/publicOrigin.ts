@@ -83,10 +83,10 @@ export function judgeHost(req: FastifyRequest, publicOrigin: string | null): Hos
   if (publicOrigin !== null) {
     const url = new URL(publicOrigin);
     if (normalHost(host, url.protocol.slice(0, -1)) === url.host) return 'public';
-    // Health checks on the machine itself (curl http://127.0.0.1:8787/…), and an ssh tunnel.
-    return isLoopbackAddress(peer) && isLoopbackHost(host) ? 'loopback' : 'refused';
+    // Health checks on the machine itself (curl http://127.0.0.1:8787/…, HTTP/1.0 ones with no Host), and an ssh tunnel.
+    return isLoopbackAddress(peer) && (host === '' || isLoopbackHost(host)) ? 'loopback' : 'refused';
   }
-  return isLocalHost(host) ? 'local' : 'refused';
+  return isLocalHost(host) || (host === '' && isLoopbackAddress(peer)) ? 'local' : 'refused';
 }
 
 /** The origin links and previews are made of: the public one, else the request's own (its Host judged local). */

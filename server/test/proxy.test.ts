@@ -235,6 +235,30 @@ describe('deploy/kuvela.service', () => {
   });
 });
 
+describe("the doctor's probe", () => {
+  test('answers only the word the doctor left, within its minute', async () => {
+    const h = await harness({ trustProxy: 1 });
+    try {
+      const word = 'abcdefghijklmnopqrstuvwx';
+      const probe = (w: string) => h.app.inject({ method: 'GET', url: `/kuvela/doctor/${w}`, headers: { 'x-forwarded-for': '198.51.100.7' }, remoteAddress: '127.0.0.1' });
+      assert.equal((await probe(word)).statusCode, 404, 'no word left');
+      fs.writeFileSync(path.join(h.dir, 'doctor-probe.json'), JSON.stringify({ word, expires: Date.now() + 60_000 }));
+      for (const other of ['abcdefghijklmnopqrstuvwy', 'abcdefghijklmnopqrstuvw', '..%2F..%2Fkuvela.sqlite']) assert.equal((await probe(other)).statusCode, 404, other);
+      const res = await probe(word);
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['cache-control'], 'no-store');
+      assert.deepEqual(
+        { ...(res.json() as object), peer: undefined },
+        { peer: undefined, host: 'localhost:80', forwarded_for: '198.51.100.7', forwarded_proto: null, forwarded_host: null, protocol: 'http', seen_host: 'localhost:80', client: '198.51.100.7', trust_proxy: 1, public_origin: null },
+      );
+      fs.writeFileSync(path.join(h.dir, 'doctor-probe.json'), JSON.stringify({ word, expires: Date.now() - 1 }));
+      assert.equal((await probe(word)).statusCode, 404, 'a word past its minute');
+    } finally {
+      await h.close();
+    }
+  });
+});
+
 describe('the doctor reads the proxy hops from what arrived', () => {
   const answer = (forwardedFor: string | null, trust: number, client: string, protocol = 'https'): ProbeAnswer => ({
     peer: '127.0.0.1',

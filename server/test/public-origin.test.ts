@@ -90,6 +90,8 @@ describe('the Host a request names', () => {
       ['the public host forwarded by the trusted proxy', { host: '127.0.0.1:8787', 'x-forwarded-host': 'rifas.example.com' }, '127.0.0.1', 200],
       ['a health check on the machine', { host: '127.0.0.1:8787' }, '127.0.0.1', 200],
       ['an ssh tunnel to localhost', { host: 'localhost:8787' }, '::1', 200],
+      ['an HTTP/1.0 health check with no Host', { host: '' }, '127.0.0.1', 200],
+      ['no Host from outside', { host: '' }, '192.0.2.10', 421],
       ['another name', { host: 'evil.example' }, '192.0.2.10', 421],
       ['another name from the machine itself', { host: 'evil.example' }, '127.0.0.1', 421],
       ['a loopback name from outside', { host: 'localhost:8787' }, '192.0.2.10', 421],

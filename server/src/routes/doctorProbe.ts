@@ -2,8 +2,9 @@ import { timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { TEXTS } from '../errors.ts';
 import { clientAddress } from '../limits.ts';
 
 // `npm run admin -- doctor` calls the service through its public origin and asks what reached it:
@@ -41,12 +42,16 @@ function expected(dataDir: string, now: number): string | null {
 
 export async function doctorProbeRoutes(app: FastifyInstance): Promise<void> {
   const dataDir = app.kuvela.dataDir;
+  // A plain miss, never the web app's page that other unknown paths get.
+  const miss = (reply: FastifyReply) => reply.code(404).header('cache-control', 'no-store').send({ error: 'not_found', message: TEXTS.notFound });
   app.get(`${PROBE_PATH}/:word`, async (req, reply) => {
     const word = (req.params as { word: string }).word;
+    // The doctor's words are 24 URL-safe characters: anything else is not worth reading the file for.
+    if (!/^[\w-]{24}$/.test(word)) return miss(reply);
     // Wall time, as the doctor (another process) wrote it.
     const want = expected(dataDir, Date.now());
     const ok = want !== null && want.length === word.length && timingSafeEqual(Buffer.from(want), Buffer.from(word));
-    if (!ok) return reply.callNotFound();
+    if (!ok) return miss(reply);
     const header = (name: string) => {
       const v = req.headers[name];
       return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
