@@ -28,7 +28,9 @@ const FORGED = '203.0.113.77';
 const GiB = 1024 ** 3;
 
 const mb = (bytes: number) => (bytes >= GiB ? `${(bytes / GiB).toFixed(1)} GB` : `${Math.round(bytes / 1024 ** 2)} MB`);
-const hours = (ms: number) => (ms < 2 * 3600_000 ? `${Math.max(1, Math.round(ms / 60_000))} minutos` : `${Math.round(ms / 3600_000)} horas`);
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+const hours = (ms: number) => (ms < 2 * 3600_000 ? plural(Math.max(1, Math.round(ms / 60_000)), 'minuto', 'minutos') : plural(Math.round(ms / 3600_000), 'hora', 'horas'));
+const proxies = (n: number) => plural(n, 'proxy', 'proxies');
 
 function errorCode(e: unknown): string {
   const err = e as { name?: string; code?: string; cause?: { code?: string; message?: string } };
@@ -74,22 +76,22 @@ export function judgeHops(a: ProbeAnswer, publicOrigin: string, forged = FORGED)
   if (a.client === forged) {
     found.push({
       level: 'problema',
-      text: `Un cliente puede inventarse su dirección y saltear los límites: KUVELA_TRUST_PROXY es ${trust} pero el pedido pasó por ${hops} proxy(s). Poné ${set} en kuvela.env y reiniciá el servicio.`,
+      text: `Un cliente puede inventarse su dirección y saltear los límites: KUVELA_TRUST_PROXY es ${trust} pero el pedido pasó por ${proxies(hops)}. Poné ${set} en kuvela.env y reiniciá el servicio.`,
     });
   } else if (trust < hops) {
     found.push({
       level: 'problema',
-      text: `Todos los clientes cuentan como uno solo (${a.client}, la dirección del proxy) en los límites de reservas y de intentos: KUVELA_TRUST_PROXY es ${trust} pero el pedido pasó por ${hops} proxy(s). Poné ${set} en kuvela.env y reiniciá el servicio.`,
+      text: `Todos los clientes cuentan como uno solo (${a.client}, la dirección del proxy) en los límites de reservas y de intentos: KUVELA_TRUST_PROXY es ${trust} pero el pedido pasó por ${proxies(hops)}. Poné ${set} en kuvela.env y reiniciá el servicio.`,
     });
   } else if (trust > hops) {
     found.push({
       level: 'problema',
-      text: `KUVELA_TRUST_PROXY es ${trust} pero el pedido pasó por ${hops} proxy(s): si un proxy dejara pasar lo que escribe un cliente, ese cliente podría inventarse su dirección. Poné ${set} en kuvela.env y reiniciá el servicio.`,
+      text: `KUVELA_TRUST_PROXY es ${trust} pero el pedido pasó por ${proxies(hops)}: si un proxy dejara pasar lo que escribe un cliente, ese cliente podría inventarse su dirección. Poné ${set} en kuvela.env y reiniciá el servicio.`,
     });
   } else {
     found.push({
       level: 'ok',
-      text: `El servicio ve la dirección real de cada cliente (${hops} proxy, KUVELA_TRUST_PROXY=${trust}): llegó ${a.client}, y lo que un cliente escribe en X-Forwarded-For no cuenta.`,
+      text: `El servicio ve la dirección real de cada cliente (${proxies(hops)}, KUVELA_TRUST_PROXY=${trust}): llegó ${a.client}, y lo que un cliente escribe en X-Forwarded-For no cuenta.`,
     });
   }
   if (publicOrigin.startsWith('https:') && a.protocol !== 'https') {

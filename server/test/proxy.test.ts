@@ -281,7 +281,7 @@ describe('the doctor reads the proxy hops from what arrived', () => {
       ['a proxy that appends, trusted 1', answer(`${F}, 192.0.2.9`, 1, '192.0.2.9'), ['ok'], /dirección real/],
       ['a proxy that appends, trusted 2', answer(`${F}, 192.0.2.9`, 2, F), ['problema'], /inventarse su dirección.*KUVELA_TRUST_PROXY=1/],
       ['a CDN and Caddy, trusted 1', answer('192.0.2.9, 198.51.100.4', 1, '198.51.100.4'), ['problema'], /uno solo \(198\.51\.100\.4.*KUVELA_TRUST_PROXY=2/],
-      ['a CDN and Caddy, trusted 2', answer('192.0.2.9, 198.51.100.4', 2, '192.0.2.9'), ['ok'], /2 proxy/],
+      ['a CDN and Caddy, trusted 2', answer('192.0.2.9, 198.51.100.4', 2, '192.0.2.9'), ['ok'], /2 proxies/],
     ] as const) {
       const found = judgeHops(a, 'https://rifas.example.com', F);
       assert.deepEqual(found.map((f) => f.level), levels, label);
