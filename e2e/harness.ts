@@ -293,9 +293,10 @@ export async function launchBrowser(): Promise<Browser> {
  * A phone-sized, touch-enabled browser context. The app's service worker is blocked unless a
  * road asks for it: the roads steer the app's calls with routes, which a worker would bypass.
  */
-export async function phoneContext(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
   return browser.newContext({
-    serviceWorkers: options.serviceWorkers ?? 'block',
+    serviceWorkers: 'block',
+    ...extra,
     viewport: { width: 360, height: 780 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -12,6 +12,7 @@ import { BACKUP_USAGE, backupCommand } from './backup.ts';
 import { systemClock } from './clock.ts';
 import { settingsFromEnv } from './config.ts';
 import { openDatabase } from './db.ts';
+import { DOCTOR_USAGE, doctorCommand } from './doctor.ts';
 import { ApiError } from './errors.ts';
 import { Media } from './media.ts';
 import { moneyText } from './money.ts';
@@ -79,6 +80,9 @@ Servicio
   help                                      esta ayuda
 
 ${BACKUP_USAGE}
+
+Instalación
+${DOCTOR_USAGE}
 
 Usa la misma base de datos que el servicio (KUVELA_DATA_DIR, KUVELA_DB) y nunca crea una nueva.
 Las fechas sin zona se leen en KUVELA_TIME_ZONE.`;
@@ -403,6 +407,11 @@ async function main(): Promise<void> {
     // Backups work on the files, not the store (src/backup.ts); a restore needs the database closed.
     if (argv[0] === 'backup' || argv[0] === 'restore') {
       process.exitCode = await backupCommand(argv, settings);
+      return;
+    }
+    // The doctor looks at the running service and the machine, not at the store.
+    if (argv[0] === 'doctor') {
+      process.exitCode = await doctorCommand(argv, settings);
       return;
     }
     store = new Store(openExisting(settings.dbPath), systemClock, new Media(settings.dataDir), settings.timeZone, settings.phoneRegion);

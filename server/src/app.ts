@@ -19,6 +19,8 @@ import { organiserRoutes, type LoginLimits } from './routes/organiserApi.ts';
 import { publicRoutes } from './routes/publicApi.ts';
 import { canonicalPath, routedPath } from './routePath.ts';
 import { shareRoutes, type ShareOptions } from './routes/share.ts';
+import { doctorProbeRoutes } from './routes/doctorProbe.ts';
+import { checkPublicOrigin, hostGuard } from './publicOrigin.ts';
 import { page, webRoutes } from './routes/web.ts';
 import { securityHeaders } from './securityHeaders.ts';
 import { Store } from './store.ts';
@@ -95,10 +97,13 @@ export type ServerOptions = {
   reserveThread?: boolean;
   /** Failed console logins allowed per account and per client. */
   loginLimits?: Partial<LoginLimits>;
+  /** The address people reach the service by (https://rifas.example.com): links use it, any other Host gets 421. */
+  publicOrigin?: string | null;
 };
 
-export type Resolved = Required<Omit<ServerOptions, 'rateLimits' | 'webRoot' | 'adminSecret' | 'logStream' | 'share' | 'loginLimits' | 'trustProxy' | 'phoneRegion'>> & {
+export type Resolved = Required<Omit<ServerOptions, 'rateLimits' | 'webRoot' | 'adminSecret' | 'logStream' | 'share' | 'loginLimits' | 'trustProxy' | 'phoneRegion' | 'publicOrigin'>> & {
   phoneRegion: CountryCode;
+  publicOrigin: string | null;
   webRoot: string | null;
   adminSecret: string | null;
   trustProxy: number;
@@ -217,6 +222,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     timeZone: checkTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE),
     reserveThread: options.reserveThread ?? true,
     phoneRegion: checkPhoneRegion(options.phoneRegion ?? DEFAULT_PHONE_REGION),
+    publicOrigin: options.publicOrigin ? checkPublicOrigin(options.publicOrigin) : null,
   };
 
   if (resolved.adminSecret !== null) checkAdminSecret(resolved.adminSecret);
@@ -335,6 +341,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     });
 
+    // A Host that is not this service's (a spoofed one, a rebound name) gets 421 before anything reads it.
+    app.addHook('onRequest', hostGuard(resolved.publicOrigin));
+
     // Maintenance answers every public API call; the organiser's API stays reachable to end it.
     // A plain callback: every public call passes here, and an async hook costs it a promise.
     const [api, admin, organiser] = [`${API_BASE}/`, `${API_BASE}/admin`, `${API_BASE}/organiser/`];
@@ -352,6 +361,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(publicRoutes, { prefix: API_BASE });
     await app.register(adminRoutes, { prefix: API_BASE + '/admin' });
     await app.register(shareRoutes, options.share ?? {});
+    await app.register(doctorProbeRoutes);
     await app.register(organiserRoutes, { prefix: API_BASE + '/organiser', loginLimits: options.loginLimits });
     await app.register(consoleRoutes);
     await app.register(webRoutes);

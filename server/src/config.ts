@@ -5,6 +5,7 @@ import { checkTimeZone, DEFAULT_TIME_ZONE } from './time.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
 import { checkPhoneRegion, DEFAULT_PHONE_REGION } from './phones.ts';
 import type { CountryCode } from 'libphonenumber-js';
+import { checkPublicOrigin } from './publicOrigin.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** server/ */
@@ -35,6 +36,8 @@ export type Settings = {
   connectionsPerAddress: number | null;
   /** Where a phone typed without its country code is read (KUVELA_PHONE_REGION). */
   phoneRegion: CountryCode;
+  /** The address people reach the service by (KUVELA_PUBLIC_ORIGIN), as an origin; null: the Host each request names. */
+  publicOrigin: string | null;
 };
 
 /** A bearer secret shorter than this can be guessed; the service refuses to start with one. */
@@ -96,5 +99,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     timeZone: checkTimeZone(env.KUVELA_TIME_ZONE || DEFAULT_TIME_ZONE),
     connectionsPerAddress: env.KUVELA_CONNECTIONS_PER_ADDRESS ? count(env, 'KUVELA_CONNECTIONS_PER_ADDRESS', 0) : null,
     phoneRegion: checkPhoneRegion(env.KUVELA_PHONE_REGION || DEFAULT_PHONE_REGION),
+    publicOrigin: env.KUVELA_PUBLIC_ORIGIN ? checkPublicOrigin(env.KUVELA_PUBLIC_ORIGIN) : null,
   };
 }

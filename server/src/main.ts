@@ -51,8 +51,12 @@ const app = await buildServer({
   share: shareOptionsFromEnv(),
   timeZone: settings.timeZone,
   phoneRegion: settings.phoneRegion,
+  publicOrigin: settings.publicOrigin,
 });
 
+if (!settings.publicOrigin) {
+  app.log.warn('KUVELA_PUBLIC_ORIGIN is not set: only addresses and local names (localhost, *.local, the machine\'s name) are answered, and links name the Host each request came by.');
+}
 if (!settings.adminSecret) app.log.warn('KUVELA_ADMIN_SECRET is not set: the admin API is off (the admin tool still works).');
 
 await app.listen({ port: settings.port, host: settings.host });

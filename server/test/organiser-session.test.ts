@@ -41,7 +41,8 @@ describe('organiser login and session', () => {
       for (const attr of ['HttpOnly', 'SameSite=Strict', 'Path=/']) assert.ok(cookie.includes(attr), `${label}: ${attr} in ${cookie}`);
       assert.equal(cookie.includes('Secure'), secure, label);
     }
-    const proxied = await harness({ trustProxy: true });
+    // A public name is answered only as KUVELA_PUBLIC_ORIGIN.
+    const proxied = await harness({ trustProxy: true, publicOrigin: 'https://rifas.example.org' });
     try {
       await proxied.app.store.organisers.add('Ana', PASSWORD);
       const res = await login(proxied, 'Ana', PASSWORD, { origin: 'https://rifas.example.org', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'rifas.example.org' });

@@ -26,7 +26,7 @@ describe('raffle links', () => {
   before(async () => {
     web = tempDir();
     fs.writeFileSync(path.join(web, 'index.html'), INDEX);
-    h = await harness({ webRoot: web, share: { androidCertSha256: [CERT.toLowerCase()] } });
+    h = await harness({ webRoot: web, share: { androidCertSha256: [CERT.toLowerCase()] }, publicOrigin: 'http://rifas.example.com' });
   });
   after(async () => {
     await h.close();

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, fieldError } from '../errors.ts';
 import { clientAddress } from '../limits.ts';
 import { DEFAULT_LOGIN_LIMITS, LoginGate, refused, type LoginLimits, type Refusal } from '../loginThrottle.ts';
+import { isOwnOrigin } from '../publicOrigin.ts';
 import type { Organiser } from '../organisers.ts';
 import { nameKey, SESSION_MAX_MS } from '../organisers.ts';
 import { ADMIN_RECEIPT_BASE } from '../payments.ts';
@@ -34,15 +35,14 @@ function tooMany(reply: FastifyReply, r: Refusal): ApiError {
 
 const notLoggedIn = () => new ApiError(401, 'not_logged_in', 'Tu sesión terminó. Entrá de nuevo.');
 
-/** The origin the browser must be on: this service as the request reached it (behind a trusted proxy, as the proxy says). */
+/**
+ * The origin the browser must be on: KUVELA_PUBLIC_ORIGIN when set, else this service as the request
+ * reached it (behind a trusted proxy, as the proxy says) under a Host of its own.
+ */
 function sameOrigin(req: FastifyRequest): boolean {
   const claimed = req.headers.origin ?? req.headers.referer;
   if (typeof claimed !== 'string' || claimed === '' || claimed === 'null') return false;
-  try {
-    return new URL(claimed).origin === new URL(`${req.protocol}://${req.host}`).origin;
-  } catch {
-    return false;
-  }
+  return isOwnOrigin(req, claimed, req.server.kuvela.publicOrigin);
 }
 
 const changes = (method: string) => method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS';

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 
 import { ApiError, TEXTS } from '../errors.ts';
+import { originOf } from '../publicOrigin.ts';
 import { pageFile } from './pageFile.ts';
 
 // A raffle's shared link (/rifa/{id}) is the web app itself, with the tags that make a pasted
@@ -101,8 +102,8 @@ export function rafflePage(indexHtml: string, raffle: PublicRaffle, origin: stri
 }
 
 function requestOrigin(req: FastifyRequest): string {
-  // With KUVELA_TRUST_PROXY Fastify reads the proxy's X-Forwarded-Proto / -Host.
-  return `${req.protocol}://${req.host}`;
+  // KUVELA_PUBLIC_ORIGIN when set; else the request's (with KUVELA_TRUST_PROXY, as the proxy reports it).
+  return originOf(req, req.server.kuvela.publicOrigin);
 }
 
 export async function shareRoutes(app: FastifyInstance, options: ShareOptions): Promise<void> {
