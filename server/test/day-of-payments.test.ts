@@ -155,7 +155,7 @@ describe('totals across raffles', () => {
     // Undone by Ana and confirmed again by Beto: it is Beto's now.
     const again = await submitted(h, cup, ['30']);
     ok(await ana.call('POST', `/requests/${again.code}/confirm`));
-    ok(await ana.call('POST', `/requests/${again.code}/undo`));
+    ok(await ana.call('POST', `/requests/${again.code}/undo`, { reason: 'Se confirmó por error' }));
     ok(await beto.call('POST', `/requests/${again.code}/confirm`));
     // Waiting for review and refused money are no income.
     await submitted(h, cup, ['40']);
@@ -215,7 +215,7 @@ describe('the change log: every field, filters by day, CSV, names in Spanish', (
     await c.call('POST', `/requests/${q.code}/confirm`);
     h.clock.advance(24 * 3_600_000);
     c = await consoleFor(h); // the day's wait outlives the session
-    await c.call('POST', `/requests/${q.code}/undo`);
+    await c.call('POST', `/requests/${q.code}/undo`, { reason: 'Se confirmó por error' });
     const days = async (query: string) => (await c.call('GET', `/audit?${query}`)).json().entries.map((e: { operation: string }) => e.operation);
     assert.deepEqual(await days(`raffle_id=${id}&from=2026-01-16`), ['request_undo']);
     assert.deepEqual(await days(`raffle_id=${id}&to=2026-01-15`), ['request_confirm', 'raffle_create']);
@@ -243,7 +243,7 @@ describe('the change log: every field, filters by day, CSV, names in Spanish', (
   });
 
   test('an actor name a spreadsheet would run is made inert in the CSV', async () => {
-    await h.app.store.organisers.add('=Eva', 'una-contraseña-larga');
+    await h.app.store.organisers.add('=Eva', 'una-contraseña-larga', undefined, 'owner');
     const eva = await consoleFor(h, '=Eva');
     await eva.call('POST', '/maintenance', { on: true });
     await eva.call('POST', '/maintenance', { on: false });
