@@ -5,7 +5,7 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { AdjustableClock, systemClock, type Clock } from './clock.ts';
-import { checkAdminSecret, DEFAULT_WEB_ROOT } from './config.ts';
+import { checkAdminSecret, DEFAULT_MIN_FREE_DISK_MB, DEFAULT_UPLOAD_MB_PER_ADDRESS_HOUR, DEFAULT_WEB_ROOT } from './config.ts';
 import { startCheckpointer } from './checkpointer.ts';
 import { ReserveWriter } from './reserveWriter.ts';
 import { openDatabase } from './db.ts';
@@ -22,6 +22,7 @@ import { page, webRoutes } from './routes/web.ts';
 import { securityHeaders } from './securityHeaders.ts';
 import { Store } from './store.ts';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './time.ts';
+import { DiskFloor, MB, UploadBudget, type UploadGuards } from './uploadGuard.ts';
 
 export const API_BASE = '/api/kuvela/v1';
 
@@ -81,6 +82,10 @@ export type ServerOptions = {
   reserveThread?: boolean;
   /** Failed console logins allowed per account and per client. */
   loginLimits?: LoginLimits;
+  /** Megabytes of receipts one client address may store per hour (0: no budget). */
+  uploadMbPerAddressHour?: number;
+  /** Below this much free disk (MB) in the data folder, uploads are refused with 507 (0: never). */
+  minFreeDiskMb?: number;
 };
 
 export type Resolved = Required<Omit<ServerOptions, 'rateLimits' | 'webRoot' | 'adminSecret' | 'logStream' | 'share' | 'loginLimits' | 'trustProxy'>> & {
@@ -94,6 +99,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
     kuvela: Resolved;
+    uploadGuards: UploadGuards;
   }
 }
 
@@ -163,6 +169,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sweepIntervalMs: options.sweepIntervalMs ?? 5_000,
     timeZone: checkTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE),
     reserveThread: options.reserveThread ?? true,
+    uploadMbPerAddressHour: options.uploadMbPerAddressHour ?? DEFAULT_UPLOAD_MB_PER_ADDRESS_HOUR,
+    minFreeDiskMb: options.minFreeDiskMb ?? DEFAULT_MIN_FREE_DISK_MB,
   };
 
   if (resolved.adminSecret !== null) checkAdminSecret(resolved.adminSecret);
@@ -199,6 +207,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.decorate('store', store);
   app.decorate('kuvela', resolved);
+  app.decorate('uploadGuards', {
+    disk: new DiskFloor(resolved.dataDir, resolved.minFreeDiskMb * MB, { warn: (m) => app.log.warn(m), info: (m) => app.log.info(m) }),
+    budget: new UploadBudget(resolved.uploadMbPerAddressHour * MB, resolved.clock),
+  });
 
   const writer =
     resolved.reserveThread && resolved.dbPath !== ':memory:'

@@ -4,6 +4,11 @@ import { fileURLToPath } from 'node:url';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './time.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
 
+/** Receipts from one address in an hour: ~300 of the app's (~170 KB). */
+export const DEFAULT_UPLOAD_MB_PER_ADDRESS_HOUR = 50;
+/** Room the database, its log and a backup still need when uploads stop. */
+export const DEFAULT_MIN_FREE_DISK_MB = 512;
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** server/ */
 export const SERVER_ROOT = path.resolve(here, '..');
@@ -29,6 +34,9 @@ export type Settings = {
   recoverPerAddress: number;
   log: boolean;
   timeZone: string;
+  /** MB of receipts one address may store per hour; free disk (MB) under which uploads are refused (0: off) */
+  uploadMbPerAddressHour: number;
+  minFreeDiskMb: number;
 };
 
 /** A bearer secret shorter than this can be guessed; the service refuses to start with one. */
@@ -88,5 +96,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     recoverPerAddress: count(env, 'KUVELA_RECOVER_PER_ADDRESS', DEFAULT_LIMITS.recover.max),
     log: flag(env.KUVELA_LOG, true),
     timeZone: checkTimeZone(env.KUVELA_TIME_ZONE || DEFAULT_TIME_ZONE),
+    uploadMbPerAddressHour: count(env, 'KUVELA_UPLOAD_MB_PER_ADDRESS_HOUR', DEFAULT_UPLOAD_MB_PER_ADDRESS_HOUR),
+    minFreeDiskMb: count(env, 'KUVELA_MIN_FREE_DISK_MB', DEFAULT_MIN_FREE_DISK_MB),
   };
 }

@@ -49,6 +49,8 @@ const app = await buildServer({
   logger: settings.log,
   share: shareOptionsFromEnv(),
   timeZone: settings.timeZone,
+  uploadMbPerAddressHour: settings.uploadMbPerAddressHour,
+  minFreeDiskMb: settings.minFreeDiskMb,
 });
 
 if (!settings.adminSecret) app.log.warn('KUVELA_ADMIN_SECRET is not set: the admin API is off (the admin tool still works).');
