@@ -88,7 +88,8 @@ export function encodeReceipt(file: string): Promise<Buffer> {
       .rotate()
       .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#FFFFFF' })
-      .jpeg({ quality: RECEIPT.quality, mozjpeg: true })
+      // Not mozjpeg: ~15% smaller, but ten times the time, on every receipt.
+      .jpeg({ quality: RECEIPT.quality })
       .toBuffer(),
   );
 }
