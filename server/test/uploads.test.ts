@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
+import { settingsFromEnv } from '../src/config.ts';
 import { DiskFloor, MB } from '../src/uploadGuard.ts';
 
 import { APK, API, FAKE_JPEG, harness, JPEG, multipart, photo, pixelBomb, PNG, SECRET, WEBP, type Harness } from './helpers.ts';
@@ -294,4 +295,17 @@ describe('broken bodies', () => {
     assert.equal(res.statusCode, 200, res.body);
     assert.equal(res.json().state, 'cancelled');
   });
+});
+
+test('the upload settings read from the environment, with their defaults; 0 turns one off', () => {
+  for (const [env, budget, floor] of [
+    [{}, 50, 512],
+    [{ KUVELA_UPLOAD_MB_PER_ADDRESS_HOUR: '0', KUVELA_MIN_FREE_DISK_MB: '0' }, 0, 0],
+    [{ KUVELA_UPLOAD_MB_PER_ADDRESS_HOUR: '200', KUVELA_MIN_FREE_DISK_MB: '2048' }, 200, 2048],
+  ] as const) {
+    const s = settingsFromEnv(env);
+    assert.deepEqual([s.uploadMbPerAddressHour, s.minFreeDiskMb], [budget, floor], JSON.stringify(env));
+  }
+  assert.throws(() => settingsFromEnv({ KUVELA_UPLOAD_MB_PER_ADDRESS_HOUR: 'mucho' }), /KUVELA_UPLOAD_MB_PER_ADDRESS_HOUR/);
+  assert.throws(() => settingsFromEnv({ KUVELA_MIN_FREE_DISK_MB: '-1' }), /KUVELA_MIN_FREE_DISK_MB/);
 });
