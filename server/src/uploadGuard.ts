@@ -61,6 +61,7 @@ const HOUR = 3_600_000;
  */
 export class UploadBudget {
   private readonly stored = new Map<string, { at: number; bytes: number }[]>();
+  private readonly inFlight = new Map<string, number>();
   private sweptAt = 0;
   private readonly budgetBytes: number;
   private readonly clock: Clock;
@@ -85,10 +86,25 @@ export class UploadBudget {
     return new ApiError(429, 'upload_budget', TEXTS.uploadBudget);
   }
 
-  /** Before a byte is read: refuses an address that has used its budget up. */
-  check(address: string): void {
-    if (this.budgetBytes <= 0) return;
+  /**
+   * Before a byte is read: refuses an address that has used its budget up, or that already has as
+   * many receipts in flight as its budget holds at the largest upload (their temporary files are on
+   * disk too until they are decoded). Returns what ends this upload's turn.
+   */
+  begin(address: string, largestBytes: number): () => void {
+    if (this.budgetBytes <= 0) return () => undefined;
     if (this.used(address, this.clock.now()) >= this.budgetBytes) throw this.refusal();
+    const running = this.inFlight.get(address) ?? 0;
+    if (running >= Math.max(2, Math.floor(this.budgetBytes / largestBytes))) throw new ApiError(429, 'too_many_uploads', TEXTS.rateLimited);
+    this.inFlight.set(address, running + 1);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      const left = (this.inFlight.get(address) ?? 1) - 1;
+      if (left > 0) this.inFlight.set(address, left);
+      else this.inFlight.delete(address);
+    };
   }
 
   /**

@@ -7,7 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { settingsFromEnv } from '../src/config.ts';
-import { DiskFloor, MB } from '../src/uploadGuard.ts';
+import { ManualClock } from '../src/clock.ts';
+import { DiskFloor, MB, UploadBudget } from '../src/uploadGuard.ts';
 
 import { APK, API, FAKE_JPEG, harness, JPEG, multipart, photo, pixelBomb, PNG, SECRET, WEBP, type Harness } from './helpers.ts';
 
@@ -308,4 +309,24 @@ test('the upload settings read from the environment, with their defaults; 0 turn
   }
   assert.throws(() => settingsFromEnv({ KUVELA_UPLOAD_MB_PER_ADDRESS_HOUR: 'mucho' }), /KUVELA_UPLOAD_MB_PER_ADDRESS_HOUR/);
   assert.throws(() => settingsFromEnv({ KUVELA_MIN_FREE_DISK_MB: '-1' }), /KUVELA_MIN_FREE_DISK_MB/);
+});
+
+test('an address has no more receipts in flight at once than its budget holds at the largest upload', () => {
+  const clock = new ManualClock();
+  for (const [budgetMb, largestMb, inFlight] of [
+    [50, 8, 6],
+    [16, 8, 2],
+    [1, 8, 2], // never fewer than two
+  ] as const) {
+    const budget = new UploadBudget(budgetMb * MB, clock);
+    const turns = Array.from({ length: inFlight }, () => budget.begin('10.0.0.1', largestMb * MB));
+    assert.throws(() => budget.begin('10.0.0.1', largestMb * MB), { statusCode: 429, code: 'too_many_uploads' }, `${budgetMb} MB`);
+    budget.begin('10.0.0.2', largestMb * MB); // another address has its own
+    turns[0]();
+    turns[0](); // ending twice frees one place only
+    budget.begin('10.0.0.1', largestMb * MB);
+    assert.throws(() => budget.begin('10.0.0.1', largestMb * MB), { statusCode: 429 });
+  }
+  const off = new UploadBudget(0, clock);
+  for (let i = 0; i < 50; i++) off.begin('10.0.0.1', 8 * MB);
 });

@@ -104,8 +104,9 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
       let tmp: string | null = null;
       let stored: string | null = null;
       let counted = 0;
+      let ended = () => {};
       try {
-        budget.check(address);
+        ended = budget.begin(address, app.kuvela.uploadLimitBytes);
         await disk.check();
         tmp = await receiveReceipt(req, store.media, app.kuvela.uploadLimitBytes, app.kuvela.uploadStallMs);
         if (!isImage(store.media.sniffFile(tmp))) throw new ApiError(415, 'invalid_image', TEXTS.imageType);
@@ -122,6 +123,7 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
         if (counted) budget.giveBack(address, counted);
         throw pictureRefusal(e, PIXEL_LIMIT);
       } finally {
+        ended();
         start.done();
       }
     });
