@@ -184,7 +184,7 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
       const raffle = id(rest, 0);
       store.raffles.adminRaffle(raffle);
       const tmp = store.media.copyIn(readable(arg(rest, 1, 'el archivo de la foto')));
-      const r = store.raffles.addRaffleImage(raffle, keepPicture(store, tmp, 'raffles'), v.main === true, CLI_ACTOR);
+      const r = store.raffles.addRaffleImage(raffle, await keepPicture(store, tmp, 'raffles'), v.main === true, CLI_ACTOR);
       out(`Fotos de la rifa #${raffle} (nº · dirección):`);
       for (const p of r.pictures as { id: number; url: string }[]) out(`  ${p.id} · ${p.url}`);
       return 0;
@@ -312,7 +312,7 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
     case 'deliver': {
       const raffle = id(rest, 0);
       store.raffles.adminRaffle(raffle);
-      const evidence = v.evidence ? keepPicture(store, store.media.copyIn(readable(v.evidence)), 'evidence') : null;
+      const evidence = v.evidence ? await keepPicture(store, store.media.copyIn(readable(v.evidence)), 'evidence') : null;
       const r = store.draws.recordDelivery(raffle, { note: v.note, date: v.date, overwrite: v.force === true }, evidence, CLI_ACTOR);
       out(`Rifa #${raffle}: premio entregado el ${when(r.prize_delivered_date)}${r.evidence_url ? `, foto ${r.evidence_url}` : ''}`);
       return 0;

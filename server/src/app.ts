@@ -5,7 +5,7 @@ import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { AdjustableClock, systemClock, type Clock } from './clock.ts';
-import { checkAdminSecret, DEFAULT_WEB_ROOT } from './config.ts';
+import { checkAdminSecret, DEFAULT_MIN_FREE_DISK_MB, DEFAULT_UPLOAD_MB_PER_ADDRESS_HOUR, DEFAULT_WEB_ROOT } from './config.ts';
 import { startCheckpointer } from './checkpointer.ts';
 import { ReserveWriter } from './reserveWriter.ts';
 import { openDatabase } from './db.ts';
@@ -27,6 +27,7 @@ import { Store } from './store.ts';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './time.ts';
 import { checkPhoneRegion, DEFAULT_PHONE_REGION } from './phones.ts';
 import type { CountryCode } from 'libphonenumber-js';
+import { DiskFloor, MB, UploadBudget, type UploadGuards } from './uploadGuard.ts';
 
 export const API_BASE = '/api/kuvela/v1';
 
@@ -99,6 +100,10 @@ export type ServerOptions = {
   loginLimits?: Partial<LoginLimits>;
   /** The address people reach the service by (https://rifas.example.com): links use it, any other Host gets 421. */
   publicOrigin?: string | null;
+  /** Megabytes of receipts one client address may store per hour (0: no budget). */
+  uploadMbPerAddressHour?: number;
+  /** Below this much free disk (MB) in the data folder, uploads are refused with 507 (0: never). */
+  minFreeDiskMb?: number;
 };
 
 export type Resolved = Required<Omit<ServerOptions, 'rateLimits' | 'webRoot' | 'adminSecret' | 'logStream' | 'share' | 'loginLimits' | 'trustProxy' | 'phoneRegion' | 'publicOrigin'>> & {
@@ -114,6 +119,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
     kuvela: Resolved;
+    uploadGuards: UploadGuards;
   }
 }
 
@@ -223,6 +229,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reserveThread: options.reserveThread ?? true,
     phoneRegion: checkPhoneRegion(options.phoneRegion ?? DEFAULT_PHONE_REGION),
     publicOrigin: options.publicOrigin ? checkPublicOrigin(options.publicOrigin) : null,
+    uploadMbPerAddressHour: options.uploadMbPerAddressHour ?? DEFAULT_UPLOAD_MB_PER_ADDRESS_HOUR,
+    minFreeDiskMb: options.minFreeDiskMb ?? DEFAULT_MIN_FREE_DISK_MB,
   };
 
   if (resolved.adminSecret !== null) checkAdminSecret(resolved.adminSecret);
@@ -266,6 +274,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('store', store);
   app.decorate('kuvela', resolved);
   capConnections(app.server, resolved.connectionsPerAddress);
+  app.decorate('uploadGuards', {
+    disk: new DiskFloor(resolved.dataDir, resolved.minFreeDiskMb * MB, { warn: (m) => app.log.warn(m), info: (m) => app.log.info(m) }),
+    budget: new UploadBudget(resolved.uploadMbPerAddressHour * MB, resolved.clock),
+  });
 
   const writer =
     resolved.reserveThread && resolved.dbPath !== ':memory:'

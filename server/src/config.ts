@@ -7,6 +7,11 @@ import { checkPhoneRegion, DEFAULT_PHONE_REGION } from './phones.ts';
 import type { CountryCode } from 'libphonenumber-js';
 import { checkPublicOrigin } from './publicOrigin.ts';
 
+/** Receipts from one address in an hour: ~300 of the app's (~170 KB). */
+export const DEFAULT_UPLOAD_MB_PER_ADDRESS_HOUR = 50;
+/** Room the database, its log and a backup still need when uploads stop. */
+export const DEFAULT_MIN_FREE_DISK_MB = 512;
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** server/ */
 export const SERVER_ROOT = path.resolve(here, '..');
@@ -38,6 +43,9 @@ export type Settings = {
   phoneRegion: CountryCode;
   /** The address people reach the service by (KUVELA_PUBLIC_ORIGIN), as an origin; null: the Host each request names. */
   publicOrigin: string | null;
+  /** MB of receipts one address may store per hour; free disk (MB) under which uploads are refused (0: off) */
+  uploadMbPerAddressHour: number;
+  minFreeDiskMb: number;
 };
 
 /** A bearer secret shorter than this can be guessed; the service refuses to start with one. */
@@ -100,5 +108,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     connectionsPerAddress: env.KUVELA_CONNECTIONS_PER_ADDRESS ? count(env, 'KUVELA_CONNECTIONS_PER_ADDRESS', 0) : null,
     phoneRegion: checkPhoneRegion(env.KUVELA_PHONE_REGION || DEFAULT_PHONE_REGION),
     publicOrigin: env.KUVELA_PUBLIC_ORIGIN ? checkPublicOrigin(env.KUVELA_PUBLIC_ORIGIN) : null,
+    uploadMbPerAddressHour: count(env, 'KUVELA_UPLOAD_MB_PER_ADDRESS_HOUR', DEFAULT_UPLOAD_MB_PER_ADDRESS_HOUR),
+    minFreeDiskMb: count(env, 'KUVELA_MIN_FREE_DISK_MB', DEFAULT_MIN_FREE_DISK_MB),
   };
 }

@@ -52,6 +52,8 @@ const app = await buildServer({
   timeZone: settings.timeZone,
   phoneRegion: settings.phoneRegion,
   publicOrigin: settings.publicOrigin,
+  uploadMbPerAddressHour: settings.uploadMbPerAddressHour,
+  minFreeDiskMb: settings.minFreeDiskMb,
 });
 
 if (!settings.publicOrigin) {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 
-import { PictureSizer, sizedFile } from './pictures.ts';
+import { decode, decoder, encodeReceipt, keepSized, PictureRefused, PictureSizer, PREVIEW, sizedBytes, sizedFile, writeWhole, type PictureKind } from './pictures.ts';
 
 /** What the bytes of a file say it is. */
 export type Sniffed = { type: 'image/jpeg' | 'image/png' | 'image/webp' | 'application/vnd.android.package-archive'; ext: string };
@@ -38,13 +38,19 @@ export class Media {
   /** Makes the copies of raffle pictures and evidence that the app is sent (pictures.ts). */
   readonly pictures: PictureSizer;
   private readonly tmpDir: string;
+  /** Link previews of raffle pictures (share.ts), one per stored picture, made on first ask. */
+  private readonly previewDir: string;
+  private readonly previewsMaking = new Map<string, Promise<string>>();
+  /** Pictures whose preview the decoder refused (a stored name is never reused). */
+  private readonly previewsRefused = new Map<string, PictureRefused>();
 
   constructor(dataDir: string) {
     this.dataDir = dataDir;
     this.pictures = new PictureSizer();
     this.publicDir = path.join(dataDir, 'media');
     this.tmpDir = path.join(dataDir, 'tmp');
-    for (const d of [this.tmpDir, path.join(this.publicDir, 'raffles'), path.join(this.publicDir, 'evidence'), this.dir('receipts'), this.dir('downloads')]) {
+    this.previewDir = path.join(dataDir, 'previews');
+    for (const d of [this.tmpDir, this.previewDir, path.join(this.publicDir, 'raffles'), path.join(this.publicDir, 'evidence'), this.dir('receipts'), this.dir('downloads')]) {
       fs.mkdirSync(d, { recursive: true });
     }
   }
@@ -100,9 +106,83 @@ export class Media {
     const name = `${randomBytes(12).toString('base64url')}.${ext}`;
     const file = path.join(this.dir(kind), name);
     fs.renameSync(tmp, file);
-    // Receipts stay exactly as sent: they are the organiser's evidence of a payment.
     if (kind === 'raffles' || kind === 'evidence') void this.pictures.size(file, kind);
     return `${kind}/${name}`;
+  }
+
+  /**
+   * Keeps an uploaded raffle picture or delivery evidence once it decodes (PictureRefused when it
+   * does not), with its sized copy made in the same decode. The temporary file is gone either way.
+   */
+  async keepPicture(tmp: string, kind: PictureKind, ext: string): Promise<string> {
+    let bytes: Buffer;
+    try {
+      bytes = await sizedBytes(tmp, kind);
+    } catch (e) {
+      fs.rmSync(tmp, { force: true });
+      throw e;
+    }
+    const name = `${randomBytes(12).toString('base64url')}.${ext}`;
+    const file = path.join(this.dir(kind), name);
+    fs.renameSync(tmp, file);
+    keepSized(file, bytes);
+    return `${kind}/${name}`;
+  }
+
+  /**
+   * Keeps a receipt as the organiser needs it (pictures.ts encodeReceipt): a JPEG, or PictureRefused
+   * when it is no picture. `accept` sees the bytes before they are written and may refuse them (it
+   * throws). The upload itself is not kept; the temporary file is gone either way.
+   */
+  async keepReceipt(tmp: string, accept: (bytes: number) => void = () => undefined): Promise<{ stored: string; type: 'image/jpeg'; size: number }> {
+    try {
+      const bytes = await encodeReceipt(tmp);
+      accept(bytes.length);
+      const name = `${randomBytes(12).toString('base64url')}.jpg`;
+      writeWhole(path.join(this.dir('receipts'), name), bytes);
+      return { stored: `receipts/${name}`, type: 'image/jpeg', size: bytes.length };
+    } finally {
+      fs.rmSync(tmp, { force: true });
+    }
+  }
+
+  private previewFile(stored: string): string {
+    return path.join(this.previewDir, `${path.basename(stored, path.extname(stored))}.jpg`);
+  }
+
+  /**
+   * The link preview of a raffle picture: its file, made once and kept (asked for at once, it is
+   * still made once). PictureRefused when the picture does not decode, remembered.
+   */
+  preview(stored: string): Promise<string> {
+    const target = this.previewFile(stored);
+    if (fs.existsSync(target)) return Promise.resolve(target);
+    const refused = this.previewsRefused.get(stored);
+    if (refused) return Promise.reject(refused);
+    let making = this.previewsMaking.get(stored);
+    if (!making) {
+      making = decode(() =>
+        decoder(this.file(stored))
+          .rotate()
+          .resize({ ...PREVIEW, fit: 'cover' })
+          .flatten({ background: '#FFF8EE' })
+          .jpeg({ quality: 82, mozjpeg: true })
+          .toBuffer(),
+      )
+        .then((bytes) => {
+          // The picture may have been removed meanwhile: then its preview is not kept either.
+          if (!fs.existsSync(this.file(stored))) throw new PictureRefused('not_a_picture', null);
+          writeWhole(target, bytes);
+          return target;
+        })
+        .catch((e: unknown) => {
+          if (e instanceof PictureRefused) this.previewsRefused.set(stored, e);
+          throw e;
+        })
+        .finally(() => this.previewsMaking.delete(stored));
+      this.previewsMaking.set(stored, making);
+    }
+    return making;
   }
 
   /** Moves a checked file into place under a chosen name (downloads). */
@@ -116,6 +196,10 @@ export class Media {
     const file = path.isAbsolute(fileOrStored) ? fileOrStored : this.file(fileOrStored);
     fs.rmSync(file, { force: true });
     fs.rmSync(sizedFile(file), { force: true });
+    if (!path.isAbsolute(fileOrStored)) {
+      fs.rmSync(this.previewFile(fileOrStored), { force: true });
+      this.previewsRefused.delete(fileOrStored);
+    }
   }
 
   sha256(file: string): string {

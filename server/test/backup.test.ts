@@ -5,6 +5,8 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, test } from 'node:test';
 
+import sharp from 'sharp';
+
 import { backupTo, markRunning, restoreFrom } from '../src/backup.ts';
 import { API, harness, JPEG, multipart, tempDir, type Harness } from './helpers.ts';
 
@@ -93,7 +95,9 @@ describe('backups', () => {
       assert.deepEqual(list.map((q) => q.code).sort(), [...confirmed].sort());
       const receipt = await restored.admin('GET', `/requests/${confirmed[0]}/receipt`);
       assert.equal(receipt.statusCode, 200);
-      assert.deepEqual(new Uint8Array(receipt.rawPayload), JPEG);
+      // Receipts are kept re-encoded: the one restored is the one kept, a JPEG of the 4 × 4 sent.
+      const meta = await sharp(receipt.rawPayload).metadata();
+      assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 4, 4]);
       assert.ok(!(await restored.admin('GET', '/raffles')).json().raffles.some((r: { name: string }) => r.name === 'Lo que había antes'));
     } finally {
       await restored.close();

@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { crc32 } from 'node:zlib';
+
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import sharp from 'sharp';
 
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import { ManualClock } from '../src/clock.ts';
@@ -80,7 +83,42 @@ export async function multipart(parts: Record<string, string | { bytes: Uint8Arr
   return { payload: Buffer.from(await req.arrayBuffer()), headers: { 'content-type': req.headers.get('content-type')! } };
 }
 
-export const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-export const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]);
-export const WEBP = new Uint8Array([...Buffer.from('RIFF'), 36, 0, 0, 0, ...Buffer.from('WEBPVP8 ')]);
+// Real 4×4 pictures: uploads are decoded before they are kept.
+const b64 = (s: string) => new Uint8Array(Buffer.from(s, 'base64'));
+export const PNG = b64('iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEElEQVQImWOQdTsBRwzEcQDbcxKxzwSwLgAAAABJRU5ErkJggg==');
+export const JPEG = b64(
+  '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAAEAAQDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAf/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABgf/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCbAKkOP//Z',
+);
+export const WEBP = b64('UklGRjoAAABXRUJQVlA4IC4AAADQAQCdASoEAAQAAUAmJaACdLoB+AADsAD+9IiH/tLP1of1of82f/wq+NyFhQAA');
+/** What passed for a JPEG when only its first bytes were looked at: a web page behind the marker. */
+export const FAKE_JPEG = new Uint8Array([0xff, 0xd8, 0xff, ...Buffer.from('<html><body>no soy una foto!!</body></html>\n')]);
 export const APK = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 20, 0, 0, 0, 8, 0]);
+
+/**
+ * A PNG whose header declares width × height pixels but carries the pixels of one: a few bytes on
+ * the wire that a decoder without a pixel limit would try to give gigabytes.
+ */
+export function pixelBomb(width: number, height: number): Uint8Array {
+  const png = Buffer.from(PNG);
+  // IHDR: length (4), "IHDR" (4), width, height, then 5 bytes of depth and kind, then its CRC.
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
+  return new Uint8Array(png);
+}
+
+/** A camera-sized picture with detail in it (noise does not shrink to nothing). */
+export async function photo(width: number, height: number, format: 'png' | 'jpeg' = 'jpeg', orientation?: number): Promise<Buffer> {
+  const raw = Buffer.alloc(width * height * 3);
+  let x = 2463534242;
+  for (let i = 0; i < raw.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    // Smooth bands with some grain, as photos have.
+    raw[i] = (((i / 3 / width) | 0) + ((i / 3) % width) / 4 + (x & 0x1f)) & 0xff;
+  }
+  const img = sharp(raw, { raw: { width, height, channels: 3 } });
+  if (orientation) img.withMetadata({ orientation, exif: { IFD0: { Make: 'Camara', Model: 'de prueba' } } });
+  return format === 'png' ? img.png().toBuffer() : img.jpeg({ quality: 92 }).toBuffer();
+}

@@ -7,24 +7,16 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { LONGEST_SIDE, sizedFile } from '../src/pictures.ts';
-import { API, harness, multipart, PNG, SECRET, tempDir, type Harness } from './helpers.ts';
-
-// A camera-sized picture with detail in it (noise does not shrink to nothing).
-async function photo(width: number, height: number, format: 'png' | 'jpeg' = 'jpeg'): Promise<Buffer> {
-  const raw = Buffer.alloc(width * height * 3);
-  let x = 2463534242;
-  for (let i = 0; i < raw.length; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    // Smooth bands with some grain, as photos have.
-    raw[i] = (((i / 3 / width) | 0) + ((i / 3) % width) / 4 + (x & 0x1f)) & 0xff;
-  }
-  const img = sharp(raw, { raw: { width, height, channels: 3 } });
-  return format === 'png' ? img.png().toBuffer() : img.jpeg({ quality: 92 }).toBuffer();
-}
+import { API, FAKE_JPEG, harness, multipart, photo, pixelBomb, PNG, SECRET, tempDir, type Harness } from './helpers.ts';
 
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+
+/** A file with these bytes, in a folder of its own (as the admin tool or an older service left them). */
+function file(name: string, bytes: Uint8Array): string {
+  const p = path.join(tempDir(), name);
+  fs.writeFileSync(p, bytes);
+  return p;
+}
 
 describe('stored pictures are sent at the size the app shows', () => {
   let h: Harness;
@@ -87,16 +79,34 @@ describe('stored pictures are sent at the size the app shows', () => {
     }
   });
 
-  test('a picture the decoder refuses is still sent as it came, revalidated', async () => {
-    const res = await adminUpload(`/raffles/${raffle}/images`, PNG);
-    assert.equal(res.statusCode, 200, res.body);
-    const url = (await h.get(`${API}/raffles/${raffle}`)).json().images.at(-1) as string;
+  test('a picture stored before uploads were decoded, which the decoder refuses, is still sent as it came, revalidated', async () => {
+    const stored = h.app.store.media.keep(h.app.store.media.copyIn(file('roto.png', PNG.subarray(0, 40))), 'raffles', 'png');
     await h.app.store.media.pictures.idle();
-    const got = await h.app.inject({ method: 'GET', url });
+    const got = await h.app.inject({ method: 'GET', url: `/media/${stored}` });
     assert.equal(got.statusCode, 200);
     assert.equal(got.headers['cache-control'], 'no-cache');
-    assert.deepEqual(new Uint8Array(got.rawPayload), PNG);
+    assert.deepEqual(new Uint8Array(got.rawPayload), PNG.subarray(0, 40));
   });
+
+  for (const [label, bytes, status, code] of [
+    ['a web page behind the JPEG marker', FAKE_JPEG, 415, 'invalid_image'],
+    ['a PNG cut off after its header', PNG.subarray(0, 40), 415, 'invalid_image'],
+    ['a PNG that declares 16383 × 16383 pixels', pixelBomb(16383, 16383), 413, 'image_too_many_pixels'],
+    ['a PNG just over 50 megapixels', pixelBomb(10_000, 5_001), 413, 'image_too_many_pixels'],
+  ] as const) {
+    test(`${label} is refused as a raffle picture and as delivery evidence, in Spanish, and nothing is kept`, async () => {
+      const before = fs.readdirSync(h.dir, { recursive: true }).length;
+      const picture = await adminUpload(`/raffles/${raffle}/images`, bytes);
+      const m = await multipart({ note: 'Entregado', overwrite: '1', evidence: { bytes, name: 'foto.jpg' } });
+      const evidence = await h.app.inject({ method: 'POST', url: `${API}/admin/raffles/${raffle}/delivery`, payload: m.payload, headers: { ...m.headers, authorization: `Bearer ${SECRET}` } });
+      for (const res of [picture, evidence]) {
+        assert.equal(res.statusCode, status, res.body);
+        assert.equal(res.json().error, code);
+        assert.match(res.json().message, /imagen/);
+      }
+      assert.equal(fs.readdirSync(h.dir, { recursive: true }).length, before);
+    });
+  }
 
   test('removing a picture removes its copy too', async () => {
     const res = await adminUpload(`/raffles/${raffle}/images`, await photo(2000, 1500));
@@ -116,17 +126,20 @@ describe('stored pictures are sent at the size the app shows', () => {
     });
   }
 
-  test('a receipt is kept exactly as sent, with no copy', async () => {
+  test('a receipt is kept as one JPEG for the organiser, no larger than needed, with no copy for the app', async () => {
     const q = (await h.reserve(await h.raffle(), ['42'])).json();
     await h.post(`${API}/requests/${q.token}/contact`, { name: 'Ana Pérez', phone: '+53 5 111 2222' });
-    const upload = await photo(2000, 1500);
-    const body = await multipart({ image: { bytes: upload, name: 'recibo.jpg' } });
+    const dir = h.app.store.media.dir('receipts');
+    const before = new Set(fs.readdirSync(dir));
+    const upload = await photo(2600, 1950, 'png');
+    const body = await multipart({ image: { bytes: upload, name: 'recibo.png' } });
     assert.equal((await h.app.inject({ method: 'POST', url: `${API}/requests/${q.token}/proof`, ...body })).statusCode, 200);
     await h.app.store.media.pictures.idle();
-    const dir = h.app.store.media.dir('receipts');
-    const files = fs.readdirSync(dir);
-    assert.ok(files.some((f) => sha(fs.readFileSync(path.join(dir, f))) === sha(upload)));
-    assert.deepEqual(files.filter((f) => f.includes('.sized.')), []);
+    const added = fs.readdirSync(dir).filter((f) => !before.has(f));
+    assert.equal(added.length, 1, 'the upload itself is not kept beside it');
+    const meta = await sharp(path.join(dir, added[0])).metadata();
+    assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 2000, 1500]);
+    assert.match(added[0], /\.jpg$/);
   });
 });
 

@@ -7,7 +7,8 @@ import sharp from 'sharp';
 
 import { shareOptionsFromEnv } from '../src/routes/share.ts';
 import { deviceOf } from '../src/routes/web.ts';
-import { API, harness, JPEG, multipart, tempDir, type Harness } from './helpers.ts';
+import { SECRET_ACTOR } from '../src/audit.ts';
+import { API, harness, multipart, photo, pixelBomb, PNG, tempDir, type Harness } from './helpers.ts';
 
 const INDEX = '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Kuvela</title><meta name="description" content="La app de rifas"></head><body><div id="root"></div></body></html>';
 const CERT = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0').toUpperCase()).join(':');
@@ -74,16 +75,63 @@ describe('raffle links', () => {
     }
   });
 
-  test('a raffle without a picture has no preview picture; an undecodable one is sent as it is', async () => {
+  const upload = async (id: number, bytes: Uint8Array) => {
+    const form = await multipart({ image: { bytes, name: 'foto.jpg' }, main: '1' });
+    const up = await h.app.inject({ method: 'POST', url: `${API}/admin/raffles/${id}/images`, headers: { ...form.headers, authorization: 'Bearer test-secret-of-the-organiser' }, payload: form.payload });
+    assert.equal(up.statusCode, 200, up.body);
+    return up.json() as { picture_ids: number[] };
+  };
+
+  test('a raffle without a picture has no preview picture', async () => {
     const bare = await h.raffle();
     assert.equal((await h.get(`/rifa/${bare}/vista.jpg`)).statusCode, 404);
     assert.equal(metaTags((await h.get(`/rifa/${bare}`)).body).get('twitter:card'), 'summary');
-    const form = await multipart({ image: { bytes: JPEG, name: 'roto.jpg' }, main: '1' });
-    await h.app.inject({ method: 'POST', url: `${API}/admin/raffles/${bare}/images`, headers: { ...form.headers, authorization: 'Bearer test-secret-of-the-organiser' }, payload: form.payload });
-    const pic = await h.get(`/rifa/${bare}/vista.jpg`);
-    assert.equal(pic.statusCode, 302);
-    assert.match(pic.headers.location as string, /^\/media\/raffles\//);
     assert.equal((await h.get('/rifa/999999/vista.jpg')).statusCode, 404);
+  });
+
+  for (const [label, bytes] of [
+    ['the decoder refuses', PNG.subarray(0, 40)],
+    ['declares 16383 × 16383 pixels', pixelBomb(16383, 16383)],
+  ] as const) {
+    test(`a picture stored before uploads were decoded that ${label} is sent as it is for the preview`, async () => {
+      const id = await h.raffle();
+      const tmp = path.join(tempDir(), 'vieja.png');
+      fs.writeFileSync(tmp, bytes);
+      const stored = h.app.store.media.keep(h.app.store.media.copyIn(tmp), 'raffles', 'png');
+      h.app.store.raffles.addRaffleImage(id, stored, true, SECRET_ACTOR);
+      for (let i = 0; i < 2; i++) {
+        const pic = await h.get(`/rifa/${id}/vista.jpg`);
+        assert.equal(pic.statusCode, 302);
+        assert.equal(pic.headers.location, `/media/${stored}`);
+      }
+    });
+  }
+
+  test('link previews asked for at once are made from one decode, kept, and dropped with their picture', async (t) => {
+    const previews = path.join(h.dir, 'previews');
+    const before = new Set(fs.readdirSync(previews));
+    const id = await h.raffle();
+    const { picture_ids: ids } = await upload(id, await photo(3000, 2000));
+    await h.app.store.media.pictures.idle();
+    const decodes = t.mock.method(sharp.prototype, 'toBuffer');
+    const answers = await Promise.all(Array.from({ length: 30 }, () => h.get(`/rifa/${id}/vista.jpg`)));
+    for (const a of answers) {
+      assert.equal(a.statusCode, 200);
+      assert.deepEqual(a.rawPayload, answers[0].rawPayload);
+    }
+    assert.equal((await h.get(`/rifa/${id}/vista.jpg`)).statusCode, 200);
+    assert.equal(decodes.mock.callCount(), 1);
+    decodes.mock.restore();
+
+    const kept = fs.readdirSync(previews).filter((f) => !before.has(f));
+    assert.equal(kept.length, 1);
+    // A new main picture gets a preview of its own; removing the old one takes its preview too.
+    await upload(id, await photo(1600, 900));
+    assert.equal((await h.admin('DELETE', `/raffles/${id}/images/${ids[0]}`)).statusCode, 200);
+    assert.ok(!fs.existsSync(path.join(previews, kept[0])), 'the old preview is gone');
+    const fresh = await h.get(`/rifa/${id}/vista.jpg`);
+    assert.equal(fresh.statusCode, 200);
+    assert.notDeepEqual(fresh.rawPayload, answers[0].rawPayload);
   });
 
   test('an unknown, draft or malformed raffle still opens the app, without tags', async () => {

@@ -7,8 +7,10 @@ import { SECRET_ACTOR, type Actor } from '../audit.ts';
 import { AdjustableClock, ManualClock } from '../clock.ts';
 import { ApiError, badRequest, fieldError, TEXTS } from '../errors.ts';
 import { failureCounter, rateLimited } from '../limits.ts';
-import { isImage, type Kind } from '../media.ts';
+import { isImage } from '../media.ts';
 import { checkPassword } from '../organisers.ts';
+import { PIXEL_LIMIT, type PictureKind } from '../pictures.ts';
+import { pictureRefusal } from '../uploadGuard.ts';
 import { RAFFLE_KEYS } from '../raffleInput.ts';
 import { REQUEST_LIST_KEYS } from '../requestList.ts';
 import type { RaffleInput, Store } from '../store.ts';
@@ -57,14 +59,18 @@ async function readMultipart(store: Store, req: FastifyRequest, fileSize: number
   return { fields, file };
 }
 
-/** Checks that a received file is a picture and moves it into the given folder. */
-export function keepPicture(store: Store, tmp: string, kind: Kind): string {
+/** Checks that a received file is a picture that decodes, and moves it into the given folder. */
+export async function keepPicture(store: Store, tmp: string, kind: PictureKind): Promise<string> {
   const sniffed = store.media.sniffFile(tmp);
   if (!isImage(sniffed)) {
     fs.rmSync(tmp, { force: true });
     throw new ApiError(415, 'invalid_image', TEXTS.imageType);
   }
-  return store.media.keep(tmp, kind, sniffed.ext);
+  try {
+    return await store.media.keepPicture(tmp, kind, sniffed.ext);
+  } catch (e) {
+    throw pictureRefusal(e, PIXEL_LIMIT);
+  }
 }
 
 export function keepApk(store: Store, tmp: string): string {
@@ -135,9 +141,10 @@ export async function operationRoutes(app: FastifyInstance, door: Door): Promise
     const id = raffleId(req);
     if (!req.isMultipart()) throw fieldError('file', 'Mandá la foto como multipart, en la parte "file".', 'image_missing');
     store.raffles.adminRaffle(id);
+    await app.uploadGuards.disk.check();
     const { fields, file } = await readMultipart(store, req, limit, ['file', 'image', 'first', 'main']);
     if (!file) throw fieldError('file', 'Falta la foto (parte "file").', 'image_missing');
-    const stored = keepPicture(store, file.tmp, 'raffles');
+    const stored = await keepPicture(store, file.tmp, 'raffles');
     return store.raffles.addRaffleImage(id, stored, flag(fields.first) || flag(fields.main), who(req));
   });
   app.delete('/raffles/:id/images/:imageId', async (req) => {
@@ -197,14 +204,16 @@ export async function operationRoutes(app: FastifyInstance, door: Door): Promise
     const id = raffleId(req);
     if (!req.isMultipart()) return store.draws.recordDelivery(id, strictBody(req, ['note', 'date', 'overwrite']), null, who(req));
     store.raffles.adminRaffle(id);
+    await app.uploadGuards.disk.check();
     const { fields, file } = await readMultipart(store, req, limit, ['note', 'date', 'overwrite', 'evidence']);
-    const evidence = file ? keepPicture(store, file.tmp, 'evidence') : null;
+    const evidence = file ? await keepPicture(store, file.tmp, 'evidence') : null;
     return store.draws.recordDelivery(id, { note: fields.note, date: fields.date, overwrite: fields.overwrite }, evidence, who(req));
   });
 
   app.get('/app', async () => ({ latest: store.apps.latestForOrganiser() }));
   app.post('/app-versions', async (req, reply) => {
     if (!req.isMultipart()) throw fieldError('apk', 'Mandá el APK como multipart, en la parte "apk".', 'apk_missing');
+    await app.uploadGuards.disk.check();
     const { fields, file } = await readMultipart(store, req, app.kuvela.apkLimitBytes, ['version_code', 'version_name', 'version', 'notes', 'release_notes', 'apk']);
     if (!file) throw fieldError('apk', 'Falta el APK (parte "apk").', 'apk_missing');
     const tmp = keepApk(store, file.tmp);

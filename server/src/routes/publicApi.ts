@@ -1,10 +1,10 @@
-import fs from 'node:fs';
-
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { ApiError, badRequest, TEXTS } from '../errors.ts';
 import { clientAddress, limitHook, rateLimited } from '../limits.ts';
 import { isImage } from '../media.ts';
+import { PIXEL_LIMIT } from '../pictures.ts';
+import { pictureRefusal } from '../uploadGuard.ts';
 import { sendReadyList } from '../numbersList.ts';
 import { revalidateGet } from '../revalidate.ts';
 import { phoneKey, readPhone } from '../phones.ts';
@@ -108,21 +108,31 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
       // retry of a receipt already filed answers the request as it stands.
       const start = store.requests.beginProof(t);
       if (start.filed) return start.filed;
+      const { disk, budget } = app.uploadGuards;
+      const address = clientAddress(req);
       let tmp: string | null = null;
       let stored: string | null = null;
+      let counted = 0;
+      let ended = () => {};
       try {
+        ended = budget.begin(address, app.kuvela.uploadLimitBytes);
+        await disk.check();
         tmp = await receiveReceipt(req, store.media, app.kuvela.uploadLimitBytes, app.kuvela.uploadStallMs);
-        const kind = store.media.sniffFile(tmp);
-        if (!isImage(kind)) throw new ApiError(415, 'invalid_image', TEXTS.imageType);
-        const size = fs.statSync(tmp).size;
-        // Receipts go to the private folder, never under a public path.
-        stored = store.media.keep(tmp, 'receipts', kind.ext);
+        if (!isImage(store.media.sniffFile(tmp))) throw new ApiError(415, 'invalid_image', TEXTS.imageType);
+        // Decoded and kept as the organiser reads it; the budget counts what is written, not what was sent.
+        const receipt = await store.media.keepReceipt(tmp, (bytes) => {
+          budget.take(address, bytes);
+          counted = bytes;
+        });
         tmp = null;
-        return store.requests.attachProof(t, stored, kind.type, size, start.startedAt);
+        stored = receipt.stored;
+        return store.requests.attachProof(t, stored, receipt.type, receipt.size, start.startedAt);
       } catch (e) {
         store.media.discard(stored ?? tmp);
-        throw e;
+        if (counted) budget.giveBack(address, counted);
+        throw pictureRefusal(e, PIXEL_LIMIT);
       } finally {
+        ended();
         start.done();
       }
     });

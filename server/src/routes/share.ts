@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import sharp from 'sharp';
 
 import { ApiError, TEXTS } from '../errors.ts';
 import { originOf } from '../publicOrigin.ts';
+import { PictureRefused, PREVIEW } from '../pictures.ts';
 import { pageFile } from './pageFile.ts';
 
 // A raffle's shared link (/rifa/{id}) is the web app itself, with the tags that make a pasted
@@ -53,8 +53,7 @@ type PublicRaffle = {
   image_url: string | null;
 };
 
-// The size chat apps and social sites show a link's picture at.
-export const PREVIEW = { width: 1200, height: 630 } as const;
+export { PREVIEW };
 
 /** The preview tags of a raffle's page; `origin` makes its addresses absolute. */
 export function previewTags(raffle: PublicRaffle, origin: string): string {
@@ -130,38 +129,25 @@ export async function shareRoutes(app: FastifyInstance, options: ShareOptions): 
       .send(raffle ? rafflePage(html, raffle, requestOrigin(req)) : html);
   });
 
-  // The raffle's main picture cut to the preview's size, made once per picture and kept beside
-  // the data (a new main picture has a new name, so it gets its own).
-  const previews = path.join(app.kuvela.dataDir, 'previews');
+  // The raffle's main picture cut to the preview's size, made once per picture (however many ask
+  // at once) and kept beside the data (media.ts); a new main picture has a new name, so its own.
   app.get('/rifa/:id/vista.jpg', async (req, reply) => {
     const id = (req.params as { id: string }).id;
     if (!/^\d{1,9}$/.test(id)) throw new ApiError(404, 'raffle_not_found', TEXTS.raffleNotFound);
     const raffle = store.raffles.raffle(Number(id)) as unknown as PublicRaffle;
     const stored = raffle.image_url?.startsWith('/media/') ? raffle.image_url.slice('/media/'.length) : null;
     if (!stored) throw new ApiError(404, 'not_found', TEXTS.notFound);
-    const original = store.media.file(stored);
-    const target = path.join(previews, `${path.basename(stored, path.extname(stored))}.jpg`);
-    if (!fs.existsSync(target)) {
-      let bytes: Buffer;
-      try {
-        bytes = await sharp(original, { failOn: 'error' })
-          .rotate()
-          .resize({ ...PREVIEW, fit: 'cover' })
-          .flatten({ background: '#FFF8EE' })
-          .jpeg({ quality: 82, mozjpeg: true })
-          .toBuffer();
-      } catch (e) {
-        // A picture the decoder refuses is still the raffle's: the preview gets it as it is.
-        req.log.warn({ err: e }, 'raffle preview not made');
-        return reply.redirect(raffle.image_url!);
-      }
-      fs.mkdirSync(previews, { recursive: true });
-      // Written aside and renamed, so a second request never reads half a file.
-      const tmp = `${target}.${process.pid}.${Date.now()}.tmp`;
-      fs.writeFileSync(tmp, bytes);
-      fs.renameSync(tmp, target);
+    let file: string;
+    try {
+      file = await store.media.preview(stored);
+    } catch (e) {
+      if (!(e instanceof PictureRefused)) throw e;
+      // A picture the decoder refuses (stored before uploads were decoded) is still the raffle's:
+      // the preview gets it as it is.
+      req.log.warn({ reason: e.reason }, 'raffle preview not made');
+      return reply.redirect(raffle.image_url!);
     }
-    return reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(fs.createReadStream(target));
+    return reply.type('image/jpeg').header('cache-control', 'public, max-age=86400').send(fs.createReadStream(file));
   });
 
   const fingerprints = (options.androidCertSha256 ?? []).map((f) => f.toUpperCase());
