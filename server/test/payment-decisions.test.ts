@@ -75,6 +75,8 @@ describe('"Pedir otro comprobante"', () => {
   test('the request goes back to reserved with a fresh deadline, keeps its numbers and its first receipt, and takes the next one from the app', async () => {
     const id = await h.raffle({ reservation_minutes: 20 });
     const q = await submitted(h, id, ['07', '08']);
+    // The receipt as the service keeps it (re-encoded on arrival).
+    const kept = new Uint8Array((await c.call('GET', `/requests/${q.code}/receipt`)).rawPayload);
     // Long after the first reservation's deadline: only a fresh one keeps it alive.
     h.clock.advance(3 * 60 * 60_000);
     const asked = await c.call('POST', `/requests/${q.code}/request-reupload`, { reason: 'La foto no se lee' });
@@ -91,7 +93,7 @@ describe('"Pedir otro comprobante"', () => {
     assert.equal(earlier.receipt_url, `${API}/organiser/requests/${q.code}/receipts/${earlier.id}`);
     const first = await c.call('GET', earlier.receipt_url.slice(`${API}/organiser`.length));
     assert.equal(first.statusCode, 200);
-    assert.deepEqual(new Uint8Array(first.rawPayload), PNG);
+    assert.deepEqual(new Uint8Array(first.rawPayload), kept);
     // The same link through the admin secret's door.
     assert.equal((await h.admin('GET', `/requests/${q.code}/receipts/${earlier.id}`)).statusCode, 200);
 
@@ -109,7 +111,7 @@ describe('"Pedir otro comprobante"', () => {
 
     const entry = h.app.store.audit.list({ request: q.code, limit: 1 }).entries[0];
     assert.equal(entry.operation, 'request_reupload');
-    assert.deepEqual(entry.before, { state: 'submitted', receipt_type: 'image/png', receipt_size: PNG.length, receipt_sent_at: iso(h.clock.now() - 3 * 60 * 60_000) });
+    assert.deepEqual(entry.before, { state: 'submitted', receipt_type: 'image/jpeg', receipt_size: kept.length, receipt_sent_at: iso(h.clock.now() - 3 * 60 * 60_000) });
     assert.deepEqual(entry.after, { state: 'reserved', expires_at: iso(h.clock.now() + 20 * 60_000), reason: 'La foto no se lee' });
 
     h.clock.advance(60_000);
@@ -119,9 +121,10 @@ describe('"Pedir otro comprobante"', () => {
     const shown = (await c.call('GET', `/requests/${q.code}`)).json();
     assert.equal(shown.state, 'submitted');
     assert.equal(shown.receipt_type, 'image/jpeg');
-    assert.deepEqual(new Uint8Array((await c.call('GET', `/requests/${q.code}/receipt`)).rawPayload), JPEG);
+    const next = new Uint8Array((await c.call('GET', `/requests/${q.code}/receipt`)).rawPayload);
+    assert.deepEqual([...next.subarray(0, 3)], [0xff, 0xd8, 0xff]);
     assert.equal(shown.earlier_receipts.length, 1);
-    assert.deepEqual(new Uint8Array((await c.call('GET', `/requests/${q.code}/receipts/${earlier.id}`)).rawPayload), PNG);
+    assert.deepEqual(new Uint8Array((await c.call('GET', `/requests/${q.code}/receipts/${earlier.id}`)).rawPayload), kept);
     // Back in Pagos, and confirmable as any other.
     assert.ok((await c.call('GET', '/requests?state=submitted')).json().requests.some((r: { code: string }) => r.code === q.code));
     assert.equal((await c.call('POST', `/requests/${q.code}/confirm`, {})).json().state, 'confirmed');

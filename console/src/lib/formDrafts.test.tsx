@@ -90,7 +90,7 @@ describe('unsaved work when the session ends', () => {
     await user.click(screen.getByRole('button', { name: 'Guardar los cambios' }));
     await screen.findByText('Tu sesión terminó. Entrá de nuevo para guardar.');
     // Beto logs in on the same tab.
-    service.on(({ method, path }) => (method === 'GET' && path === '/session' && service.loggedIn ? { status: 200, body: { organiser: { id: 2, name: 'Beto' }, time_zone: 'America/Havana' } } : undefined));
+    service.on(({ method, path }) => (method === 'GET' && path === '/session' && service.loggedIn ? { status: 200, body: { organiser: { id: 2, name: 'Beto', role: 'owner' }, time_zone: 'America/Havana' } } : undefined));
     await logIn(user);
     expect(await screen.findByLabelText(/^Nombre/)).toHaveValue('Moto eléctrica');
     expect(sessionStorage.getItem(STORAGE_KEY)).toContain('Moto de Ana');

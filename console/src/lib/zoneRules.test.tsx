@@ -47,7 +47,7 @@ describe('times by the service\'s zone rules, when the browser\'s are wrong', ()
     navigate('/', { replace: true });
     const service = installFakeService({ raffles: [raffle({ id: 7, name: 'Moto', draw_date: '2027-01-28T01:00:00Z', sale_end_date: '2027-01-27T23:00:00Z' })] });
     service.on(({ method, path }) =>
-      method === 'GET' && path === '/session' ? { status: 200, body: { organiser: { id: 1, name: 'Ana' }, time_zone: HAVANA, time_zone_offsets: SERVICE_OFFSETS } } : undefined,
+      method === 'GET' && path === '/session' ? { status: 200, body: { organiser: { id: 1, name: 'Ana', role: 'owner' }, time_zone: HAVANA, time_zone_offsets: SERVICE_OFFSETS } } : undefined,
     );
     renderWithProviders(<App />);
     navigate('/rifas');

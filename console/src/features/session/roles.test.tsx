@@ -12,8 +12,8 @@ const OWNER_ONLY = 'Esto lo puede hacer solo quien administra la cuenta.';
 
 describe('what each role sees', () => {
   test.each([
-    ['owner', ['Resumen', 'Pagos', 'Rifas', 'Números', 'Sorteo y entrega', 'App', 'Ajustes']],
-    ['staff', ['Resumen', 'Pagos', 'Números', 'Sorteo y entrega', 'Ajustes']],
+    ['owner', ['Resumen', 'Pagos', 'Solicitudes', 'Rifas', 'Números', 'Sorteo y entrega', 'App', 'Ajustes']],
+    ['staff', ['Resumen', 'Pagos', 'Solicitudes', 'Números', 'Sorteo y entrega', 'Ajustes']],
   ] as const)('the page list of %s', async (role, pages) => {
     installFakeService({ role, raffles: [raffle({ id: 1 })] });
     renderWithProviders(<App />);
