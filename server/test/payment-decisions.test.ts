@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import { run } from '../src/admin-cli.ts';
 import { iso } from '../src/rows.ts';
-import { API, DEVICE, JPEG, multipart, PNG, type Harness } from './helpers.ts';
+import { API, DEVICE, JPEG, multipart, type Harness } from './helpers.ts';
 import { consoleFor, submitted, withConsole, type Console } from './organiserHelpers.ts';
 
 const options = { rateLimits: { reserve: { max: 10_000, windowMs: 60_000 } }, reserveThread: false };
