@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { road, screenshot } from '../harness.ts';
+import { phoneContext, road, screenshot } from '../harness.ts';
 
 road('the app opens on "Rifas" with the three tabs', async ({ service, page }) => {
   await page.goto(service.origin);
@@ -15,7 +15,9 @@ road('the app opens on "Rifas" with the three tabs', async ({ service, page }) =
 
 road(
   'a start with nothing published is quiet: no failed request, no warning in the console',
-  async ({ service, page }) => {
+  async ({ service, browser }) => {
+    // As a buyer's browser runs it: with the app's service worker.
+    const page = await (await phoneContext(browser, { serviceWorkers: 'allow' })).newPage();
     const noise: string[] = [];
     page.on('console', (m) => {
       if (m.type() === 'warning' || m.type() === 'error') noise.push(`${m.type()}: ${m.text().slice(0, 200)}`);

@@ -50,7 +50,7 @@ road(
     for (const [label, width, height] of [['360', 360, 780], ['1280', 1280, 800]] as const) {
       await page.setViewportSize({ width, height });
       await logIn(page, service, STAFF);
-      assert.deepEqual(await pageList(page), ['Resumen', 'Pagos', 'Números', 'Sorteo y entrega', 'Ajustes'], `staff's pages at ${label}`);
+      assert.deepEqual(await pageList(page), ['Resumen', 'Pagos', 'Solicitudes', 'Números', 'Sorteo y entrega', 'Ajustes'], `staff's pages at ${label}`);
       await page.getByRole('article', { name: RAFFLE }).waitFor();
       await shot(page, `staff-resumen-${label}`);
 
@@ -111,7 +111,7 @@ road(
     for (const [label, width, height] of [['360', 360, 780], ['1280', 1280, 800]] as const) {
       await owner.setViewportSize({ width, height });
       await logIn(owner, service, OWNER);
-      assert.deepEqual(await pageList(owner), ['Resumen', 'Pagos', 'Rifas', 'Números', 'Sorteo y entrega', 'App', 'Ajustes'], `owner's pages at ${label}`);
+      assert.deepEqual(await pageList(owner), ['Resumen', 'Pagos', 'Solicitudes', 'Rifas', 'Números', 'Sorteo y entrega', 'App', 'Ajustes'], `owner's pages at ${label}`);
       await open(owner, service, '/ajustes', 'Ajustes');
       await owner.getByLabel('Rol de Beto').waitFor();
       assert.equal(await owner.getByLabel('Rol de Beto').inputValue(), 'staff');

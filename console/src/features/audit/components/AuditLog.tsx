@@ -90,7 +90,7 @@ function Entry({ entry: e, zone }: { entry: AuditEntry; zone: string }) {
           {e.request_code ? (
             <>
               {' · '}
-              <Anchor component={Link} to={`/solicitudes/${encodeURIComponent(e.request_code)}`} inherit>
+              <Anchor component={Link} to={`/solicitudes/${encodeURIComponent(e.request_code)}`} inherit underline="always">
                 {e.request_code}
               </Anchor>
             </>
