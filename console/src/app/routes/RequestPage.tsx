@@ -7,6 +7,7 @@ import { AuditLog } from '@/features/audit/components/AuditLog';
 import { ReceiptImage } from '@/features/payments/components/ReceiptImage';
 import { useRequest } from '@/features/requests/api/getRequest';
 import { REQUEST_STATE_COLORS, REQUEST_STATE_NAMES } from '@/features/requests/components/RequestList';
+import { useIsOwner } from '@/features/session/useRole';
 import { useTimeZone } from '@/features/session/useTimeZone';
 import { dateShort, money } from '@/lib/format';
 
@@ -17,6 +18,8 @@ export default function RequestPage({ params }: { params: Record<string, string>
   const code = params.code;
   const q = useRequest(code);
   const zone = useTimeZone();
+  // The change log is the owner's (staff's session is refused it).
+  const owner = useIsOwner();
   return (
     <>
       <PageTitle
@@ -63,7 +66,7 @@ export default function RequestPage({ params }: { params: Record<string, string>
                 <ReceiptImage url={r.receipt_url} label={`Comprobante de ${r.name || r.code}`} />
               </Paper>
             ) : null}
-            <AuditLog fixed={{ request: r.code }} title="Lo que pasó con esta solicitud" />
+            {owner ? <AuditLog fixed={{ request: r.code }} title="Lo que pasó con esta solicitud" /> : null}
           </Stack>
         )}
       </QueryView>

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 
 import { App } from '@/app/App';
 import { navigate } from '@/app/router';
-import { installFakeService, raffle } from '@/testing/fakeService';
+import { installFakeService, raffle, request } from '@/testing/fakeService';
 import { renderWithProviders } from '@/testing/render';
 
 beforeEach(() => navigate('/', { replace: true }));
@@ -38,6 +38,20 @@ describe('what each role sees', () => {
     renderWithProviders(<App />);
     for (const text of shown) expect(await screen.findByText(text, {}, { timeout: 3000 })).toBeInTheDocument();
     for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  test.each([
+    ['owner', true],
+    ['staff', false],
+  ] as const)("a request's page as %s: its change log only for the owner (staff is refused it)", async (role, log) => {
+    const service = installFakeService({ role, raffles: [raffle({ id: 1 })] });
+    service.on(({ method, path }) => (method === 'GET' && path === '/requests/KV-AAAAA' ? { status: 200, body: request({ code: 'KV-AAAAA' }) } : undefined));
+    navigate('/solicitudes/KV-AAAAA', { replace: true });
+    renderWithProviders(<App />);
+    expect((await screen.findAllByText(/KV-AAAAA/, {}, { timeout: 3000 })).length).toBeGreaterThan(0);
+    if (log) expect(await screen.findByText('Lo que pasó con esta solicitud')).toBeInTheDocument();
+    else expect(screen.queryByText('Lo que pasó con esta solicitud')).toBeNull();
+    expect(service.calls.some((c) => c.startsWith('GET /audit'))).toBe(log);
   });
 
   test('staff opens a raffle from Resumen at its numbers, not its editor', async () => {
