@@ -62,3 +62,19 @@ road('the notice on the raffle page at 320 px', async ({ service, browser }) => 
   await visible(page.getByTestId('held-notice').getByText(NOTICE)).waitFor();
   await screenshot(page, 'raffle-held-notice-320');
 });
+
+road("the picker's chosen numbers survive the browser's back and forward", async ({ service, page }) => {
+  await openApp(page, service);
+  const [a, b] = await freeNumbers(service, RAFFLES.moto, 0, 99);
+  await openRaffle(page, RAFFLES.moto.name);
+  await openPicker(page);
+  await cell(page, a, 'libre').click();
+  await cell(page, b, 'libre').click();
+  await visible(page.getByText('2 números')).waitFor();
+  await page.goBack();
+  await visible(page.getByText('Detalles', { exact: true })).waitFor();
+  await page.goForward();
+  await visible(page.getByText('2 números')).waitFor();
+  await visible(page.getByRole('button', { name: `Quitar el ${a}` })).waitFor();
+  assert.equal(await page.getByText('$0 CUP').count(), 0);
+});

@@ -12,6 +12,7 @@ import {
   blockCount,
   blockLabels,
   blockRange,
+  chosenByRaffle,
   columnCount,
   NumberPickerScreen,
   usesBlocks,
@@ -161,6 +162,7 @@ let api: FakeApi;
 let store: { deviceId: jest.Mock; addToken: jest.Mock; tokens: string[] };
 
 beforeEach(() => {
+  chosenByRaffle.clear();
   jest.useFakeTimers();
   api = { numbers: jest.fn(async () => numbersOf()), reserve: jest.fn() };
   ApiService.instance = api as unknown as ApiService;
@@ -292,6 +294,42 @@ describe('layout', () => {
     expect(chips.map((c) => c.props.accessibilityLabel)).toEqual(['Quitar el 004', 'Quitar el 012', 'Quitar el 018']);
     await user.press(chips[1]);
     expect(screen.getByText('2 números')).toBeTruthy();
+  });
+});
+
+describe('the chosen numbers while the page is away', () => {
+  const chips = () => screen.getAllByRole('button', { name: /^Quitar el / }).map((c) => c.props.accessibilityLabel);
+  /** Back to the shell, then the picker of `raffle` again (the browser's forward makes it anew). */
+  async function again(raffle: Raffle = raffleOf()) {
+    await act(async () => navigationRef.goBack());
+    expect(routes()).toEqual(['Shell']);
+    await act(async () => navigationRef.navigate('NumberPicker', { raffle }));
+    await act(async () => {});
+  }
+
+  test('a picker made again for the raffle starts from them; another raffle does not', async () => {
+    const user = await open();
+    await user.press(cell('018'));
+    await user.press(cell('004'));
+    await again();
+    expect(screen.getByText('2 números')).toBeTruthy();
+    expect(chips()).toEqual(['Quitar el 004', 'Quitar el 018']);
+    await user.press(cell('004'));
+    await again();
+    expect(chips()).toEqual(['Quitar el 018']);
+    await again(raffleOf({ id: 8 }));
+    expect(screen.getByText('$0 CUP')).toBeTruthy();
+  });
+
+  test('a reservation made from them clears them', async () => {
+    const user = await open();
+    await user.press(cell('018'));
+    api.reserve.mockImplementation(grant(requestOf('tok-1', ['018'])));
+    await user.press(screen.getByRole('button', { name: 'Continuar' }));
+    await act(async () => {});
+    expect(routes()).toEqual(['Shell', 'Checkout']);
+    await again();
+    expect(screen.getByText('$0 CUP')).toBeTruthy();
   });
 });
 

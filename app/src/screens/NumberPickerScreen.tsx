@@ -212,6 +212,13 @@ function haptic(kind: 'selection' | 'medium'): void {
 
 const EMPTY: ReadonlySet<string> = new Set();
 
+/**
+ * The numbers chosen on each raffle's picker, kept while the page is away: back and then forward
+ * (or opening the picker again) starts from them rather than from nothing. A reservation made
+ * from them clears them.
+ */
+export const chosenByRaffle = new Map<number, ReadonlySet<string>>();
+
 // A closed dialog keeps its content while it fades out.
 type DialogState = { kind: 'closed' | 'taken'; numbers: string[]; open: boolean } | null;
 
@@ -283,14 +290,20 @@ export function NumberPickerScreen({ navigation, route }: Props) {
 
   // The selection lives in the store (the screen does not redraw on a tap); what handlers read
   // lives in refs as well, so that callbacks stay stable for the cells.
-  const [cells] = useState(() => new CellStore());
-  const selectedRef = useRef<ReadonlySet<string>>(EMPTY);
+  const [cells] = useState(() => {
+    const store = new CellStore();
+    store.setSelected(chosenByRaffle.get(raffle.id) ?? EMPTY);
+    return store;
+  });
+  const selectedRef = useRef<ReadonlySet<string>>(cells.selection);
   const setSelected = useCallback(
     (next: ReadonlySet<string>) => {
       selectedRef.current = next;
       cells.setSelected(next);
+      if (next.size === 0) chosenByRaffle.delete(raffle.id);
+      else chosenByRaffle.set(raffle.id, next);
     },
-    [cells],
+    [cells, raffle.id],
   );
   const [numbers, setNumbersState] = useState<RaffleNumbers | null>(null);
   const numbersRef = useRef(numbers);
@@ -466,6 +479,7 @@ export function NumberPickerScreen({ navigation, route }: Props) {
       // The token is stored as soon as the service grants it, before its answer is even decoded:
       // the request must show in "Mis rifas" whatever fails after, and even if this page is gone.
       const request = await ApiService.instance.reserve(raffle.id, deviceId, chosen, keepToken);
+      chosenByRaffle.delete(raffle.id);
       if (!mounted()) return;
       navigation.replace('Checkout', { raffle, request });
     } catch (e) {
