@@ -49,6 +49,23 @@ export async function openPicker(page: Page): Promise<void> {
   await visible(page.getByRole('button', { name: /^Número \d+, / })).waitFor();
 }
 
+/** From the raffle's page: picks the free `numbers` and reserves them; returns the request's code (the checkout shows). */
+export async function reserveOnPicker(page: Page, numbers: string[]): Promise<string> {
+  await openPicker(page);
+  for (const n of numbers) await cell(page, n, 'libre').click();
+  await visible(page.getByRole('button', { name: 'Continuar' })).click();
+  await visible(page.getByText('Tus números están reservados')).waitFor();
+  return (await visible(page.getByText(/^KV-[A-Z0-9]{5}$/)).textContent())!;
+}
+
+/** The checkout's contact step, through to the payment step. */
+export async function giveContact(page: Page, name: string, phone: string): Promise<void> {
+  await visible(page.getByRole('textbox', { name: 'Nombre y apellido' })).fill(name);
+  await visible(page.getByRole('textbox', { name: 'Teléfono móvil' })).fill(phone);
+  await visible(page.getByRole('button', { name: 'Confirmar' })).click();
+  await visible(page.getByText('¿Cómo pago?')).waitFor();
+}
+
 /** A grid cell of the picker, by its number text and state ("libre", "elegido", …). */
 export function cell(page: Page, number: string, state?: string): Locator {
   return visible(page.getByRole('button', { name: state ? `Número ${number}, ${state}` : new RegExp(`^Número ${number}, `) }));

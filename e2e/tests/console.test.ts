@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { receiptPng, tinyApk } from '../fixtures.ts';
 import { openApp, road, screenshot, visible, type Service } from '../harness.ts';
-import { cell, homeCard, openPicker, openRaffle, tapTab } from '../steps.ts';
+import { giveContact, homeCard, openRaffle, reserveOnPicker, tapTab } from '../steps.ts';
 
 const ORGANISER = { name: 'Ana', password: 'una-clave-bien-larga' };
 const RAFFLE = 'Parlante portátil';
@@ -90,15 +90,8 @@ road(
     await homeCard(buyer.page, RAFFLE).waitFor();
     await screenshot(buyer.page, 'console-road-app-home');
     await openRaffle(buyer.page, RAFFLE);
-    await openPicker(buyer.page);
-    await cell(buyer.page, '07', 'libre').click();
-    await visible(buyer.page.getByRole('button', { name: 'Continuar' })).click();
-    await visible(buyer.page.getByText('Tus números están reservados')).waitFor();
-    const code = (await visible(buyer.page.getByText(/^KV-[A-Z0-9]{5}$/)).textContent())!;
-    await visible(buyer.page.getByRole('textbox', { name: 'Nombre y apellido' })).fill('Luis Díaz');
-    await visible(buyer.page.getByRole('textbox', { name: 'Teléfono móvil' })).fill('+53 5 123 4567');
-    await visible(buyer.page.getByRole('button', { name: 'Confirmar' })).click();
-    await visible(buyer.page.getByText('¿Cómo pago?')).waitFor();
+    const code = await reserveOnPicker(buyer.page, ['07']);
+    await giveContact(buyer.page, 'Luis Díaz', '+53 5 123 4567');
     const chooser = buyer.page.waitForEvent('filechooser');
     await visible(buyer.page.getByRole('button', { name: 'Subir comprobante' })).click();
     await (await chooser).setFiles({ name: 'comprobante.png', mimeType: 'image/png', buffer: receiptPng() });

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { receiptPng } from '../fixtures.ts';
 import { openApp, road, ROOT, screenshot, visible, type Service } from '../harness.ts';
-import { cell, homeCard, openPicker, openRaffle, tapTab } from '../steps.ts';
+import { giveContact, homeCard, openRaffle, reserveOnPicker, tapTab } from '../steps.ts';
 
 const ORGANISER = { name: 'Ana', password: 'una-clave-bien-larga' };
 
@@ -109,15 +109,8 @@ road(
     await openApp(buyer.page, service);
     await homeCard(buyer.page, raffleName).waitFor();
     await openRaffle(buyer.page, raffleName);
-    await openPicker(buyer.page);
-    await cell(buyer.page, '12', 'libre').click();
-    await visible(buyer.page.getByRole('button', { name: 'Continuar' })).click();
-    await visible(buyer.page.getByText('Tus números están reservados')).waitFor();
-    const code = (await visible(buyer.page.getByText(/^KV-[A-Z0-9]{5}$/)).textContent())!;
-    await visible(buyer.page.getByRole('textbox', { name: 'Nombre y apellido' })).fill('Luis Díaz');
-    await visible(buyer.page.getByRole('textbox', { name: 'Teléfono móvil' })).fill('+53 5 123 4567');
-    await visible(buyer.page.getByRole('button', { name: 'Confirmar' })).click();
-    await visible(buyer.page.getByText('¿Cómo pago?')).waitFor();
+    const code = await reserveOnPicker(buyer.page, ['12']);
+    await giveContact(buyer.page, 'Luis Díaz', '+53 5 123 4567');
     await sendReceipt(buyer.page, receiptPng(120, 180));
 
     // The organiser asks for another one, from Pagos.

@@ -3,17 +3,13 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { openApp, road, screenshot, visible } from '../harness.ts';
-import { RAFFLES, cell, freeNumbers, homeCard, openPicker, openRaffle } from '../steps.ts';
+import { RAFFLES, cell, freeNumbers, homeCard, openPicker, openRaffle, reserveOnPicker } from '../steps.ts';
 
 const NOTICE = new RegExp(`^Tenés números reservados en ${RAFFLES.moto.name} · vencen en \\d\\d:\\d\\d$`);
 
 async function reserve(page: Page, n: string): Promise<string> {
   await openRaffle(page, RAFFLES.moto.name);
-  await openPicker(page);
-  await cell(page, n, 'libre').click();
-  await visible(page.getByRole('button', { name: 'Continuar' })).click();
-  await visible(page.getByText('Tus números están reservados')).waitFor();
-  return (await visible(page.getByText(/^KV-[A-Z0-9]{5}$/)).textContent())!;
+  return reserveOnPicker(page, [n]);
 }
 
 road('numbers still held are told on the home list and the raffle page, and the checkout survives a reload', async ({ service, page }) => {

@@ -1,13 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { useMounted } from '../hooks';
 import type { RootStackParamList } from '../navigation';
-import { colors } from '../palette';
 import { ApiService } from '../services/apiService';
-import { AppBar } from '../widgets/AppBar';
-import { LoadingView, MessageView } from '../widgets/common';
+import { AddressLoadPage } from '../widgets/AddressLoadPage';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'RaffleLink'>;
 
@@ -35,15 +32,5 @@ export function RaffleLinkScreen({ route, navigation }: Props) {
     void load();
   }, [load]);
 
-  return (
-    <View style={styles.page}>
-      <AppBar title="Kuvela" onBack={() => navigation.goBack()} />
-      <View style={styles.body}>{error === null ? <LoadingView /> : MessageView.error(error, () => void load())}</View>
-    </View>
-  );
+  return <AddressLoadPage error={error} onRetry={() => void load()} onBack={() => navigation.goBack()} />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.cream },
-  body: { flex: 1, justifyContent: 'center' },
-});
