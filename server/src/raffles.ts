@@ -213,6 +213,7 @@ export class Raffles extends Concern {
         // A raffle of one prize named after itself keeps it named so.
         this.run('UPDATE raffle_prizes SET title = ? WHERE raffle_id = ?', values.name, id);
       }
+      if (prizes) this.run('UPDATE raffles SET updated_at = ? WHERE id = ?', this.clock.now(), id);
       const after = this.raffleRow(id)!;
       const changed = Object.keys(input).filter((k) => shownValue(current, k) !== shownValue(after, k));
       const titlesAfter = this.prizes.titles(id);
