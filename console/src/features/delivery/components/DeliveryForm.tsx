@@ -72,7 +72,7 @@ export function DeliveryForm({ raffle: r, zone, prize }: { raffle: AdminRaffle; 
   const fieldless = record.error && !(record.error instanceof ApiError && (record.error.code === 'delivery_exists' || record.error.field)) ? record.error : null;
 
   return (
-    <Paper withBorder p="md" radius="lg" className="no-print" aria-label={prize ? `Entrega del ${prizeOrdinal(prize.position)}` : undefined}>
+    <Paper withBorder p="md" radius="lg" className="no-print" {...(prize ? { role: 'region', 'aria-label': `Entrega del ${prizeOrdinal(prize.position)}` } : {})}>
       <Title order={3} size="h4" mb="xs">
         {prize ? `Entrega del ${prizeOrdinal(prize.position)} · ${prize.title}` : 'Entrega del premio'}
       </Title>

@@ -132,7 +132,7 @@ function PrizePictures({ raffleId, prize, label }: { raffleId: number; prize: Ad
         <FileButton onChange={(f) => void add(f)} accept={PICTURE_ACCEPT}>
           {(props) => (
             <Button {...props} size="xs" variant="default" loading={shrinking || upload.isPending} aria-label={`Agregar una foto al ${label}`}>
-              Agregar foto
+              Agregar una foto
             </Button>
           )}
         </FileButton>
