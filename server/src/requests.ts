@@ -108,7 +108,8 @@ export class Requests extends Concern {
     const numbers = parseNumbers(q.numbers);
     const drawn = r.state === 'drawn' && r.winning_number !== null;
     // Only a drawn raffle of several prizes reads them: the answer of one prize stays as it was.
-    const won = drawn && state === 'confirmed' && this.raffles.prizes.count(r.id) > 1 ? this.wonPrizes(r, numbers) : null;
+    const several = drawn && this.raffles.prizes.count(r.id) > 1;
+    const won = several && state === 'confirmed' ? this.wonPrizes(r, numbers) : null;
     return {
       token: q.token,
       code: q.code,
@@ -132,8 +133,17 @@ export class Requests extends Concern {
         draw_date: iso(r.draw_at),
         image_url: this.mainImage(r.id),
         winning_number: r.winning_number === null ? null : formatNumber(r.winning_number, r.digits),
+        // Every prize's number, for "Salieron el 04, el 11 y el 19".
+        ...(several ? { winning_numbers: this.winningNumbers(r) } : {}),
       },
     };
+  }
+
+  private winningNumbers(r: RaffleRow): string[] {
+    return this.raffles.prizes.list(r).flatMap((p) => {
+      const n = this.raffles.prizes.result(r, p).winning_number;
+      return n === null ? [] : [formatNumber(n, r.digits)];
+    });
   }
 
   /** The prizes these numbers won: `[{position, title, number}]`. */

@@ -91,7 +91,7 @@ describe('several prizes through the doors', () => {
     // Mis rifas: the second prize's winner is told which prize; someone who won nothing is not.
     const mine = (await h.post(`${API}/my-requests`, { tokens: [buyers[numbers[1]].token, buyers[sales.find((n) => !numbers.includes(n))!].token] })).json().requests;
     assert.deepEqual([mine[0].is_winner, mine[0].won_prizes], [true, [{ position: 2, title: 'Heladera', number: numbers[1] }]]);
-    assert.deepEqual([mine[1].is_winner, mine[1].won_prizes], [false, []]);
+    assert.deepEqual([mine[1].is_winner, mine[1].won_prizes, mine[1].raffle.winning_numbers], [false, [], numbers]);
 
     const address = await h.app.listen({ port: 0, host: '127.0.0.1' });
     const out = await new Promise<string>((resolve, reject) => {
@@ -218,7 +218,7 @@ describe('several prizes through the doors', () => {
     const drawn = (await c.call('POST', `/raffles/${id}/draw`, {})).json();
     assert.equal(drawn.draw_proof.prizes, undefined, 'the proof of one prize is today\'s');
     const mine = (await h.post(`${API}/my-requests`, { tokens: [q.token] })).json().requests[0];
-    assert.deepEqual([mine.is_winner, 'won_prizes' in mine], [true, false]);
+    assert.deepEqual([mine.is_winner, 'won_prizes' in mine, 'winning_numbers' in mine.raffle], [true, false, false]);
   });
 });
 

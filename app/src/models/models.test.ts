@@ -252,7 +252,7 @@ describe('KuvelaRequest and RequestRaffle', () => {
       token: '', code: '', state: '', stateLabel: '', numbers: [], amount: 0, currencySymbol: '$',
       name: '', phone: '', createdAt: null, expiresAt: null, rejectionReason: '', isWinner: false,
     });
-    expect({ ...q.raffle }).toEqual({ id: 4, name: '', state: '', drawDate: null, imageUrl: null, winningNumber: null });
+    expect({ ...q.raffle }).toEqual({ id: 4, name: '', state: '', drawDate: null, imageUrl: null, winningNumber: null, winningNumbers: [] });
   });
 
   test('a full answer', () => {

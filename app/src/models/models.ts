@@ -292,6 +292,8 @@ export class RequestRaffle {
     readonly drawDate: Date | null,
     readonly imageUrl: string | null,
     readonly winningNumber: string | null,
+    /** Of a drawn raffle of several prizes: every prize's number, in order. */
+    readonly winningNumbers: readonly string[] = [],
   ) {
     Object.freeze(this);
   }
@@ -305,6 +307,7 @@ export class RequestRaffle {
       date(m, 'draw_date'),
       textOrNull(m, 'image_url'),
       textOrNull(m, 'winning_number'),
+      Object.freeze(texts(m, 'winning_numbers')),
     );
   }
 }

@@ -435,6 +435,13 @@ describe('a request of a raffle of several prizes', () => {
     expect(within(screen.getByTestId('stub-KV-A')).getByText('¡GANASTE!')).toBeTruthy();
   });
 
+  test('a request that won nothing is told every number drawn', async () => {
+    await storeTokens('a');
+    api.myRequests.mockResolvedValueOnce(live([requestOf('a', { state: 'confirmed' }, { state: 'drawn', winning_number: '04', winning_numbers: ['04', '11', '19'] })]));
+    await show();
+    expect(screen.getByText('Salieron el 04, el 11 y el 19. ¡Suerte en la próxima!')).toBeTruthy();
+  });
+
   test('a winner of a raffle of one prize reads as before, with no prize named', async () => {
     await storeTokens('a');
     api.myRequests.mockResolvedValueOnce(live([requestOf('a', { state: 'confirmed', is_winner: true }, { state: 'drawn', winning_number: '07' })]));

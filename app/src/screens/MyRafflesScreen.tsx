@@ -283,7 +283,7 @@ function RequestCard({ request: r, onTap }: { request: KuvelaRequest; onTap: () 
         {r.state === 'rejected' && r.rejectionReason !== '' ? <Text style={styles.reason}>{`Motivo: ${r.rejectionReason}`}</Text> : null}
         {r.state === 'reserved' ? <Text style={styles.pending}>{reservedLine(r)}</Text> : null}
         {r.isWinner && r.wonPrizes.length > 0 ? <Text style={styles.won}>{wonLine(r)}</Text> : null}
-        {drawnLine ? <Text style={styles.drawn}>{`Salió el ${r.raffle.winningNumber}. ¡Suerte en la próxima!`}</Text> : null}
+        {drawnLine ? <Text style={styles.drawn}>{r.raffle.winningNumbers.length > 1 ? `Salieron ${joinAll(r.raffle.winningNumbers.map((n) => `el ${n}`))}. ¡Suerte en la próxima!` : `Salió el ${r.raffle.winningNumber}. ¡Suerte en la próxima!`}</Text> : null}
       </View>
     </Ticket>
   );
@@ -291,9 +291,12 @@ function RequestCard({ request: r, onTap }: { request: KuvelaRequest; onTap: () 
 
 /** Which prizes of a raffle of several a request won: "¡GANASTE el 2.º premio!". */
 function wonLine(r: KuvelaRequest): string {
-  const names = r.wonPrizes.map((w) => `el ${prizeOrdinal(w.position).replace(' premio', '')}`);
-  const joined = names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} y ${names[names.length - 1]}`;
-  return `¡GANASTE ${joined} premio!`;
+  return `¡GANASTE ${joinAll(r.wonPrizes.map((w) => `el ${prizeOrdinal(w.position).replace(' premio', '')}`))} premio!`;
+}
+
+/** "el 04", "el 04 y el 11", "el 04, el 11 y el 19". */
+function joinAll(parts: readonly string[]): string {
+  return parts.length === 1 ? parts[0] : `${parts.slice(0, -1).join(', ')} y ${parts[parts.length - 1]}`;
 }
 
 type StubLineProps = { text: string; color: string; size: number; display?: boolean };
