@@ -65,6 +65,7 @@ road(
     const second = page.getByRole('group', { name: '2.º premio' });
     await second.locator('input[type=file]').setInputFiles({ name: 'heladera.png', mimeType: 'image/png', buffer: receiptPng(240, 180) });
     await second.getByRole('img', { name: 'Foto 1 del 2.º premio' }).waitFor();
+    await page.getByRole('group', { name: '1.er premio' }).scrollIntoViewIfNeeded();
     await screenshot(page, 'prizes-console-raffle');
     await page.getByRole('button', { name: 'Abrir la venta' }).click();
     await page.getByRole('dialog', { name: `¿Abrir la venta de “${RAFFLE}”?` }).getByRole('button', { name: 'Abrir la venta' }).click();
@@ -104,6 +105,11 @@ road(
     assert.equal(drawn.winning_number, numbers[0]);
     // The browser redoes the draw of every prize from the published seed.
     await page.getByRole('status').getByText(`Comprobado en este navegador: la semilla da el compromiso y salen, en orden, ${numbers.join(', ')}.`).waitFor();
+
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.getByRole('list', { name: 'Premios sorteados' }).scrollIntoViewIfNeeded();
+    await screenshot(page, 'prizes-console-proof-360');
+    await page.setViewportSize({ width: 1280, height: 800 });
 
     // The second prize is delivered, with its photo; the others are not.
     const delivery = page.getByRole('region', { name: 'Entrega del 2.º premio' });
