@@ -165,6 +165,9 @@ describe('several prizes through the doors', () => {
     }
     const result = (await h.get(`${API}/results`)).json().results.find((x: { id: number }) => x.id === id);
     assert.deepEqual(result.prizes.map((p: { number: string; delivered: boolean }) => [p.number, p.delivered]), [[numbers[0], true], [numbers[1], true], [numbers[2], false]]);
+    const csv = (await c.call('GET', `/raffles/${id}/export.csv`)).body.split('\r\n');
+    assert.ok(csv[0].endsWith(';Motivo;Premio'), csv[0]);
+    assert.ok(csv.some((line) => line.startsWith(`${numbers[1]};`) && line.endsWith(';2.º premio · Heladera')), csv.join('\n'));
     const log = (await c.call('GET', `/audit?raffle_id=${id}`)).json().entries.filter((e: { operation: string }) => e.operation === 'delivery');
     assert.deepEqual(log.map((e: { after: { prize?: number } }) => e.after.prize ?? 1), [1, 2]);
   });
