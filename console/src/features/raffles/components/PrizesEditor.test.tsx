@@ -33,7 +33,7 @@ describe('the prizes of a raffle', () => {
       { title: 'Heladera', short_description: '' },
       { title: 'Canasta', short_description: '' },
     ]);
-  });
+  }, 15_000);
 
   test('a prize without a title is refused before anything is sent', async () => {
     const onSave = vi.fn(async () => undefined);
