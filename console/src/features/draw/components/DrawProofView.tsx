@@ -83,7 +83,7 @@ export function DrawProofView({ raffle: r, winner, zone }: { raffle: AdminRaffle
               </Text>
             )}
             {check ? (
-              <Text size="sm" fw={700} c={check.ok ? 'green.9' : 'red.8'} mt={4} role="status">
+              <Text size="sm" fw={700} c={check.ok ? '#1e6b30' : 'red.9'} mt={4} role="status">
                 {check.text}
               </Text>
             ) : null}
