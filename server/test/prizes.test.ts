@@ -207,6 +207,16 @@ describe('several prizes through the doors', () => {
       const res = await c.call('PATCH', `/raffles/${id}`, { prizes });
       assert.deepEqual([res.statusCode, res.json().field], [400, 'prizes'], why);
     }
+    // A copy carries the prizes in order, with copies of their pictures.
+    const copy = (await c.call('POST', `/raffles/${id}/copy`)).json();
+    assert.deepEqual(copy.prizes.map((p: { title: string }) => p.title), ['Heladera', 'Moto', 'Bicicleta']);
+    const copied = copy.prizes[0].pictures[0].url;
+    assert.notEqual(copied, kept.url);
+    assert.equal((await h.get(copied)).statusCode, 200);
+    await c.call('DELETE', `/raffles/${copy.id}`);
+    assert.equal((await h.get(copied)).statusCode, 404, 'a deleted draft takes its prizes\' pictures');
+    assert.equal((await h.get(kept.url)).statusCode, 200);
+
     await sold(h, id, ['44'], 'Cuarenta', '+53 5 222 0044', device(70));
     await c.call('POST', `/raffles/${id}/draw`, {});
     const late = await c.call('PATCH', `/raffles/${id}`, { prizes: ['Otra cosa'] });
