@@ -67,6 +67,10 @@ road(
     await second.getByRole('img', { name: 'Foto 1 del 2.º premio' }).waitFor();
     await page.getByRole('group', { name: '1.er premio' }).scrollIntoViewIfNeeded();
     await screenshot(page, 'prizes-console-raffle');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await second.scrollIntoViewIfNeeded();
+    await screenshot(page, 'prizes-console-raffle-360');
+    await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByRole('button', { name: 'Abrir la venta' }).click();
     await page.getByRole('dialog', { name: `¿Abrir la venta de “${RAFFLE}”?` }).getByRole('button', { name: 'Abrir la venta' }).click();
     await page.getByRole('button', { name: 'Cerrar la venta' }).waitFor();
