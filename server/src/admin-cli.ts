@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { arg, argsMessage, cliMessage, id, int, need, OPTIONS, raffleInput, readable, UsageError } from './adminCliInput.ts';
+import { arg, argsMessage, cliMessage, id, int, need, OPTIONS, prizeFlag, raffleInput, readable, UsageError } from './adminCliInput.ts';
+import { prizeOrdinal } from './prizes.ts';
 import { CLI_ACTOR } from './audit.ts';
 import { changeText, operationLabel } from './auditNames.ts';
 import { visibleText } from './buyerText.ts';
@@ -36,6 +37,8 @@ Rifas
                         --from --to --digits --max (números por solicitud) --minutes (de reserva)
                         --draw-date --sale-end (2026-12-24T20:00 en la hora del organizador, o con zona;
                         "" la borra) --draw-method --payment --whatsapp URL --state draft|open|closed
+                        --prize TÍTULO, una vez por premio y en su orden (--prize "Moto" --prize "Heladera";
+                        sin --prize la rifa tiene un premio: su nombre)
   raffle-delete <id>                        borra un borrador sin solicitudes
   raffle-copy <id>                          copia una rifa como borrador nuevo (con sus fotos)
   raffle-picture <id> <archivo> [--main]    agrega una foto JPEG/PNG/WebP (--main la pone primera)
@@ -61,8 +64,10 @@ Solicitudes
 
 Sorteo y entrega
   draw-status <id>                          qué falta para sortear
-  draw <id> [--number N]                    sorteo verificable entre los vendidos, o el número sorteado afuera
-  deliver <id> [--note TEXTO] [--date 2026-12-20] [--evidence ARCHIVO] [--force]
+  draw <id> [--number N | --numbers "27 13 05"]  sorteo verificable entre los vendidos (un número por
+                                            premio), o los números sorteados afuera, uno por premio en su orden
+  deliver <id> [--prize N] [--note TEXTO] [--date 2026-12-20] [--evidence ARCHIVO] [--force]
+                                            registra la entrega del premio N (sin --prize: el primero)
 
 Cuentas de la consola
   organiser-add --name N [--role owner|staff]  crea una cuenta (pide la contraseña dos veces);
@@ -151,7 +156,14 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
       out(`  fin de la venta: ${when(r.sale_end_date)}  ·  sorteo: ${when(r.draw_date)}  (hora de ${zone})`);
       out(`  hasta ${count(r.max_numbers_per_request, 'número', 'números')} por solicitud, reserva de ${count(r.reservation_minutes, 'minuto', 'minutos')}`);
       if (r.draw_commitment) out(`  compromiso del sorteo (SHA-256): ${r.draw_commitment}`);
-      if (r.winning_number !== null) out(`  número sorteado: ${r.winning_number}`);
+      const prizes = r.prizes as { position: number; title: string; number: string | null; has_winner: boolean; delivered: boolean; winner_name: string }[];
+      if (prizes.length > 1) {
+        out('  premios:');
+        for (const p of prizes) {
+          const result = r.state !== 'drawn' ? '' : p.number === null ? ' — sin número' : ` — ${p.number}${p.has_winner ? `, ${p.winner_name}${p.delivered ? ', entregado' : ''}` : ', sin ganador'}`;
+          out(`    ${p.position}. ${p.title}${result}`);
+        }
+      } else if (r.winning_number !== null) out(`  número sorteado: ${r.winning_number}`);
       const pictures = r.pictures as { id: number; url: string }[];
       out(pictures.length ? '  fotos (nº · dirección):' : '  sin fotos');
       pictures.forEach((p, i) => out(`    ${p.id} · ${p.url}${i === 0 ? '  (principal)' : ''}`));
@@ -299,12 +311,24 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
       return 0;
     }
     case 'draw': {
-      const r = store.draws.draw(id(rest, 0), v.number, CLI_ACTOR);
+      const numbers = v.numbers === undefined ? undefined : v.numbers.split(/[\s,;]+/).filter(Boolean);
+      const r = store.draws.draw(id(rest, 0), v.number, CLI_ACTOR, numbers);
       for (const w of r.warnings as string[]) out(`Aviso: ${w}`);
-      out(
-        `Rifa #${r.id} sorteada: ${r.winning_number}` +
-          (r.has_winner ? ` — ganó ${r.winner_name} (${r.winner_phone}), solicitud ${r.winner_code}` : ' — ese número no estaba vendido'),
-      );
+      const prizes = r.prizes as { position: number; title: string; number: string | null; has_winner: boolean; winner_name: string; winner_phone: string; winner_code: string | null }[];
+      if (prizes.length > 1) {
+        out(`Rifa #${r.id} sorteada:`);
+        for (const p of prizes) {
+          out(
+            `  ${p.position}. ${p.title}: ` +
+              (p.number === null ? 'sin número (no quedaban vendidos)' : p.has_winner ? `${p.number} — ganó ${p.winner_name} (${p.winner_phone}), solicitud ${p.winner_code}` : `${p.number} — ese número no estaba vendido`),
+          );
+        }
+      } else {
+        out(
+          `Rifa #${r.id} sorteada: ${r.winning_number}` +
+            (r.has_winner ? ` — ganó ${r.winner_name} (${r.winner_phone}), solicitud ${r.winner_code}` : ' — ese número no estaba vendido'),
+        );
+      }
       const proof = r.draw_proof as { seed: string | null } | null;
       if (proof?.seed) out(`Semilla publicada: ${proof.seed} (cualquiera puede comprobar el sorteo; ver server/README.md)`);
       return 0;
@@ -313,8 +337,14 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
       const raffle = id(rest, 0);
       store.raffles.adminRaffle(raffle);
       const evidence = v.evidence ? await keepPicture(store, store.media.copyIn(readable(v.evidence)), 'evidence') : null;
-      const r = store.draws.recordDelivery(raffle, { note: v.note, date: v.date, overwrite: v.force === true }, evidence, CLI_ACTOR);
-      out(`Rifa #${raffle}: premio entregado el ${when(r.prize_delivered_date)}${r.evidence_url ? `, foto ${r.evidence_url}` : ''}`);
+      const prize = prizeFlag(v);
+      const r = store.draws.recordDelivery(raffle, { note: v.note, date: v.date, overwrite: v.force === true, prize }, evidence, CLI_ACTOR);
+      if (prize === undefined || prize === 1) {
+        out(`Rifa #${raffle}: premio entregado el ${when(r.prize_delivered_date)}${r.evidence_url ? `, foto ${r.evidence_url}` : ''}`);
+      } else {
+        const p = (r.prizes as { position: number; title: string; delivered_date: string | null; evidence_url: string | null }[])[prize - 1];
+        out(`Rifa #${raffle}: ${prizeOrdinal(p.position)} (${p.title}) entregado el ${when(p.delivered_date)}${p.evidence_url ? `, foto ${p.evidence_url}` : ''}`);
+      }
       return 0;
     }
     case 'organiser-add': {

@@ -40,6 +40,7 @@ export const OPTIONS = {
   date: { type: 'string' },
   evidence: { type: 'string' },
   force: { type: 'boolean' },
+  prize: { type: 'string', multiple: true },
   'version-code': { type: 'string' },
   version: { type: 'string' },
   notes: { type: 'string' },
@@ -72,6 +73,8 @@ export const FLAG_OF: Record<string, string> = {
   reason: '--reason',
   number: '--number',
   numbers: '--numbers',
+  prizes: '--prize',
+  prize: '--prize',
   phone: '--phone',
   note: '--note',
   date: '--date',
@@ -111,8 +114,10 @@ export function money(v: string | undefined, flag: string): number | undefined {
   return n;
 }
 
-export function raffleInput(v: Values): RaffleInput {
-  const input: RaffleInput = {};
+export function raffleInput(v: Values): RaffleInput & { prizes?: string[] } {
+  const input: RaffleInput & { prizes?: string[] } = {};
+  // --prize "Moto" --prize "Heladera": the prizes in order (the first is the first prize).
+  if (v.prize !== undefined) input.prizes = v.prize;
   const set = <K extends keyof RaffleInput>(k: K, value: RaffleInput[K] | undefined) => {
     if (value !== undefined) input[k] = value;
   };
@@ -134,6 +139,13 @@ export function raffleInput(v: Values): RaffleInput {
   set('whatsapp_url', v.whatsapp);
   set('state', v.state as RaffleInput['state']);
   return input;
+}
+
+/** The one prize a delivery is about (`--prize 2`), the first when not typed. */
+export function prizeFlag(v: Values): number | undefined {
+  if (v.prize === undefined) return undefined;
+  if (v.prize.length !== 1 || !/^\d{1,2}$/.test(v.prize[0]) || Number(v.prize[0]) < 1) throw new UsageError('--prize es la posición del premio: 1, 2, 3…');
+  return Number(v.prize[0]);
 }
 
 export function arg(positionals: string[], i: number, what: string): string {

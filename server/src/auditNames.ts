@@ -18,6 +18,8 @@ export const OPERATION_LABELS: Record<string, string> = {
   raffle_picture_add: 'Subió una foto',
   raffle_picture_remove: 'Quitó una foto',
   raffle_pictures_order: 'Ordenó las fotos',
+  prize_picture_add: 'Subió una foto de un premio',
+  prize_picture_remove: 'Quitó una foto de un premio',
   request_confirm: 'Confirmó un pago',
   request_reject: 'Rechazó un pago',
   request_release: 'Liberó una reserva',
@@ -72,6 +74,9 @@ export const FIELD_LABELS: Record<string, string> = {
   receipt_size: 'Comprobante (bytes)',
   receipt_sent_at: 'Comprobante enviado',
   expires_at: 'Vence',
+  prizes: 'Premios',
+  prize: 'Premio',
+  prize_id: 'Premio nº',
 };
 
 /** The states of raffles and requests, as a change reads them. */

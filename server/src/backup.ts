@@ -81,6 +81,8 @@ function referencedFiles(db: DatabaseSync): string[] {
     'SELECT file AS f FROM earlier_receipts',
     'SELECT path AS f FROM raffle_images',
     'SELECT evidence_path AS f FROM raffles WHERE evidence_path IS NOT NULL',
+    'SELECT path AS f FROM prize_images',
+    'SELECT evidence_path AS f FROM raffle_prizes WHERE evidence_path IS NOT NULL',
     'SELECT apk_file AS f FROM app_versions WHERE apk_file IS NOT NULL',
   ]) {
     for (const r of db.prepare(sql).all() as { f: string }[]) names.push(r.f);

@@ -4,9 +4,10 @@ import type { SQLInputValue } from 'node:sqlite';
 
 import type { Actor, Audit } from './audit.ts';
 import { transaction } from './db.ts';
-import { ApiError, TEXTS } from './errors.ts';
+import { ApiError, fieldError, TEXTS } from './errors.ts';
 import type { Expiry } from './expiry.ts';
 import { Media } from './media.ts';
+import { prizeInputs, Prizes } from './prizes.ts';
 import { checkRaffleDates, onlyKeys, RAFFLE_KEYS, raffleValues } from './raffleInput.ts';
 import { formatNumber, iso, secondsLeft, type Json, type RaffleInput, type RaffleRow, type RaffleState, type RequestState } from './rows.ts';
 import { Concern, type StoreContext } from './storeContext.ts';
@@ -27,11 +28,13 @@ export function newSeed(): { seed: string; commitment: string } {
 export class Raffles extends Concern {
   private readonly expiry: Expiry;
   private readonly audit: Audit;
+  readonly prizes: Prizes;
 
   constructor(ctx: StoreContext, expiry: Expiry, audit: Audit) {
     super(ctx);
     this.expiry = expiry;
     this.audit = audit;
+    this.prizes = new Prizes(ctx);
   }
 
   /** Every raffle on sale carries its draw commitment (raffles opened before there were any get one now). */
@@ -101,6 +104,7 @@ export class Raffles extends Concern {
       reservation_minutes: r.reservation_minutes,
       draw_commitment: r.draw_commitment,
       draw_proof: r.draw_proof === null ? null : (JSON.parse(r.draw_proof) as Json),
+      prizes: this.prizes.json(r, 'public'),
     };
   }
 
@@ -119,13 +123,18 @@ export class Raffles extends Concern {
     return this.raffleJson(this.publicRaffle(id));
   }
 
-  createRaffle(input: RaffleInput, actor: Actor): Json {
+  createRaffle(inputIn: RaffleInput & { prizes?: unknown }, actor: Actor): Json {
+    const { prizes: prizesIn, ...input } = inputIn;
     return transaction(this.db, () => {
       const values = raffleValues(input, null, this.timeZone);
       checkRaffleDates(values, null, this.clock.now(), this.timeZone);
+      const prizes = prizesIn === undefined ? null : prizeInputs(prizesIn);
+      if (prizes?.some((p) => p.id !== null)) throw fieldError('prizes', 'Una rifa nueva no tiene premios todavía: mandá los premios sin id.', 'invalid_raffle');
       const id = this.insert(values);
+      if (prizes) this.prizes.replace(id, prizes);
+      else this.prizes.addFirst(id, values.name!);
       const r = this.raffleRow(id)!;
-      this.audit.record(actor, { operation: 'raffle_create', raffleId: id, after: this.shown(r, RAFFLE_KEYS) });
+      this.audit.record(actor, { operation: 'raffle_create', raffleId: id, after: { ...this.shown(r, RAFFLE_KEYS), ...(prizes && prizes.length > 1 ? { prizes: this.prizes.titles(id) } : {}) } });
       return this.adminRaffleJson(r);
     });
   }
@@ -154,6 +163,7 @@ export class Raffles extends Concern {
     const cols = { created_at: now, updated_at: now, ...row } as Record<string, SQLInputValue>;
     const keys = Object.keys(cols);
     this.run(`INSERT INTO raffles (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, ...keys.map((k) => cols[k]));
+    this.prizes.addFirst(row.id, row.name);
     if (row.state === 'open' || row.state === 'closed') this.commit(row.id);
   }
 
@@ -163,10 +173,15 @@ export class Raffles extends Concern {
     return r;
   }
 
-  updateRaffle(id: number, input: RaffleInput, actor: Actor): Json {
-    return transaction(this.db, () => {
+  updateRaffle(id: number, inputIn: RaffleInput & { prizes?: unknown }, actor: Actor): Json {
+    const { prizes: prizesIn, ...input } = inputIn;
+    let discard: string[] = [];
+    const answer = transaction(this.db, () => {
       const current = this.adminRaffle(id);
       const values = raffleValues(input, current, this.timeZone);
+      // The draw gave each prize its number: the list no longer changes.
+      if (prizesIn !== undefined && current.state === 'drawn') throw fieldError('prizes', 'La rifa ya se sorteó: los premios ya no se cambian.', 'raffle_drawn', 409);
+      const prizes = prizesIn === undefined ? null : prizeInputs(prizesIn);
       checkRaffleDates(values, current, this.clock.now(), this.timeZone);
       if (current.state === 'drawn' && values.state !== undefined) {
         throw new ApiError(409, 'raffle_drawn', 'La rifa ya se sorteó: su estado no cambia.', { field: 'state' });
@@ -192,13 +207,25 @@ export class Raffles extends Concern {
         );
       }
       if (values.state === 'open' || values.state === 'closed') this.commit(id);
+      const titlesBefore = this.prizes.titles(id);
+      if (prizes) discard = this.prizes.replace(id, prizes);
+      else if (values.name !== undefined && titlesBefore.length === 1 && titlesBefore[0] === current.name) {
+        // A raffle of one prize named after itself keeps it named so.
+        this.run('UPDATE raffle_prizes SET title = ? WHERE raffle_id = ?', values.name, id);
+      }
+      if (prizes) this.run('UPDATE raffles SET updated_at = ? WHERE id = ?', this.clock.now(), id);
       const after = this.raffleRow(id)!;
       const changed = Object.keys(input).filter((k) => shownValue(current, k) !== shownValue(after, k));
-      if (changed.length > 0) {
-        this.audit.record(actor, { operation: 'raffle_edit', raffleId: id, before: this.shown(current, changed), after: this.shown(after, changed) });
+      const titlesAfter = this.prizes.titles(id);
+      const prizesChanged = prizes !== null && JSON.stringify(titlesBefore) !== JSON.stringify(titlesAfter);
+      if (changed.length > 0 || prizesChanged) {
+        const edit = prizesChanged ? [{ prizes: titlesBefore }, { prizes: titlesAfter }] : [{}, {}];
+        this.audit.record(actor, { operation: 'raffle_edit', raffleId: id, before: { ...this.shown(current, changed), ...edit[0] }, after: { ...this.shown(after, changed), ...edit[1] } });
       }
       return this.adminRaffleJson(after);
     });
+    for (const f of discard) this.media.discard(f);
+    return answer;
   }
 
   /** Only a draft nobody has asked numbers of can go; its pictures go with it. */
@@ -209,7 +236,7 @@ export class Raffles extends Concern {
       if (this.get('SELECT 1 FROM requests WHERE raffle_id = ? LIMIT 1', id)) {
         throw new ApiError(409, 'raffle_has_requests', 'La rifa tiene solicitudes: no se puede borrar.');
       }
-      const images = this.images(id);
+      const images = [...this.images(id), ...this.prizes.files(id).map((f) => ({ path: f }))];
       this.run('DELETE FROM raffle_images WHERE raffle_id = ?', id);
       this.run('DELETE FROM raffles WHERE id = ?', id);
       this.audit.record(actor, { operation: 'raffle_delete', raffleId: id, before: this.shown(r, RAFFLE_KEYS) });
@@ -228,11 +255,10 @@ export class Raffles extends Concern {
     const input = onlyKeys(datesIn ?? {}, ['draw_date', 'sale_end_date']) as RaffleInput;
     const dates = raffleValues(input, { ...source, state: 'draft', draw_at: null, sale_end_at: null }, this.timeZone);
     checkRaffleDates(dates, null, this.clock.now(), this.timeZone);
-    const copies = this.images(id).map((img) => {
-      const ext = path.extname(img.path).slice(1);
-      const tmp = this.media.copyIn(this.media.file(img.path));
-      return this.media.keep(tmp, 'raffles', ext);
-    });
+    const copyPicture = (stored: string) => this.media.keep(this.media.copyIn(this.media.file(stored)), 'raffles', path.extname(stored).slice(1));
+    const copies = this.images(id).map((img) => copyPicture(img.path));
+    const prizeCopies = this.prizes.list(source).map((p) => ({ p, pictures: p.id ? this.prizes.images(p.id).map((i) => copyPicture(i.path)) : [] }));
+    copies.push(...prizeCopies.flatMap((x) => x.pictures));
     try {
       return transaction(this.db, () => {
         const values: Partial<RaffleRow> = {};
@@ -245,7 +271,11 @@ export class Raffles extends Concern {
         values.draw_at = dates.draw_at ?? null;
         values.sale_end_at = dates.sale_end_at ?? null;
         const newId = this.insert(values);
-        copies.forEach((stored, i) => this.run('INSERT INTO raffle_images (raffle_id, path, position) VALUES (?, ?, ?)', newId, stored, i));
+        this.images(id).forEach((_, i) => this.run('INSERT INTO raffle_images (raffle_id, path, position) VALUES (?, ?, ?)', newId, copies[i], i));
+        // One prize named after the raffle is named after the copy.
+        const single = prizeCopies.length === 1 && prizeCopies[0].p.title === source.name;
+        this.prizes.replace(newId, prizeCopies.map(({ p }) => ({ id: null, title: single ? values.name! : p.title, short_description: p.short_description })));
+        this.prizes.rows(newId).forEach((p, i) => prizeCopies[i].pictures.forEach((stored) => this.prizes.addImage(p.id, stored)));
         this.audit.record(actor, { operation: 'raffle_copy', raffleId: newId, after: { copied_from: id, name: values.name, draw_date: iso(values.draw_at), sale_end_date: iso(values.sale_end_at) } });
         return this.adminRaffleJson(this.raffleRow(newId)!);
       });
@@ -284,6 +314,7 @@ export class Raffles extends Concern {
       prize_delivered_date: iso(r.prize_delivered_at),
       prize_note: r.prize_note,
       evidence_url: Media.publicPath(r.evidence_path),
+      prizes: this.prizes.json(r, 'admin'),
       created_at: iso(r.created_at),
       updated_at: iso(r.updated_at),
     };
@@ -331,4 +362,31 @@ export class Raffles extends Concern {
     this.media.discard(img.path);
     return this.adminRaffleJson(this.raffleRow(id)!);
   }
+  /** A picture of one prize (named by its id), added after its others. */
+  addPrizeImage(id: number, prizeId: number, stored: string, actor: Actor): Json {
+    try {
+      return transaction(this.db, () => {
+        this.adminRaffle(id);
+        this.prizes.prizeOf(id, prizeId);
+        const pictureId = this.prizes.addImage(prizeId, stored);
+        this.audit.record(actor, { operation: 'prize_picture_add', raffleId: id, after: { prize_id: prizeId, picture_id: pictureId } });
+        return this.adminRaffleJson(this.raffleRow(id)!);
+      });
+    } catch (e) {
+      this.media.discard(stored);
+      throw e;
+    }
+  }
+
+  removePrizeImage(id: number, prizeId: number, imageId: number, actor: Actor): Json {
+    const stored = transaction(this.db, () => {
+      this.prizes.prizeOf(id, prizeId);
+      const gone = this.prizes.removeImage(prizeId, imageId);
+      this.audit.record(actor, { operation: 'prize_picture_remove', raffleId: id, before: { prize_id: prizeId, picture_id: imageId } });
+      return gone;
+    });
+    this.media.discard(stored);
+    return this.adminRaffleJson(this.raffleRow(id)!);
+  }
 }
+

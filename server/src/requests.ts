@@ -107,6 +107,9 @@ export class Requests extends Concern {
     const state: RequestState = q.state === 'reserved' && q.expires_at <= now ? 'expired' : q.state;
     const numbers = parseNumbers(q.numbers);
     const drawn = r.state === 'drawn' && r.winning_number !== null;
+    // Only a drawn raffle of several prizes reads them: the answer of one prize stays as it was.
+    const several = drawn && this.raffles.prizes.count(r.id) > 1;
+    const won = several && state === 'confirmed' ? this.wonPrizes(r, numbers) : null;
     return {
       token: q.token,
       code: q.code,
@@ -120,7 +123,8 @@ export class Requests extends Concern {
       created_at: iso(q.created_at),
       seconds_left: state === 'reserved' ? secondsLeft(q.expires_at, now) : null,
       rejection_reason: q.rejection_reason,
-      is_winner: drawn && state === 'confirmed' && numbers.includes(r.winning_number!),
+      is_winner: won ? won.length > 0 : drawn && state === 'confirmed' && numbers.includes(r.winning_number!),
+      ...(won ? { won_prizes: won } : {}),
       has_proof: q.proof_file !== null,
       raffle: {
         id: r.id,
@@ -129,8 +133,25 @@ export class Requests extends Concern {
         draw_date: iso(r.draw_at),
         image_url: this.mainImage(r.id),
         winning_number: r.winning_number === null ? null : formatNumber(r.winning_number, r.digits),
+        // Every prize's number, for "Salieron el 04, el 11 y el 19".
+        ...(several ? { winning_numbers: this.winningNumbers(r) } : {}),
       },
     };
+  }
+
+  private winningNumbers(r: RaffleRow): string[] {
+    return this.raffles.prizes.list(r).flatMap((p) => {
+      const n = this.raffles.prizes.result(r, p).winning_number;
+      return n === null ? [] : [formatNumber(n, r.digits)];
+    });
+  }
+
+  /** The prizes these numbers won: `[{position, title, number}]`. */
+  private wonPrizes(r: RaffleRow, numbers: number[]): Json[] {
+    return this.raffles.prizes.list(r).flatMap((p) => {
+      const n = this.raffles.prizes.result(r, p).winning_number;
+      return n !== null && numbers.includes(n) ? [{ position: p.position, title: p.title, number: formatNumber(n, r.digits) }] : [];
+    });
   }
 
   /** The raffle's main picture; read once per shared reserve transaction, like the raffle row. */

@@ -8,6 +8,7 @@ import { Concern, type StoreContext } from './storeContext.ts';
 import { formatLocal, localDay } from './time.ts';
 import { dayRange } from './requestList.ts';
 import { phoneKey, readPhone } from './phones.ts';
+import { prizeOrdinal } from './prizes.ts';
 
 const SEARCH_MAX = 100;
 
@@ -136,6 +137,9 @@ export class Sales extends Concern {
     const now = this.clock.now();
     const when = (ms: number | null) => (ms === null ? '' : formatLocal(ms, this.timeZone));
     const lines = [['Números', 'Código', 'Nombre', 'Teléfono', 'Estado', 'Importe', 'Efectivo', 'Creada', 'Enviada', 'Decidida', 'Motivo']];
+    // A drawn raffle of several prizes: one more column, the prize each request won.
+    const prizes = r.state === 'drawn' && this.raffles.prizes.count(r.id) > 1 ? this.raffles.prizes.list(r).map((p) => ({ label: `${prizeOrdinal(p.position)} · ${p.title}`, n: this.raffles.prizes.result(r, p).winning_number })) : null;
+    if (prizes) lines[0].push('Premio');
     for (const q of this.all<RequestRow>('SELECT * FROM requests WHERE raffle_id = ? ORDER BY created_at, id', raffleId)) {
       const state: RequestState = q.state === 'reserved' && q.expires_at <= now ? 'expired' : q.state;
       lines.push([
@@ -151,6 +155,7 @@ export class Sales extends Concern {
         when(q.decided_at),
         q.rejection_reason,
       ]);
+      if (prizes) lines[lines.length - 1].push(state === 'confirmed' ? prizes.filter((p) => p.n !== null && parseNumbers(q.numbers).includes(p.n)).map((p) => p.label).join(', ') : '');
     }
     const text = lines.map((cells) => cells.map(csvCell).join(';')).join('\r\n') + '\r\n';
     return { filename: `rifa-${r.id}.csv`, body: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, 'utf8')]) };

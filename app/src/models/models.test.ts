@@ -37,6 +37,7 @@ describe('Raffle decoding', () => {
       paymentInstructions: '',
       whatsappUrl: '',
       maxNumbersPerRequest: 10,
+      prizes: [],
     });
   });
 
@@ -251,7 +252,7 @@ describe('KuvelaRequest and RequestRaffle', () => {
       token: '', code: '', state: '', stateLabel: '', numbers: [], amount: 0, currencySymbol: '$',
       name: '', phone: '', createdAt: null, expiresAt: null, rejectionReason: '', isWinner: false,
     });
-    expect({ ...q.raffle }).toEqual({ id: 4, name: '', state: '', drawDate: null, imageUrl: null, winningNumber: null });
+    expect({ ...q.raffle }).toEqual({ id: 4, name: '', state: '', drawDate: null, imageUrl: null, winningNumber: null, winningNumbers: [] });
   });
 
   test('a full answer', () => {
@@ -300,7 +301,7 @@ describe('DrawResult', () => {
     const d = result('{"id": 9}');
     expect({ ...d }).toEqual({
       name: '', imageUrl: null, drawDate: null, drawMethod: '', winningNumber: '', hasWinner: false,
-      winnerName: '', winnerPhone: '', prizeDelivered: false, prizeDeliveredDate: null, prizeNote: '', evidenceUrl: null,
+      winnerName: '', winnerPhone: '', prizeDelivered: false, prizeDeliveredDate: null, prizeNote: '', evidenceUrl: null, prizes: [],
     });
     expect(raffle('{"id": 9}').winningNumber).toBeNull();
   });
@@ -325,5 +326,36 @@ describe('DrawResult', () => {
     ['a winning number that is a number', '{"id": 9, "winning_number": 42}'],
   ])('%s fails with a TypeError', (_, json) => {
     expect(() => result(json)).toThrow(TypeError);
+  });
+});
+
+describe('prizes', () => {
+  const three = '[{"position": 1, "title": "Moto", "number": "07", "has_winner": true, "winner_name": "Ana"}, {"position": 2, "title": "Heladera", "number": "42", "has_winner": true, "winner_name": "Beto", "delivered": true, "note": "En casa", "evidence_url": "/media/evidence/h.jpg"}, {"position": 3, "title": "Canasta"}]';
+
+  test.each([
+    ['absent (an older service)', '', []],
+    ['a list of one: the raffle itself', ', "prizes": [{"position": 1, "title": "Moto"}]', []],
+    ['three, in order', `, "prizes": ${three}`, ['Moto', 'Heladera', 'Canasta']],
+  ])('a raffle and a result with prizes %s', (_name, extra, titles) => {
+    expect(raffle(`{"id": 1${extra}}`).prizes.map((p) => p.title)).toEqual(titles);
+    expect(result(`{"id": 1, "winning_number": "07"${extra}}`).prizes.map((p) => p.title)).toEqual(titles);
+  });
+
+  test('a prize that is not an object, or a prize without its place, fails the decode', () => {
+    expect(() => raffle('{"id": 1, "prizes": ["Moto", "Heladera"]}')).toThrow(TypeError);
+    expect(() => raffle('{"id": 1, "prizes": [{"title": "Moto"}, {"title": "Heladera"}]}')).toThrow(TypeError);
+  });
+
+  test('one prize of a result reads as a result of its own, for its delivery and evidence', () => {
+    const r = result(`{"id": 1, "name": "Gran rifa", "winning_number": "07", "prizes": ${three}}`);
+    const second = r.forPrize(r.prizes[1]);
+    expect([second.name, second.winningNumber, second.winnerName, second.prizeDelivered, second.prizeNote, second.evidenceUrl]).toEqual(['Gran rifa', '42', 'Beto', true, 'En casa', '/media/evidence/h.jpg']);
+    expect(r.forPrize(r.prizes[2]).winningNumber).toBe('');
+  });
+
+  test('a request names the prizes it won', () => {
+    const q = request('{"token": "t", "is_winner": true, "won_prizes": [{"position": 2, "title": "Heladera", "number": "42"}], "raffle": {"id": 1}}');
+    expect(q.wonPrizes).toEqual([{ position: 2, number: '42' }]);
+    expect(request('{"token": "t", "raffle": {"id": 1}}').wonPrizes).toEqual([]);
   });
 });

@@ -132,6 +132,58 @@ function asObject(map: unknown): JsonObject {
   return map;
 }
 
+/** A list of objects under `key`, each decoded by `decode`; absent reads as empty. */
+function objects<T>(map: JsonObject, key: string, decode: (m: JsonObject) => T): T[] {
+  const v = present(map, key);
+  if (v === undefined) return [];
+  if (!Array.isArray(v) || !v.every(isJsonObject)) fail(key, 'a list of objects');
+  return (v as JsonObject[]).map(decode);
+}
+
+/** One prize of a raffle of several, in the order it is drawn; `number` is null until the draw. */
+export class Prize {
+  private constructor(
+    readonly position: number,
+    readonly title: string,
+    readonly shortDescription: string,
+    readonly images: readonly string[],
+    readonly number: string | null,
+    readonly hasWinner: boolean,
+    readonly winnerName: string,
+    readonly winnerPhone: string,
+    readonly delivered: boolean,
+    readonly deliveredDate: Date | null,
+    readonly note: string,
+    readonly evidenceUrl: string | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): Prize {
+    const m = asObject(json);
+    return new Prize(
+      requiredInt(m, 'position'),
+      text(m, 'title', ''),
+      text(m, 'short_description', ''),
+      texts(m, 'images'),
+      textOrNull(m, 'number'),
+      bool(m, 'has_winner'),
+      text(m, 'winner_name', ''),
+      text(m, 'winner_phone', ''),
+      bool(m, 'delivered'),
+      date(m, 'delivered_date'),
+      text(m, 'note', ''),
+      textOrNull(m, 'evidence_url'),
+    );
+  }
+}
+
+/** "1.er premio", "2.º premio", "3.er premio". */
+export const prizeOrdinal = (position: number) => `${position}.${position === 1 || position === 3 ? 'er' : 'º'} premio`;
+
+/** The prizes a raffle shows one by one: only a raffle of several has them (one prize is the raffle itself). */
+const several = (prizes: Prize[]): readonly Prize[] => Object.freeze(prizes.length > 1 ? prizes : []);
+
 export class Raffle {
   private constructor(
     readonly id: number,
@@ -158,6 +210,7 @@ export class Raffle {
     readonly paymentInstructions: string,
     readonly whatsappUrl: string,
     readonly maxNumbersPerRequest: number,
+    readonly prizes: readonly Prize[] = [],
   ) {
     Object.freeze(this);
   }
@@ -189,6 +242,7 @@ export class Raffle {
       text(m, 'payment_instructions', ''),
       text(m, 'whatsapp_url', ''),
       int(m, 'max_numbers_per_request', 10),
+      several(objects(m, 'prizes', Prize.fromJson)),
     );
   }
 
@@ -238,6 +292,8 @@ export class RequestRaffle {
     readonly drawDate: Date | null,
     readonly imageUrl: string | null,
     readonly winningNumber: string | null,
+    /** Of a drawn raffle of several prizes: every prize's number, in order. */
+    readonly winningNumbers: readonly string[] = [],
   ) {
     Object.freeze(this);
   }
@@ -251,6 +307,7 @@ export class RequestRaffle {
       date(m, 'draw_date'),
       textOrNull(m, 'image_url'),
       textOrNull(m, 'winning_number'),
+      Object.freeze(texts(m, 'winning_numbers')),
     );
   }
 }
@@ -271,6 +328,8 @@ export class KuvelaRequest {
     readonly rejectionReason: string,
     readonly isWinner: boolean,
     readonly raffle: RequestRaffle,
+    /** Of a raffle of several prizes: the prizes this request won (position and number). */
+    readonly wonPrizes: readonly { position: number; number: string }[] = [],
   ) {
     Object.freeze(this);
   }
@@ -291,9 +350,10 @@ export class KuvelaRequest {
     const rejectionReason = text(m, 'rejection_reason', '');
     const isWinner = bool(m, 'is_winner');
     const raffle = RequestRaffle.fromJson(object(m, 'raffle'));
+    const wonPrizes = Object.freeze(objects(m, 'won_prizes', (p) => Object.freeze({ position: requiredInt(p, 'position'), number: text(p, 'number', '') })));
     return new KuvelaRequest(
       token, code, state, stateLabel, numbers, amount, currencySymbol, name, phone,
-      createdAt, expiresAt, rejectionReason, isWinner, raffle,
+      createdAt, expiresAt, rejectionReason, isWinner, raffle, wonPrizes,
     );
   }
 
@@ -320,8 +380,17 @@ export class DrawResult {
     readonly prizeDeliveredDate: Date | null,
     readonly prizeNote: string,
     readonly evidenceUrl: string | null,
+    readonly prizes: readonly Prize[] = [],
   ) {
     Object.freeze(this);
+  }
+
+  /** One prize of this result as a result of its own (its number, winner and delivery), for the delivery row and the evidence page. */
+  forPrize(p: Prize): DrawResult {
+    return new DrawResult(
+      this.name, this.imageUrl, this.drawDate, this.drawMethod, p.number ?? '', p.hasWinner, p.winnerName, p.winnerPhone,
+      p.delivered, p.deliveredDate, p.note, p.evidenceUrl,
+    );
   }
 
   static fromJson(json: unknown): DrawResult {
@@ -340,6 +409,7 @@ export class DrawResult {
       date(m, 'prize_delivered_date'),
       text(m, 'prize_note', ''),
       textOrNull(m, 'evidence_url'),
+      several(objects(m, 'prizes', Prize.fromJson)),
     );
   }
 }

@@ -422,3 +422,30 @@ describe('recovery', () => {
     expect(api.myRequests).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a request of a raffle of several prizes', () => {
+  test.each([
+    ['the second prize', [{ position: 2, title: 'Heladera', number: '42' }], '¡GANASTE el 2.º premio!'],
+    ['the first and third', [{ position: 1, title: 'Moto', number: '07' }, { position: 3, title: 'Canasta', number: '42' }], '¡GANASTE el 1.er y el 3.er premio!'],
+  ])('a winner of %s is told which', async (_name, won, line) => {
+    await storeTokens('a');
+    api.myRequests.mockResolvedValueOnce(live([requestOf('a', { state: 'confirmed', is_winner: true, won_prizes: won }, { state: 'drawn', winning_number: '99' })]));
+    await show();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(within(screen.getByTestId('stub-KV-A')).getByText('¡GANASTE!')).toBeTruthy();
+  });
+
+  test('a request that won nothing is told every number drawn', async () => {
+    await storeTokens('a');
+    api.myRequests.mockResolvedValueOnce(live([requestOf('a', { state: 'confirmed' }, { state: 'drawn', winning_number: '04', winning_numbers: ['04', '11', '19'] })]));
+    await show();
+    expect(screen.getByText('Salieron el 04, el 11 y el 19. ¡Suerte en la próxima!')).toBeTruthy();
+  });
+
+  test('a winner of a raffle of one prize reads as before, with no prize named', async () => {
+    await storeTokens('a');
+    api.myRequests.mockResolvedValueOnce(live([requestOf('a', { state: 'confirmed', is_winner: true }, { state: 'drawn', winning_number: '07' })]));
+    await show();
+    expect(screen.queryByText(/GANASTE el/)).toBeNull();
+  });
+});

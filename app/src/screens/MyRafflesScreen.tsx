@@ -4,7 +4,7 @@ import { Portal, useTheme } from 'react-native-paper';
 
 import { baloo, nunito } from '../fonts';
 import { useLatest, useListLoad, useMounted, useOnForeground } from '../hooks';
-import type { KuvelaRequest } from '../models/models';
+import { prizeOrdinal, type KuvelaRequest } from '../models/models';
 import { pushAndWait, shellState } from '../navigation';
 import { Argb, colors, withOpacity } from '../palette';
 import { ApiException, ApiService, MAX_TOKENS_PER_LOAD, type Fetched } from '../services/apiService';
@@ -224,7 +224,7 @@ function stubLook(r: KuvelaRequest): StubLook {
 }
 
 function chipColors(r: KuvelaRequest, n: string): { fill: string; text: string } {
-  if (r.raffle.winningNumber !== null && n === r.raffle.winningNumber) return { fill: colors.gold, text: colors.darkRed };
+  if ((r.raffle.winningNumber !== null && n === r.raffle.winningNumber) || r.wonPrizes.some((w) => w.number === n)) return { fill: colors.gold, text: colors.darkRed };
   if (r.state === 'confirmed' || r.state === 'reserved' || r.state === 'submitted') return { fill: colors.brandRed, text: colors.white };
   return { fill: colors.ashGrey, text: colors.white };
 }
@@ -282,10 +282,21 @@ function RequestCard({ request: r, onTap }: { request: KuvelaRequest; onTap: () 
         <StateBadge state={r.state} label={r.stateLabel} />
         {r.state === 'rejected' && r.rejectionReason !== '' ? <Text style={styles.reason}>{`Motivo: ${r.rejectionReason}`}</Text> : null}
         {r.state === 'reserved' ? <Text style={styles.pending}>{reservedLine(r)}</Text> : null}
-        {drawnLine ? <Text style={styles.drawn}>{`Salió el ${r.raffle.winningNumber}. ¡Suerte en la próxima!`}</Text> : null}
+        {r.isWinner && r.wonPrizes.length > 0 ? <Text style={styles.won}>{wonLine(r)}</Text> : null}
+        {drawnLine ? <Text style={styles.drawn}>{r.raffle.winningNumbers.length > 1 ? `Salieron ${joinAll(r.raffle.winningNumbers.map((n) => `el ${n}`))}. ¡Suerte en la próxima!` : `Salió el ${r.raffle.winningNumber}. ¡Suerte en la próxima!`}</Text> : null}
       </View>
     </Ticket>
   );
+}
+
+/** Which prizes of a raffle of several a request won: "¡GANASTE el 2.º premio!". */
+function wonLine(r: KuvelaRequest): string {
+  return `¡GANASTE ${joinAll(r.wonPrizes.map((w) => `el ${prizeOrdinal(w.position).replace(' premio', '')}`))} premio!`;
+}
+
+/** "el 04", "el 04 y el 11", "el 04, el 11 y el 19". */
+function joinAll(parts: readonly string[]): string {
+  return parts.length === 1 ? parts[0] : `${parts.slice(0, -1).join(', ')} y ${parts[parts.length - 1]}`;
 }
 
 type StubLineProps = { text: string; color: string; size: number; display?: boolean };
@@ -429,6 +440,7 @@ const styles = StyleSheet.create({
   reason: { ...nunito(600), fontSize: 13, color: colors.wine },
   pending: { ...nunito(800), fontSize: 13, color: colors.amberBrown },
   drawn: { ...nunito(600), fontSize: 13, color: colors.muted },
+  won: { ...nunito(900), fontSize: 14, color: colors.darkRed, marginTop: 4 },
   stub: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 5, paddingVertical: 10 },
   stubLine: { textAlign: 'center', includeFontPadding: false },
   codeGap: { height: 4 },

@@ -33,6 +33,7 @@ import { CubanBar, LoadingView, MessageView, NetImage, showMessage } from '../wi
 import { fitSize } from '../widgets/fitText';
 import { HeldNotice } from '../widgets/HeldNotice';
 import { Icon, type IconName } from '../widgets/Icon';
+import { PrizeList } from '../widgets/PrizeList';
 import { breakBetween, keepTimeWithDate } from '../widgets/textWrap';
 import { TicketChip } from '../widgets/TicketNumber';
 
@@ -149,6 +150,7 @@ export function RaffleDetailScreen({ route, navigation }: Props) {
             <Text style={styles.name}>{r.name}</Text>
             {r.shortDescription ? <Text style={styles.short}>{r.shortDescription}</Text> : null}
             <View style={styles.gap14} />
+            <PrizeList raffle={r} />
             {r.state === 'drawn' && r.winningNumber ? <WinnerBanner number={r.winningNumber} /> : null}
             <View style={styles.tileRow}>
               <InfoTile

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -138,4 +138,43 @@ test('a double tap on the thumbnail opens one evidence page', async () => {
   await user.press(screen.getByRole('button', { name: 'Volver' }));
   await user.press(screen.getByRole('button', { name: 'Ver la foto de la entrega' }));
   expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Shell', 'Evidence']);
+});
+
+describe('ResultCard of a raffle of several prizes', () => {
+  const prizes = [
+    { position: 1, title: 'Moto eléctrica', number: '07', has_winner: true, winner_name: 'Ana Pérez', winner_phone: '•••• 612' },
+    { position: 2, title: 'Heladera', number: '42', has_winner: true, winner_name: 'Beto', winner_phone: '', delivered: true, delivered_date: '2025-03-20T10:00:00', note: 'Retiró en el local', evidence_url: '/media/evidence/h.jpg' },
+    { position: 3, title: 'Canasta', number: '13', has_winner: false },
+    { position: 4, title: 'Termo', number: null, has_winner: false },
+  ];
+
+  test('one card lists every prize with its number, its winner or its absence, and its own delivery', async () => {
+    await renderCard(result({ ...winner, name: 'Gran rifa', prizes }));
+    expect(screen.getByText('Gran rifa')).toBeTruthy();
+    expect(screen.queryByText('Ganador')).toBeNull();
+    const row = (n: number) => within(screen.getByTestId(`prize-${n}`));
+    expect(row(1).getByText('1.er premio')).toBeTruthy();
+    expect(row(1).getByText('Moto eléctrica')).toBeTruthy();
+    expect(row(1).getByText('Entrega del premio en curso')).toBeTruthy();
+    expect(row(2).getByText('2.º premio')).toBeTruthy();
+    expect(row(2).getByText('Beto')).toBeTruthy();
+    expect(row(2).getByText('Premio entregado · 20/03/2025')).toBeTruthy();
+    expect(row(2).getByText('Retiró en el local')).toBeTruthy();
+    expect(row(3).getByText('El 13 no estaba vendido: premio sin ganador')).toBeTruthy();
+    expect(row(4).getByText('No quedaban números vendidos: premio sin ganador')).toBeTruthy();
+    expect(screen.getAllByLabelText(/^Ver la foto de la entrega/).map((e) => e.props.accessibilityLabel)).toEqual(['Ver la foto de la entrega del 2.º premio']);
+  });
+
+  test('the evidence of the second prize opens with its own winner in the caption', async () => {
+    await renderCard(result({ name: 'Gran rifa', prizes }));
+    const user = userEvent.setup();
+    await user.press(screen.getByLabelText('Ver la foto de la entrega del 2.º premio'));
+    expect(await screen.findByText('Ganó el 42: Beto\nRetiró en el local')).toBeTruthy();
+  });
+
+  test('a list of one prize is the raffle itself: the card is today\'s', async () => {
+    await renderCard(result({ ...winner, prizes: [{ position: 1, title: 'Moto eléctrica', number: '07', has_winner: true, winner_name: 'Ana Pérez' }] }));
+    expect(screen.getByText('Ganador')).toBeTruthy();
+    expect(screen.queryByText('1.er premio')).toBeNull();
+  });
 });

@@ -5,7 +5,7 @@ import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { baloo, nunito } from '../fonts';
-import type { DrawResult } from '../models/models';
+import { prizeOrdinal, type DrawResult, type Prize } from '../models/models';
 import { navigationRef, pushAndWait, type RootStackParamList } from '../navigation';
 import { Argb, argb, colors, withOpacity } from '../palette';
 import { ApiService } from '../services/apiService';
@@ -36,6 +36,7 @@ export function evidenceCaption(result: DrawResult): string {
 
 /** One drawn raffle: picture, name, date and method, winning number, and the winner or its absence. */
 export function ResultCard({ result }: { result: DrawResult }) {
+  if (result.prizes.length > 0) return <PrizesResultCard result={result} />;
   const winner = result.winnerPhone ? `${result.winnerName}${SEP}${keepTogether(result.winnerPhone)}` : result.winnerName;
   return (
     <View style={styles.card}>
@@ -73,6 +74,64 @@ export function ResultCard({ result }: { result: DrawResult }) {
   );
 }
 
+/**
+ * A raffle of several prizes: one card, the raffle once at the top and each prize below it in
+ * the order drawn, with its number, its winner and its delivery. At 360 px a card per prize
+ * would repeat the picture, name and date over and over and push the second prize off the screen.
+ */
+function PrizesResultCard({ result }: { result: DrawResult }) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.top}>
+        <View style={styles.picture}>
+          <NetImage url={result.imageUrl} fit="cover" style={StyleSheet.absoluteFill} />
+        </View>
+        <View style={styles.titles}>
+          <Text style={styles.name} numberOfLines={2}>
+            {result.name}
+          </Text>
+          <Text style={styles.detail} numberOfLines={2} testID="result-detail">
+            {resultDetail(result)}
+          </Text>
+        </View>
+      </View>
+      {result.prizes.map((p) => (
+        <PrizeResult key={p.position} result={result} prize={p} />
+      ))}
+    </View>
+  );
+}
+
+function PrizeResult({ result, prize: p }: { result: DrawResult; prize: Prize }) {
+  const one = result.forPrize(p);
+  const winner = p.winnerPhone ? `${p.winnerName}${SEP}${keepTogether(p.winnerPhone)}` : p.winnerName;
+  const label = prizeOrdinal(p.position);
+  return (
+    <View style={[styles.prize, p.position === result.prizes[0].position ? null : styles.prizeNext]} testID={`prize-${p.position}`}>
+      <View style={styles.prizeTop}>
+        <View style={styles.prizeTitles}>
+          <Text style={styles.prizeOrdinal}>{label}</Text>
+          <Text style={styles.prizeTitle}>{p.title}</Text>
+        </View>
+        {p.number !== null ? <TicketChip text={p.number} fill={colors.gold} edge={tones.chipEdge} textColor={colors.darkRed} height={32} /> : null}
+      </View>
+      {p.hasWinner ? (
+        <>
+          <InfoLine icon="trophy-rounded" color={colors.orange} text={winner} strong />
+          <View style={styles.gap6} />
+          {p.delivered ? <DeliveredRow result={one} what={label} /> : <InfoLine icon="hourglass-top-rounded" color={colors.amberBrown} text="Entrega del premio en curso" />}
+        </>
+      ) : (
+        <InfoLine
+          icon="info-outline-rounded"
+          color={colors.muted}
+          text={p.number === null ? 'No quedaban números vendidos: premio sin ganador' : `El ${p.number} no estaba vendido: premio sin ganador`}
+        />
+      )}
+    </View>
+  );
+}
+
 function InfoLine({ icon, color, text, strong = false }: { icon: IconName; color: string; text: string; strong?: boolean }) {
   return (
     <View style={styles.infoLine}>
@@ -83,7 +142,7 @@ function InfoLine({ icon, color, text, strong = false }: { icon: IconName; color
 }
 
 /** The delivered prize: the evidence thumbnail (when published), date and note, and the green seal. */
-function DeliveredRow({ result }: { result: DrawResult }) {
+function DeliveredRow({ result, what }: { result: DrawResult; what?: string }) {
   const evidence = ApiService.absolute(result.evidenceUrl);
   // A second tap while the page is on its way must not push a second one.
   const opened = useRef(false);
@@ -100,7 +159,7 @@ function DeliveredRow({ result }: { result: DrawResult }) {
         <Pressable
           onPress={open}
           accessibilityRole="button"
-          accessibilityLabel="Ver la foto de la entrega"
+          accessibilityLabel={what ? `Ver la foto de la entrega del ${what}` : 'Ver la foto de la entrega'}
           style={styles.thumb}
           testID="evidence-thumbnail"
         >
@@ -183,6 +242,12 @@ const styles = StyleSheet.create({
   number: { alignItems: 'center' },
   numberLabel: { ...nunito(900), fontSize: 11, color: colors.darkRed, marginBottom: 2 },
   gap6: { height: 6 },
+  prize: { borderTopWidth: 1, borderTopColor: withOpacity(Argb.gold, 60), paddingTop: 10 },
+  prizeNext: { marginTop: 12 },
+  prizeTop: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  prizeTitles: { flex: 1, marginRight: 8 },
+  prizeOrdinal: { ...nunito(900), fontSize: 11, color: colors.darkRed },
+  prizeTitle: { ...nunito(800), fontSize: 15, color: colors.ink },
   infoLine: { flexDirection: 'row', alignItems: 'flex-start' },
   infoText: { ...nunito(700), flex: 1, marginLeft: 6, fontSize: 14 },
   infoStrong: { ...nunito(900), color: colors.ink },

@@ -11,6 +11,27 @@ export type DrawProof = {
   seed?: string | null;
   commitment: string | null;
   winning_number: string;
+  /** Raffles of several prizes: each prize's number, in the order drawn. */
+  prizes?: { position: number; title: string; winning_number: string | null }[];
+};
+
+/** One prize of a raffle as the organiser's API sends it (`number` null until the draw). */
+export type AdminPrize = {
+  id: number;
+  position: number;
+  title: string;
+  short_description: string;
+  images: string[];
+  pictures: { id: number; url: string }[];
+  number: string | null;
+  has_winner: boolean;
+  winner_name: string;
+  winner_code: string | null;
+  winner_phone: string;
+  delivered: boolean;
+  delivered_date: string | null;
+  note: string;
+  evidence_url: string | null;
 };
 
 export type AdminRaffle = {
@@ -48,6 +69,7 @@ export type AdminRaffle = {
   evidence_url: string | null;
   draw_commitment: string | null;
   draw_proof: DrawProof | null;
+  prizes?: AdminPrize[];
   created_at: string;
   updated_at: string;
 };
@@ -70,6 +92,7 @@ export type RaffleInput = Partial<{
   reservation_minutes: number;
   payment_instructions: string;
   whatsapp_url: string;
+  prizes: { id?: number; title: string; short_description?: string }[];
 }>;
 
 export type AdminRequest = {
@@ -136,6 +159,7 @@ export type DrawStatus = {
   warnings: string[];
   sold_count: number;
   commitment: string | null;
+  prize_count?: number;
 };
 
 export type DrawResult = AdminRaffle & {

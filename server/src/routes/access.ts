@@ -27,6 +27,8 @@ export const ACCESS: Record<string, Access> = {
   'POST /raffles/:id/images': 'owner',
   'DELETE /raffles/:id/images/:imageId': 'owner',
   'PUT /raffles/:id/images/order': 'owner',
+  'POST /raffles/:id/prizes/:prizeId/images': 'owner',
+  'DELETE /raffles/:id/prizes/:prizeId/images/:imageId': 'owner',
 
   // Números, search and the CSV.
   'GET /raffles/:id/sales': 'staff',

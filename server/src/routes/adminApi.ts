@@ -128,9 +128,9 @@ export async function operationRoutes(app: FastifyInstance, door: Door): Promise
   });
 
   app.get('/raffles', async () => ({ raffles: store.raffles.adminRaffles() }));
-  app.post('/raffles', async (req, reply) => reply.code(201).send(store.raffles.createRaffle(strictBody(req, RAFFLE_KEYS) as RaffleInput, who(req))));
+  app.post('/raffles', async (req, reply) => reply.code(201).send(store.raffles.createRaffle(strictBody(req, [...RAFFLE_KEYS, 'prizes']) as RaffleInput, who(req))));
   app.get('/raffles/:id', async (req) => store.raffles.adminRaffleById(raffleId(req)));
-  app.patch('/raffles/:id', async (req) => store.raffles.updateRaffle(raffleId(req), strictBody(req, RAFFLE_KEYS) as RaffleInput, who(req)));
+  app.patch('/raffles/:id', async (req) => store.raffles.updateRaffle(raffleId(req), strictBody(req, [...RAFFLE_KEYS, 'prizes']) as RaffleInput, who(req)));
   app.delete('/raffles/:id', async (req, reply) => {
     store.raffles.deleteRaffle(raffleId(req), who(req));
     return noContent(reply);
@@ -150,6 +150,23 @@ export async function operationRoutes(app: FastifyInstance, door: Door): Promise
   app.delete('/raffles/:id/images/:imageId', async (req) => {
     const imageId = numericParam(req, 'imageId', new ApiError(404, 'image_not_found', 'No encontramos esa foto en la rifa.'));
     return store.raffles.removeRaffleImage(raffleId(req), imageId, who(req));
+  });
+  // A prize's pictures, the prize named by its id (`prizes[].id` of the raffle).
+  const prizeId = (req: FastifyRequest) => numericParam(req, 'prizeId', new ApiError(404, 'prize_not_found', 'No encontramos ese premio en la rifa.'));
+  app.post('/raffles/:id/prizes/:prizeId/images', async (req) => {
+    const id = raffleId(req);
+    const prize = prizeId(req);
+    if (!req.isMultipart()) throw fieldError('file', 'Mandá la foto como multipart, en la parte "file".', 'image_missing');
+    store.raffles.prizes.prizeOf(id, prize);
+    await app.uploadGuards.disk.check();
+    const { file } = await readMultipart(store, req, limit, ['file', 'image']);
+    if (!file) throw fieldError('file', 'Falta la foto (parte "file").', 'image_missing');
+    const stored = await keepPicture(store, file.tmp, 'raffles');
+    return store.raffles.addPrizeImage(id, prize, stored, who(req));
+  });
+  app.delete('/raffles/:id/prizes/:prizeId/images/:imageId', async (req) => {
+    const imageId = numericParam(req, 'imageId', new ApiError(404, 'image_not_found', 'No encontramos esa foto en el premio.'));
+    return store.raffles.removePrizeImage(raffleId(req), prizeId(req), imageId, who(req));
   });
   app.put('/raffles/:id/images/order', async (req) => store.raffles.orderImages(raffleId(req), strictBody(req, ['ids']).ids, who(req)));
 
@@ -199,15 +216,18 @@ export async function operationRoutes(app: FastifyInstance, door: Door): Promise
   });
 
   app.get('/raffles/:id/draw', async (req) => store.draws.drawStatus(raffleId(req)));
-  app.post('/raffles/:id/draw', async (req) => store.draws.draw(raffleId(req), strictBody(req, ['number']).number, who(req)));
+  app.post('/raffles/:id/draw', async (req) => {
+    const b = strictBody(req, ['number', 'numbers']);
+    return store.draws.draw(raffleId(req), b.number, who(req), b.numbers);
+  });
   app.post('/raffles/:id/delivery', async (req) => {
     const id = raffleId(req);
-    if (!req.isMultipart()) return store.draws.recordDelivery(id, strictBody(req, ['note', 'date', 'overwrite']), null, who(req));
+    if (!req.isMultipart()) return store.draws.recordDelivery(id, strictBody(req, ['note', 'date', 'overwrite', 'prize']), null, who(req));
     store.raffles.adminRaffle(id);
     await app.uploadGuards.disk.check();
-    const { fields, file } = await readMultipart(store, req, limit, ['note', 'date', 'overwrite', 'evidence']);
+    const { fields, file } = await readMultipart(store, req, limit, ['note', 'date', 'overwrite', 'evidence', 'prize']);
     const evidence = file ? await keepPicture(store, file.tmp, 'evidence') : null;
-    return store.draws.recordDelivery(id, { note: fields.note, date: fields.date, overwrite: fields.overwrite }, evidence, who(req));
+    return store.draws.recordDelivery(id, { note: fields.note, date: fields.date, overwrite: fields.overwrite, prize: fields.prize }, evidence, who(req));
   });
 
   app.get('/app', async () => ({ latest: store.apps.latestForOrganiser() }));

@@ -9,6 +9,7 @@ import { DrawProofView } from '@/features/draw/components/DrawProofView';
 import { useHolders } from '@/features/numbers/api/getHolders';
 import { useRaffle } from '@/features/raffles/api/getRaffle';
 import { useRaffles } from '@/features/raffles/api/getRaffles';
+import { prizeOrdinal, severalPrizes } from '@/features/raffles/prizes';
 import { useIsOwner } from '@/features/session/useRole';
 import { useTimeZone } from '@/features/session/useTimeZone';
 import { dateLabel } from '@/lib/format';
@@ -55,6 +56,29 @@ function Draw({ raffle: r }: { raffle: AdminRaffle }) {
         ? { code: null, name: null }
         : null;
   if (!drawn) return <DrawPanel raffle={r} onDrawn={setResult} readOnly={!owner} />;
+  const prizes = severalPrizes(r);
+  if (prizes.length > 0) {
+    // Several prizes: each one delivered on its own (a prize without a winner has nothing to deliver).
+    return (
+      <Stack gap="md">
+        <DrawProofView raffle={r} winner={winner} zone={zone} />
+        {prizes.map((p) =>
+          owner && p.has_winner ? (
+            <DeliveryForm key={p.id} raffle={r} zone={zone} prize={p} />
+          ) : (
+            <Text key={p.id} size="sm" c="dimmed" className="no-print">
+              {`${prizeOrdinal(p.position)} · ${p.title}: `}
+              {!p.has_winner
+                ? 'sin ganador, no hay nada que entregar.'
+                : p.delivered
+                  ? `entregado el ${dateLabel(p.delivered_date, zone)}${p.note ? `: ${p.note}` : '.'}`
+                  : 'la entrega la registra quien administra la cuenta.'}
+            </Text>
+          ),
+        )}
+      </Stack>
+    );
+  }
   return (
     <Stack gap="md">
       <DrawProofView raffle={r} winner={winner} zone={zone} />

@@ -13,6 +13,7 @@ import { SearchResults } from '@/features/numbers/components/SearchResults';
 import { useRaffle } from '@/features/raffles/api/getRaffle';
 import { useRaffles } from '@/features/raffles/api/getRaffles';
 import { useTimeZone } from '@/features/session/useTimeZone';
+import { prizesLine, severalPrizes } from '@/features/raffles/prizes';
 import { API_BASE } from '@/lib/api-client';
 import { amount, counted, dateLabel } from '@/lib/format';
 import type { AdminRaffle, AdminRequest, Holder } from '@/lib/types';
@@ -165,6 +166,7 @@ function PrintableSoldList({ raffle: r, sold, zone }: { raffle: AdminRaffle; sol
       <Text>
         Sorteo: {dateLabel(r.draw_date, zone)} · {counted(sold.length, 'número vendido', 'números vendidos')} de {amount(r.total)}
       </Text>
+      {severalPrizes(r).length > 0 ? <Text>Premios: {prizesLine(r)}</Text> : null}
       <table className={classes.table}>
         <thead>
           <tr>

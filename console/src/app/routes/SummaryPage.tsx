@@ -9,6 +9,7 @@ import { useSales } from '@/features/summary/api/getSales';
 import SalesChart from '@/features/summary/components/SalesChart';
 import { TotalsCard } from '@/features/summary/components/TotalsCard';
 import { StockBar } from '@/features/summary/components/StockBar';
+import { prizesLine, severalPrizes } from '@/features/raffles/prizes';
 import { dateLabel, money, timeLeftLabel } from '@/lib/format';
 import { RAFFLE_STATE_COLORS, RAFFLE_STATE_LABELS, type AdminRaffle } from '@/lib/types';
 
@@ -74,8 +75,13 @@ function RaffleSummary({ raffle: r }: { raffle: AdminRaffle }) {
           {r.state === 'open' && left !== null ? `La venta cierra en ${timeLeftLabel(left * 1000)} · ` : ''}
           {/* Drawn early or late, the day it was drawn is the one that counts. */}
           {r.draw_proof ? `Sorteada el ${dateLabel(r.draw_proof.drawn_at, zone)}` : `Sorteo: ${dateLabel(r.draw_date, zone)}`}
-          {r.winning_number ? ` · ganó el ${r.winning_number}` : ''}
+          {r.winning_number && severalPrizes(r).length === 0 ? ` · ganó el ${r.winning_number}` : ''}
         </Text>
+        {severalPrizes(r).length > 0 ? (
+          <Text size="sm" aria-label="Premios">
+            {prizesLine(r)}
+          </Text>
+        ) : null}
         <QueryView query={sales}>
           {(s) => (
             <Stack gap="xs">

@@ -5,13 +5,15 @@ import type { AdminRaffle } from '@/lib/types';
 
 import { raffleChanged } from '@/features/raffles/api/saveRaffle';
 
-export type Delivery = { note: string; date: string | null; evidence: File | null; overwrite: boolean };
+/** `prize`: the position of the prize delivered, for a raffle of several (the first when left out). */
+export type Delivery = { note: string; date: string | null; evidence: File | null; overwrite: boolean; prize?: number };
 
 export function recordDelivery(raffleId: number, d: Delivery): Promise<AdminRaffle> {
   const form = new FormData();
   form.append('note', d.note);
   if (d.date) form.append('date', d.date);
   if (d.overwrite) form.append('overwrite', '1');
+  if (d.prize !== undefined) form.append('prize', String(d.prize));
   if (d.evidence) form.append('evidence', d.evidence, d.evidence.name);
   return api<AdminRaffle>(`/raffles/${raffleId}/delivery`, { method: 'POST', body: form });
 }

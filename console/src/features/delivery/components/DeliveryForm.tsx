@@ -8,25 +8,31 @@ import { notify } from '@/lib/notify';
 import { ApiError, errorText } from '@/lib/api-client';
 import { dateLabel, toServiceLocal, toZoneLocal } from '@/lib/format';
 import { EVIDENCE_PICTURE, PICTURE_ACCEPT, PictureError, shrinkPicture } from '@/lib/shrinkPicture';
-import type { AdminRaffle } from '@/lib/types';
+import type { AdminPrize, AdminRaffle } from '@/lib/types';
+
+import { prizeOrdinal } from '@/features/raffles/prizes';
 
 import { useRecordDelivery, type Delivery } from '../api/recordDelivery';
 
 type Values = { note: string; date: string | null; evidence: File | null };
 
 /** The prize's delivery: a note, when, and a picture for the app's "Ganadores". Replacing one asks first. */
-export function DeliveryForm({ raffle: r, zone }: { raffle: AdminRaffle; zone: string }) {
+export function DeliveryForm({ raffle: r, zone, prize }: { raffle: AdminRaffle; zone: string; prize?: AdminPrize }) {
   const record = useRecordDelivery(r.id);
   const [pending, setPending] = useState<Delivery | null>(null);
+  // One prize of several, or the raffle's own (the first).
+  const shown = prize
+    ? { delivered: prize.delivered, date: prize.delivered_date, note: prize.note, evidence: prize.evidence_url }
+    : { delivered: r.prize_delivered, date: r.prize_delivered_date, note: r.prize_note, evidence: r.evidence_url };
   const form = useForm<Values>({
     mode: 'controlled',
-    initialValues: { note: r.prize_note ?? '', date: toZoneLocal(r.prize_delivered_date, zone) ?? toZoneLocal(new Date().toISOString(), zone), evidence: null },
+    initialValues: { note: shown.note ?? '', date: toZoneLocal(shown.date, zone) ?? toZoneLocal(new Date().toISOString(), zone), evidence: null },
     validate: {
       note: (v) => (v.trim() === '' ? 'Contá en una línea cómo se entregó el premio.' : null),
       date: (v) => (v ? null : 'Elegí cuándo se entregó.'),
     },
   });
-  useFormDraft(`delivery:${r.id}`, form);
+  useFormDraft(prize ? `delivery:${r.id}:${prize.position}` : `delivery:${r.id}`, form);
 
   const send = (d: Delivery) =>
     record.mutate(d, {
@@ -59,23 +65,28 @@ export function DeliveryForm({ raffle: r, zone }: { raffle: AdminRaffle; zone: s
         setShrinking(false);
       }
     }
-    const d: Delivery = { note: v.note.trim(), date: toServiceLocal(v.date), evidence, overwrite: false };
-    if (r.prize_delivered) setPending(d);
+    const d: Delivery = { note: v.note.trim(), date: toServiceLocal(v.date), evidence, overwrite: false, ...(prize ? { prize: prize.position } : {}) };
+    if (shown.delivered) setPending(d);
     else send(d);
   });
   const fieldless = record.error && !(record.error instanceof ApiError && (record.error.code === 'delivery_exists' || record.error.field)) ? record.error : null;
 
   return (
-    <Paper withBorder p="md" radius="lg" className="no-print">
+    <Paper withBorder p="md" radius="lg" className="no-print" {...(prize ? { role: 'region', 'aria-label': `Entrega del ${prizeOrdinal(prize.position)}` } : {})}>
       <Title order={3} size="h4" mb="xs">
-        Entrega del premio
+        {prize ? `Entrega del ${prizeOrdinal(prize.position)} · ${prize.title}` : 'Entrega del premio'}
       </Title>
-      {r.prize_delivered ? (
+      {prize ? (
+        <Text size="sm" mb="xs">
+          Ganó el {prize.number}: {prize.winner_name || 'sin nombre'} ({prize.winner_code})
+        </Text>
+      ) : null}
+      {shown.delivered ? (
         <Stack gap="xs" mb="md">
           <Text size="sm">
-            Entregado el {dateLabel(r.prize_delivered_date, zone)}: {r.prize_note}
+            Entregado el {dateLabel(shown.date, zone)}: {shown.note}
           </Text>
-          {r.evidence_url ? <Image src={r.evidence_url} alt="Foto de la entrega" mah={220} w="auto" fit="contain" radius="md" /> : null}
+          {shown.evidence ? <Image src={shown.evidence} alt="Foto de la entrega" mah={220} w="auto" fit="contain" radius="md" /> : null}
         </Stack>
       ) : null}
       <form onSubmit={submit} noValidate>
@@ -95,13 +106,13 @@ export function DeliveryForm({ raffle: r, zone }: { raffle: AdminRaffle; zone: s
             </Alert>
           ) : null}
           <Button type="submit" loading={shrinking || (record.isPending && pending === null)}>
-            {r.prize_delivered ? 'Reemplazar la entrega' : 'Registrar la entrega'}
+            {shown.delivered ? 'Reemplazar la entrega' : 'Registrar la entrega'}
           </Button>
         </Stack>
       </form>
       <Modal opened={pending !== null} onClose={() => setPending(null)} title="¿Reemplazar la entrega registrada?" centered>
         <Stack>
-          <Text size="sm">Ya hay una entrega registrada{r.prize_delivered_date ? ` el ${dateLabel(r.prize_delivered_date, zone)}` : ''}. Si seguís, la nueva nota, la fecha y la foto reemplazan a las anteriores en la app.</Text>
+          <Text size="sm">Ya hay una entrega registrada{shown.date ? ` el ${dateLabel(shown.date, zone)}` : ''}. Si seguís, la nueva nota, la fecha y la foto reemplazan a las anteriores en la app.</Text>
           <Group justify="flex-end">
             <Button variant="default" onClick={() => setPending(null)}>
               Volver

@@ -9,6 +9,7 @@ import type { AdminRaffle, DrawResult, DrawStatus } from '@/lib/types';
 
 import { useSetRaffleState } from '@/features/raffles/api/raffleActions';
 import { SaleChangeDialog } from '@/features/raffles/components/SaleChangeDialog';
+import { prizeOrdinal, severalPrizes } from '@/features/raffles/prizes';
 
 import { useDraw } from '../api/draw';
 import { useDrawStatus } from '../api/getDrawStatus';
@@ -26,6 +27,10 @@ export function DrawPanel({ raffle: r, onDrawn, readOnly = false }: { raffle: Ad
   const [number, setNumber] = useState('');
   const [numberError, setNumberError] = useState<string | null>(null);
   const [confirming, { open, close: closeConfirm }] = useDisclosure(false);
+  // A raffle of several prizes draws them all at once; drawn elsewhere, one number each.
+  const prizes = severalPrizes(r);
+  const [numbers, setNumbers] = useState<string[]>(() => prizes.map(() => ''));
+  const [numbersError, setNumbersError] = useState<string | null>(null);
 
   const s: DrawStatus | undefined = status.data;
   // A refused draw names its blockers too; show those over the older status.
@@ -35,8 +40,19 @@ export function DrawPanel({ raffle: r, onDrawn, readOnly = false }: { raffle: Ad
   const nothingSold = method === 'random' && s?.sold_count === 0;
   const canDraw = !!s?.can_draw && !refusedBlockers && r.state === 'closed' && !nothingSold;
 
+  const inRange = (t: string) => /^\d+$/.test(t) && Number(t) >= r.number_from && Number(t) <= r.number_to;
   const ask = () => {
-    if (method === 'external') {
+    if (method === 'external' && prizes.length > 0) {
+      const typed = numbers.map((n) => n.trim());
+      if (!typed.every(inRange)) {
+        setNumbersError(`Escribí el número que salió para cada premio, del ${formatNumber(r.number_from, r.digits)} al ${formatNumber(r.number_to, r.digits)}.`);
+        return;
+      }
+      if (new Set(typed.map(Number)).size !== typed.length) {
+        setNumbersError('Un número no puede ganar dos premios: revisá los números.');
+        return;
+      }
+    } else if (method === 'external') {
       const t = number.trim();
       if (!/^\d+$/.test(t) || Number(t) < r.number_from || Number(t) > r.number_to) {
         setNumberError(`Escribí el número que salió, del ${formatNumber(r.number_from, r.digits)} al ${formatNumber(r.number_to, r.digits)}.`);
@@ -46,8 +62,9 @@ export function DrawPanel({ raffle: r, onDrawn, readOnly = false }: { raffle: Ad
     drawIt.reset();
     open();
   };
+  const externalBody = () => (prizes.length > 0 ? numbers.map((n) => formatNumber(Number(n.trim()), r.digits)) : formatNumber(Number(number.trim()), r.digits));
   const go = () =>
-    drawIt.mutate(method === 'random' ? null : formatNumber(Number(number.trim()), r.digits), {
+    drawIt.mutate(method === 'random' ? null : externalBody(), {
       onSuccess: (result) => {
         closeConfirm();
         onDrawn(result);
@@ -55,6 +72,7 @@ export function DrawPanel({ raffle: r, onDrawn, readOnly = false }: { raffle: Ad
       onError: (e) => {
         closeConfirm();
         if (e instanceof ApiError && e.field === 'number') setNumberError(e.message);
+        if (e instanceof ApiError && e.field === 'numbers') setNumbersError(e.message);
       },
     });
 
@@ -116,6 +134,11 @@ export function DrawPanel({ raffle: r, onDrawn, readOnly = false }: { raffle: Ad
               Revisando…
             </Text>
           )}
+          {prizes.length > 0 && s && s.sold_count < prizes.length && method === 'random' ? (
+            <Alert color="yellow" title="Hay más premios que números vendidos">
+              {`Hay ${s.sold_count === 1 ? '1 número vendido' : `${s.sold_count} números vendidos`} y ${prizes.length} premios: ${prizes.length - s.sold_count === 1 ? 'el último premio queda' : `los últimos ${prizes.length - s.sold_count} premios quedan`} sin ganador.`}
+            </Alert>
+          ) : null}
           {(s?.warnings ?? []).map((w) => (
             <Alert key={w} color="yellow" title="Todavía no es la fecha">
               {w}
@@ -138,6 +161,20 @@ export function DrawPanel({ raffle: r, onDrawn, readOnly = false }: { raffle: Ad
           Sorteo
         </Title>
         <Stack gap="sm">
+          {prizes.length > 0 ? (
+            <div>
+              <Text size="sm" mb={4}>
+                Se sortean los {prizes.length} premios a la vez, en este orden, y cada número gana uno como mucho:
+              </Text>
+              <List size="sm" spacing={2} aria-label="Premios">
+                {prizes.map((p) => (
+                  <List.Item key={p.id}>
+                    {prizeOrdinal(p.position)} · {p.title}
+                  </List.Item>
+                ))}
+              </List>
+            </div>
+          ) : null}
           <SegmentedControl
             fullWidth
             value={method}
@@ -153,6 +190,30 @@ export function DrawPanel({ raffle: r, onDrawn, readOnly = false }: { raffle: Ad
                 ? 'No hay números vendidos para sortear al azar. Si el número sale de afuera, elegí «Número sorteado afuera».'
                 : 'El servicio elige entre los vendidos con la semilla que se comprometió al abrir la venta: cualquiera puede comprobarlo después.'}
             </Text>
+          ) : prizes.length > 0 ? (
+            <Stack gap="xs">
+              {prizes.map((p, i) => (
+                <TextInput
+                  key={p.id}
+                  label={`Número que salió para el ${prizeOrdinal(p.position)} · ${p.title}`}
+                  inputMode="numeric"
+                  value={numbers[i] ?? ''}
+                  onChange={(e) => {
+                    const value = e.currentTarget.value;
+                    setNumbers((all) => prizes.map((_, j) => (j === i ? value : (all[j] ?? ''))));
+                    setNumbersError(null);
+                  }}
+                />
+              ))}
+              {numbersError ? (
+                <Text size="sm" c="red.8" role="alert">
+                  {numbersError}
+                </Text>
+              ) : null}
+              <Text size="xs" c="dimmed">
+                Un número que nadie compró deja ese premio sin ganador.
+              </Text>
+            </Stack>
           ) : (
             <TextInput
               label="Número que salió"
@@ -166,7 +227,7 @@ export function DrawPanel({ raffle: r, onDrawn, readOnly = false }: { raffle: Ad
               }}
             />
           )}
-          {drawIt.error && !(drawIt.error instanceof ApiError && drawIt.error.field === 'number') ? (
+          {drawIt.error && !(drawIt.error instanceof ApiError && (drawIt.error.field === 'number' || drawIt.error.field === 'numbers')) ? (
             <Alert role="alert">
               {errorText(drawIt.error)}
             </Alert>
@@ -180,7 +241,14 @@ export function DrawPanel({ raffle: r, onDrawn, readOnly = false }: { raffle: Ad
       <Modal opened={confirming} onClose={closeConfirm} title="¿Sortear ahora?" centered>
         <Stack>
           <Text size="sm">
-            {method === 'random' ? 'El servicio elige el número ganador entre los vendidos.' : `Se registra el ${formatNumber(Number(number || 0), r.digits)} como número ganador.`} El resultado
+            {prizes.length > 0
+              ? method === 'random'
+                ? `El servicio elige un número ganador para cada uno de los ${prizes.length} premios entre los vendidos.`
+                : `Se registran ${numbers.map((n, i) => `el ${formatNumber(Number(n || 0), r.digits)} (${prizeOrdinal(i + 1)})`).join(', ')} como números ganadores.`
+              : method === 'random'
+                ? 'El servicio elige el número ganador entre los vendidos.'
+                : `Se registra el ${formatNumber(Number(number || 0), r.digits)} como número ganador.`}{' '}
+            El resultado
             se publica en la app y no se puede deshacer.
           </Text>
           {(s?.warnings ?? []).map((w) => (

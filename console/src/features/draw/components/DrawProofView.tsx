@@ -3,6 +3,7 @@ import { Button, Code, Group, Paper, Stack, Text, Title } from '@mantine/core';
 import { useEffect, useState, type ReactNode } from 'react';
 
 import { useHolders } from '@/features/numbers/api/getHolders';
+import { prizeOrdinal, severalPrizes } from '@/features/raffles/prizes';
 import { dateShort } from '@/lib/format';
 import type { AdminRaffle, DrawProof } from '@/lib/types';
 
@@ -18,6 +19,7 @@ export function DrawProofView({ raffle: r, winner, zone }: { raffle: AdminRaffle
   // After the draw no sale changes: the confirmed holders are the list the draw was made over.
   const sold = holders.data ? holders.data.filter((h) => h.state === 'confirmed').map((h) => h.number) : null;
   const check = useProofCheck(p, sold);
+  const prizes = severalPrizes(r);
   return (
     <Paper withBorder p="md" radius="lg" className={classes.proof}>
       <Stack gap="sm">
@@ -26,14 +28,32 @@ export function DrawProofView({ raffle: r, winner, zone }: { raffle: AdminRaffle
             <Text size="sm" c="dimmed">
               {r.name}
             </Text>
-            <Title order={3}>Número ganador</Title>
+            <Title order={3}>{prizes.length > 0 ? 'Números ganadores' : 'Número ganador'}</Title>
           </div>
           <Button variant="light" onClick={() => window.print()} className="no-print">
             Imprimir la constancia
           </Button>
         </Group>
-        <Text className={classes.number}>{r.winning_number ?? p?.winning_number ?? '—'}</Text>
-        {winner ? (
+        {prizes.length > 0 ? (
+          <ol className={classes.prizes} aria-label="Premios sorteados">
+            {prizes.map((x) => (
+              <li key={x.id}>
+                <Text size="sm" c="dimmed">
+                  {prizeOrdinal(x.position)} · {x.title}
+                </Text>
+                <Group gap="sm" align="baseline">
+                  <Text className={classes.prizeNumber}>{x.number ?? '—'}</Text>
+                  <Text fw={700}>
+                    {x.has_winner ? `${x.winner_name || 'Sin nombre'} (${x.winner_code})` : x.number === null ? 'No quedaban números vendidos: sin ganador.' : 'Nadie compró ese número: sin ganador.'}
+                  </Text>
+                </Group>
+              </li>
+            ))}
+          </ol>
+        ) : (
+          <Text className={classes.number}>{r.winning_number ?? p?.winning_number ?? '—'}</Text>
+        )}
+        {winner && prizes.length === 0 ? (
           <Text fw={700}>{winner.code ? `${winner.name ?? 'Sin nombre'} (${winner.code})` : 'Ningún número vendido coincide: no hubo ganador.'}</Text>
         ) : null}
         <dl className={classes.list}>
@@ -83,6 +103,7 @@ export function DrawProofView({ raffle: r, winner, zone }: { raffle: AdminRaffle
                 Calculá HMAC-SHA256 con la semilla como clave y esa lista como mensaje; leé el resultado como un número entero y tomá el resto de dividirlo por la cantidad de
                 vendidos. Esa es la posición del ganador en la lista, contando desde 0.
               </li>
+              {prizes.length > 0 ? <li>Para el premio siguiente, sacá de la lista el número que ganó y repetí los pasos 2 y 3 con la lista que queda; así con cada premio, en su orden.</li> : null}
             </ol>
           </div>
         ) : p ? (
@@ -131,15 +152,31 @@ function useProofCheck(p: DrawProof | null, sold: string[] | null): Check | null
       }
       const seed = bytes(p.seed);
       const seedHash = hex(await subtle.digest('SHA-256', seed));
-      const mac = hex(await subtle.sign('HMAC', await subtle.importKey('raw', seed, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']), list));
-      const place = Number(BigInt(`0x${mac}`) % BigInt(key.split('\n').length));
-      const winner = key.split('\n')[place];
-      const ok = (p.commitment === null || seedHash === p.commitment) && winner === p.winning_number;
+      const hmacKey = await subtle.importKey('raw', seed, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+      // Each prize in order over what the earlier ones left (one prize: the whole list once).
+      const left = key.split('\n');
+      const published = p.prizes ? p.prizes.map((x) => x.winning_number) : [p.winning_number];
+      const drawnHere: (string | null)[] = [];
+      let place = 0;
+      for (let i = 0; i < published.length; i++) {
+        if (left.length === 0) {
+          drawnHere.push(null);
+          continue;
+        }
+        const mac = hex(await subtle.sign('HMAC', hmacKey, new TextEncoder().encode(left.join('\n'))));
+        const at = Number(BigInt(`0x${mac}`) % BigInt(left.length));
+        if (i === 0) place = at;
+        drawnHere.push(left.splice(at, 1)[0]);
+      }
+      const winner = drawnHere[0];
+      const ok = (p.commitment === null || seedHash === p.commitment) && drawnHere.every((n, i) => n === published[i]);
       if (live) {
         setCheck(
-          ok
-            ? { ok, text: `Comprobado en este navegador: la semilla da el compromiso y el ganador es el de la posición ${place}, el ${winner}.` }
-            : { ok, text: 'La comprobación no coincide: la semilla, el compromiso o el ganador no cierran.' },
+          !ok
+            ? { ok, text: 'La comprobación no coincide: la semilla, el compromiso o el ganador no cierran.' }
+            : p.prizes
+              ? { ok, text: `Comprobado en este navegador: la semilla da el compromiso y salen, en orden, ${drawnHere.map((n) => n ?? 'ninguno').join(', ')}.` }
+              : { ok, text: `Comprobado en este navegador: la semilla da el compromiso y el ganador es el de la posición ${place}, el ${winner}.` },
         );
       }
     })();

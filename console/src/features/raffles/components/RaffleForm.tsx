@@ -9,6 +9,7 @@ import { htmlToText, toServiceLocal, toZoneLocal } from '@/lib/format';
 import { moneyText, parseMoney } from '@/lib/moneyInput';
 import type { AdminRaffle, RaffleInput } from '@/lib/types';
 
+import { newPrize, PrizesEditor, type PrizeDraft } from './PrizesEditor';
 import { RaffleCardPreview } from './RaffleCardPreview';
 
 export type RaffleFormValues = {
@@ -28,7 +29,19 @@ export type RaffleFormValues = {
   reservation_minutes: number | string;
   payment_instructions: string;
   whatsapp_url: string;
+  /** Empty: one prize, the raffle itself. */
+  prizes: PrizeDraft[];
 };
+
+/** The saved prizes as the form lists them: none when the one prize is the raffle itself. */
+function prizeDrafts(r: AdminRaffle | null): PrizeDraft[] {
+  const prizes = r?.prizes ?? [];
+  if (prizes.length === 0 || (prizes.length === 1 && prizes[0].title === r?.name)) return [];
+  return prizes.map((p) => ({ ...newPrize(p.title), key: `premio-${p.id}`, id: p.id, short_description: p.short_description }));
+}
+
+const prizesBody = (values: RaffleFormValues) =>
+  values.prizes.map((p) => ({ ...(p.id === null ? {} : { id: p.id }), title: p.title.trim(), short_description: p.short_description.trim() }));
 
 export function initialValues(r: AdminRaffle | null, zone: string): RaffleFormValues {
   return {
@@ -48,6 +61,7 @@ export function initialValues(r: AdminRaffle | null, zone: string): RaffleFormVa
     reservation_minutes: r?.reservation_minutes ?? 30,
     payment_instructions: r?.payment_instructions ?? '',
     whatsapp_url: r?.whatsapp_url ?? '',
+    prizes: prizeDrafts(r),
   };
 }
 
@@ -73,10 +87,14 @@ export function toInput(values: RaffleFormValues, initial: RaffleFormValues | nu
     payment_instructions: values.payment_instructions,
     whatsapp_url: values.whatsapp_url.trim(),
   };
-  if (!initial) return all;
-  const before = toInput(initial, null) as Record<string, unknown>;
+  if (!initial) return values.prizes.length > 0 ? { ...all, prizes: prizesBody(values) } : all;
+  const before = toInput({ ...initial, prizes: [] }, null) as Record<string, unknown>;
   const changed: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(all)) if (before[k] !== v) changed[k] = v;
+  if (JSON.stringify(prizesBody(values)) !== JSON.stringify(prizesBody(initial))) {
+    // Every prize taken out: back to one prize, the raffle itself.
+    changed.prizes = values.prizes.length > 0 ? prizesBody(values) : [{ title: values.name.trim() }];
+  }
   return changed as RaffleInput;
 }
 
@@ -111,6 +129,7 @@ export function RaffleForm({ raffle, zone, saving, onSave }: Props) {
       whatsapp_url: (v) => (v.trim() !== '' && !/^https:\/\//.test(v.trim()) ? 'Pegá el enlace completo, que empiece con https://' : null),
       sale_end_date: (v, values) =>
         v && values.draw_date && v > values.draw_date ? 'La venta tiene que cerrar antes del sorteo.' : null,
+      prizes: (v) => (v.some((p) => p.title.trim() === '') ? 'Escribí qué se gana en cada premio.' : null),
     },
   });
   // What a 401 would take off the screen comes back here after Entrar.
@@ -125,7 +144,9 @@ export function RaffleForm({ raffle, zone, saving, onSave }: Props) {
       return;
     }
     try {
-      await onSave(input);
+      const saved = await onSave(input);
+      // New prizes come back with their ids (and a place for their pictures).
+      if (input.prizes && saved && typeof saved === 'object' && 'prizes' in saved) form.setFieldValue('prizes', prizeDrafts(saved as AdminRaffle));
       form.resetDirty();
     } catch (e) {
       if (e instanceof ApiError && e.field && e.field in values) form.setFieldError(e.field, e.message);
@@ -170,6 +191,19 @@ export function RaffleForm({ raffle, zone, saving, onSave }: Props) {
                   </Text>
                 </Paper>
               </div>
+            </Section>
+            <Section title="Premios">
+              <PrizesEditor
+                raffleId={raffle?.id ?? null}
+                raffleName={v.name}
+                prizes={v.prizes}
+                saved={raffle?.prizes ?? []}
+                error={typeof form.errors.prizes === 'string' ? form.errors.prizes : null}
+                onChange={(prizes) => {
+                  form.setFieldValue('prizes', prizes);
+                  form.clearFieldError('prizes');
+                }}
+              />
             </Section>
             <Section title="Precio">
               <Group align="flex-start" gap="sm" wrap="nowrap">
