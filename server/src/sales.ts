@@ -1,7 +1,7 @@
 import { foldText } from './db.ts';
 import { fieldError } from './errors.ts';
 import type { Expiry } from './expiry.ts';
-import type { Payments } from './payments.ts';
+import { paging, type Paging, type Payments } from './payments.ts';
 import type { Raffles } from './raffles.ts';
 import { digitsOf, formatNumber, iso, parseNumbers, STATE_LABELS, type Json, type RequestRow, type RequestState } from './rows.ts';
 import { Concern, type StoreContext } from './storeContext.ts';
@@ -9,7 +9,7 @@ import { formatLocal, localDay } from './time.ts';
 import { dayRange } from './requestList.ts';
 import { phoneKey, readPhone } from './phones.ts';
 
-const SEARCH_MAX = 100;
+const SEARCH_PAGE = 100;
 
 /** What a raffle sold and to whom: the figures, the holders, the search across raffles, the export. */
 export class Sales extends Concern {
@@ -90,6 +90,25 @@ export class Sales extends Concern {
    * (without accents or case), newest first.
    */
   search(qIn: unknown): Json[] {
+    const found = this.searchWhere(qIn);
+    if (found === null) return [];
+    return this.all<RequestRow>(`SELECT * FROM requests WHERE ${found.where} ORDER BY created_at DESC, id DESC`, ...found.params).map((row) => this.payments.adminRequestJson(row));
+  }
+
+  /** One page of the search with how many match in all: nothing is cut without saying so. */
+  searchPage(qIn: unknown, page: Paging = {}): Json {
+    const found = this.searchWhere(qIn);
+    const { limit, offset } = paging(page, SEARCH_PAGE);
+    if (found === null) return { requests: [], total: 0, limit, offset };
+    const total = this.get<{ n: number }>(`SELECT COUNT(*) AS n FROM requests WHERE ${found.where}`, ...found.params)!.n;
+    const rows =
+      limit === 0 || offset >= total
+        ? []
+        : this.all<RequestRow>(`SELECT * FROM requests WHERE ${found.where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, ...found.params, limit, offset);
+    return { requests: rows.map((row) => this.payments.adminRequestJson(row)), total, limit, offset };
+  }
+
+  private searchWhere(qIn: unknown): { where: string; params: (string | number)[] } | null {
     const q = typeof qIn === 'string' ? qIn.trim() : '';
     if (q.length === 0 || q.length > 80) throw fieldError('q', 'Escribí un número, un código, un teléfono o un nombre.', 'invalid_query');
     this.expiry.sweep();
@@ -120,9 +139,8 @@ export class Sales extends Concern {
       where.push("kv_fold(name) LIKE ? ESCAPE '\\'");
       params.push(`%${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
     }
-    if (where.length === 0) return [];
-    const rows = this.all<RequestRow>(`SELECT * FROM requests WHERE ${where.join(' OR ')} ORDER BY created_at DESC, id DESC LIMIT ?`, ...params, SEARCH_MAX);
-    return rows.map((row) => this.payments.adminRequestJson(row));
+    if (where.length === 0) return null;
+    return { where: where.join(' OR '), params };
   }
 
   /**

@@ -159,11 +159,16 @@ export async function operationRoutes(app: FastifyInstance, door: Door): Promise
     const { filename, body: csv } = store.sales.exportCsv(raffleId(req));
     return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${filename}"`).send(csv);
   });
-  app.get('/search', { config: { query: ['q'] } }, async (req) => ({ requests: store.sales.search(strictQuery(req, ['q']).q) }));
+  // Both page with their total (`limit`, `offset`); `limit=0` is the count alone.
+  const page = (q: Record<string, string>) => ({ limit: queryInt(q.limit, 'limit'), offset: queryInt(q.offset, 'offset') });
+  app.get('/search', { config: { query: ['q', 'limit', 'offset'] } }, async (req) => {
+    const q = strictQuery(req, ['q', 'limit', 'offset']);
+    return store.sales.searchPage(q.q, page(q));
+  });
 
-  app.get('/requests', { config: { query: ['state', 'raffle_id'] } }, async (req) => {
-    const q = strictQuery(req, ['state', 'raffle_id']);
-    return { requests: store.payments.adminRequests({ state: q.state || undefined, raffleId: queryInt(q.raffle_id, 'raffle_id') }) };
+  app.get('/requests', { config: { query: ['state', 'raffle_id', 'limit', 'offset'] } }, async (req) => {
+    const q = strictQuery(req, ['state', 'raffle_id', 'limit', 'offset']);
+    return store.payments.adminRequestPage({ state: q.state || undefined, raffleId: queryInt(q.raffle_id, 'raffle_id') }, page(q));
   });
   app.get('/requests/:code', async (req) => store.payments.adminRequestJson(store.payments.requestByCode(code(req))));
   app.get('/requests/:code/receipt', async (req, reply) => {

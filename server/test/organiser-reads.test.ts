@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { Harness } from './helpers.ts';
+import { withConsole, type Console } from './organiserHelpers.ts';
+
+/**
+ * `n` requests of raffle `id` written straight into the database (thousands through the API would
+ * take minutes): each holds one number from `first` on, in `state`, named `${name} ${i}`, a second
+ * apart so the queue's order is plain.
+ */
+function fill(h: Harness, id: number, n: number, state: string, name: string, first = 0): void {
+  const t0 = h.clock.now() - n * 1000;
+  h.app.store.db.exec('BEGIN');
+  const ins = h.app.store.db.prepare(
+    `INSERT INTO requests (token, code, raffle_id, device_id, state, numbers, amount, name, phone, phone_digits, created_at, expires_at, submitted_at, decided_at)
+     VALUES (?, ?, ?, 'bench', ?, ?, 100, ?, '+53 5 111 2222', '5351112222', ?, ?, ?, ?)`,
+  );
+  const hold = h.app.store.db.prepare('INSERT INTO holds (raffle_id, number, request_id) VALUES (?, ?, ?)');
+  for (let i = 0; i < n; i++) {
+    const at = t0 + i * 1000;
+    const r = ins.run(`t-${id}-${first + i}`, `F${id}${first + i}`, id, state, `[${first + i}]`, `${name} ${i}`, at, at + 3_600_000, state === 'reserved' ? null : at, state === 'confirmed' ? at : null);
+    hold.run(id, first + i, r.lastInsertRowid);
+  }
+  h.app.store.db.exec('COMMIT');
+}
+
+type Page = { requests: { code: string; name: string }[]; total: number; limit: number; offset: number };
+
+async function allPages(c: Console, url: string, limit: number): Promise<{ codes: string[]; totals: number[] }> {
+  const codes: string[] = [];
+  const totals: number[] = [];
+  for (let offset = 0; ; offset += limit) {
+    const res = await c.call('GET', `${url}&limit=${limit}&offset=${offset}`);
+    assert.equal(res.statusCode, 200, res.body);
+    const page = res.json() as Page;
+    totals.push(page.total);
+    if (page.requests.length === 0) break;
+    codes.push(...page.requests.map((r) => r.code));
+  }
+  return { codes, totals };
+}
+
+describe('the queue and the search say how many there are and page through all', () => {
+  let h: Harness;
+  let c: Console;
+  withConsole({}, (x, y) => ([h, c] = [x, y]));
+
+  test('2 052 payments waiting: every one is reachable, oldest first, each page says 2 052', async () => {
+    const id = await h.raffle({ number_from: 0, number_to: 9999, digits: 4, max_numbers_per_request: 10 });
+    fill(h, id, 2052, 'submitted', 'Cola');
+    const first = (await c.call('GET', '/requests?state=submitted')).json() as Page;
+    assert.equal(first.total, 2052);
+    assert.equal(first.requests[0].code, `F${id}0`, 'the oldest comes first');
+    const { codes, totals } = await allPages(c, '/requests?state=submitted', 500);
+    assert.equal(codes.length, 2052);
+    assert.equal(new Set(codes).size, 2052, 'no request twice across pages');
+    assert.equal(codes.at(-1), `F${id}2051`, 'the newest receipt is there too');
+    assert.deepEqual([...new Set(totals)], [2052]);
+  });
+
+  test('the count alone, pages past the end and limits out of bounds', async () => {
+    const id = await h.raffle({ number_from: 0, number_to: 999, digits: 3 });
+    fill(h, id, 120, 'submitted', 'Cuenta');
+    fill(h, id, 30, 'confirmed', 'Vendida', 500);
+    const cases: [string, number, number | null][] = [
+      // url, status, total (null: a refusal)
+      [`/requests?state=submitted&raffle_id=${id}&limit=0`, 200, 120],
+      [`/requests?state=submitted&raffle_id=${id}&offset=5000`, 200, 120],
+      [`/requests?raffle_id=${id}&limit=10`, 200, 150],
+      [`/requests?state=submitted&limit=501`, 400, null],
+      [`/requests?state=submitted&limit=-1`, 400, null],
+      [`/requests?state=submitted&offset=x`, 400, null],
+      [`/search?q=cuenta&limit=0`, 200, 120],
+      [`/search?q=cuenta&limit=9999`, 400, null],
+    ];
+    for (const [url, status, total] of cases) {
+      const res = await c.call('GET', url);
+      assert.equal(res.statusCode, status, `${url}: ${res.body}`);
+      if (total === null) continue;
+      const page = res.json() as Page;
+      assert.equal(page.total, total, url);
+      if (url.includes('limit=0') || url.includes('offset=5000')) assert.deepEqual(page.requests, [], url);
+    }
+    assert.equal(((await c.call('GET', `/requests?raffle_id=${id}&limit=10`)).json() as Page).requests.length, 10);
+  });
+
+  test('"maria" matching 250 requests: the search says 250 and its pages hold all of them', async () => {
+    const id = await h.raffle({ number_from: 0, number_to: 999, digits: 3 });
+    fill(h, id, 250, 'confirmed', 'María');
+    const first = (await c.call('GET', '/search?q=maria')).json() as Page;
+    assert.equal(first.total, 250);
+    assert.equal(first.requests.length, 100);
+    assert.equal(first.requests[0].name, 'María 249', 'newest first');
+    const { codes, totals } = await allPages(c, '/search?q=maria', 100);
+    assert.equal(new Set(codes).size, 250);
+    assert.deepEqual([...new Set(totals)], [250]);
+  });
+});
