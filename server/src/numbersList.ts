@@ -94,9 +94,9 @@ function notModified(header: string | undefined, etag: string): boolean {
 }
 
 /** Sends a ready answer: 304 when the client has it, else its bytes in the best accepted encoding. */
-export async function sendReadyList(req: FastifyRequest, reply: FastifyReply, list: ReadyList): Promise<FastifyReply> {
+export async function sendReadyList(req: FastifyRequest, reply: FastifyReply, list: ReadyList, cacheControl = 'no-cache'): Promise<FastifyReply> {
   // Phones keep what they got; they must ask again each time, and an unchanged list costs a 304.
-  reply.header('cache-control', 'no-cache').header('etag', list.etag).header('vary', 'accept-encoding');
+  reply.header('cache-control', cacheControl).header('etag', list.etag).header('vary', 'accept-encoding');
   if (notModified(req.headers['if-none-match'], list.etag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
   const encoding = list.body.length >= 256 ? acceptedEncoding(req.headers['accept-encoding']) : null;

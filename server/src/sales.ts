@@ -6,6 +6,7 @@ import type { Raffles } from './raffles.ts';
 import { digitsOf, formatNumber, iso, parseNumbers, STATE_LABELS, type Json, type RequestRow, type RequestState } from './rows.ts';
 import { Concern, type StoreContext } from './storeContext.ts';
 import { formatLocal, localDay } from './time.ts';
+import { NumbersLists, ReadyList } from './numbersList.ts';
 import { dayRange } from './requestList.ts';
 import { phoneKey, readPhone } from './phones.ts';
 
@@ -16,9 +17,12 @@ export class Sales extends Concern {
   private readonly expiry: Expiry;
   private readonly raffles: Raffles;
   private readonly payments: Payments;
+  /** The ready answers of the holders list, one per raffle, dropped when its holds change. */
+  private readonly holdersReady = new NumbersLists();
 
   constructor(ctx: StoreContext, expiry: Expiry, raffles: Raffles, payments: Payments) {
     super(ctx);
+    ctx.onHoldsChanged((id) => this.holdersReady.changed(id));
     this.expiry = expiry;
     this.raffles = raffles;
     this.payments = payments;
@@ -65,24 +69,45 @@ export class Sales extends Concern {
 
   /** Every number held now, with the request holding it, ascending. */
   holders(raffleId: number): Json {
+    return JSON.parse(this.holdersList(raffleId).body.toString()) as Json;
+  }
+
+  /**
+   * The answer of `GET /raffles/{id}/holders`, kept ready per raffle like the buyer's numbers list:
+   * SQLite writes the whole JSON in one row, and it is made again only after the raffle's holds or
+   * a request's state change. Números polls it and Sorteo reads it; unchanged, it costs a 304.
+   */
+  holdersList(raffleId: number): ReadyList {
+    this.ctx.checkOtherWriters();
+    // An ended reservation leaves the list through the sweep (its delete tells the kept answers).
     this.expiry.sweep();
+    const now = this.clock.now();
+    const ready = this.holdersReady.ready(raffleId, now);
+    if (ready) return ready;
     const r = this.raffles.adminRaffle(raffleId);
-    const rows = this.all<RequestRow & { number: number }>(
-      'SELECT h.number, q.* FROM holds h JOIN requests q ON q.id = h.request_id WHERE h.raffle_id = ? ORDER BY h.number',
+    const row = this.get<{ list: string; next_end: number | null }>(
+      `SELECT json_group_array(json_object(
+           'number', printf('%0*d', ?1, h.number),
+           'state', q.state,
+           'code', q.code,
+           'name', q.name,
+           'phone', q.phone,
+           'phone_e164', NULLIF(q.phone_e164, ''),
+           'since', strftime('%Y-%m-%dT%H:%M:%SZ', (CASE q.state
+               WHEN 'confirmed' THEN COALESCE(q.decided_at, q.created_at)
+               WHEN 'submitted' THEN COALESCE(q.submitted_at, q.created_at)
+               ELSE q.created_at END) / 1000, 'unixepoch'),
+           'cash', json(CASE WHEN q.cash = 1 THEN 'true' ELSE 'false' END)
+         ) ORDER BY h.number) AS list,
+         MIN(CASE WHEN q.state = 'reserved' THEN q.expires_at END) AS next_end
+       FROM holds h JOIN requests q ON q.id = h.request_id
+       WHERE h.raffle_id = ?2`,
+      r.digits,
       raffleId,
-    );
-    return {
-      holders: rows.map((q) => ({
-        number: formatNumber(q.number, r.digits),
-        state: q.state,
-        code: q.code,
-        name: q.name,
-        phone: q.phone,
-        phone_e164: q.phone_e164 || null,
-        since: iso(q.state === 'confirmed' ? (q.decided_at ?? q.created_at) : q.state === 'submitted' ? (q.submitted_at ?? q.created_at) : q.created_at),
-        cash: q.cash === 1,
-      })),
-    };
+    )!;
+    const list = new ReadyList(`{"holders":${row.list}}`, row.next_end ?? Infinity);
+    this.holdersReady.keep(raffleId, list);
+    return list;
   }
 
   /**

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import zlib from 'node:zlib';
 
 import type { Harness } from './helpers.ts';
-import { withConsole, type Console } from './organiserHelpers.ts';
+import { sold, submitted, withConsole, type Console } from './organiserHelpers.ts';
 
 /**
  * `n` requests of raffle `id` written straight into the database (thousands through the API would
@@ -95,5 +96,75 @@ describe('the queue and the search say how many there are and page through all',
     const { codes, totals } = await allPages(c, '/search?q=maria', 100);
     assert.equal(new Set(codes).size, 250);
     assert.deepEqual([...new Set(totals)], [250]);
+  });
+});
+
+describe('the holders list is made once per change and asked again for a 304', () => {
+  let h: Harness;
+  let c: Console;
+  withConsole({ rateLimits: { reserve: { max: 10_000, windowMs: 60_000 } } }, (x, y) => ([h, c] = [x, y]));
+
+  test('each held number with its request, as the console reads it', async () => {
+    const id = await h.raffle({ number_from: 0, number_to: 999, digits: 3, reservation_minutes: 10 });
+    await sold(h, id, ['007', '008'], 'José Núñez', '+53 5 111 0001', 'a'.repeat(32));
+    h.clock.advance(61_000);
+    await submitted(h, id, ['010'], 'Ana "la" María', '+53 5 222 0002', 'b'.repeat(32));
+    await c.call('POST', `/raffles/${id}/cash-sales`, { name: 'Chelo', phone: '+53 5 333 4444', numbers: ['500'] });
+    const reserved = (await h.reserve(id, ['999'], 'c'.repeat(32))).json();
+    const at = (ms: number) => new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z');
+    const list = (await c.call('GET', `/raffles/${id}/holders`)).json().holders;
+    const codes = list.map((x: { code: string }) => x.code);
+    assert.deepEqual(
+      list.map((x: Record<string, unknown>) => [x.number, x.state, x.name, x.phone_e164, x.cash]),
+      [
+        ['007', 'confirmed', 'José Núñez', '+5351110001', false],
+        ['008', 'confirmed', 'José Núñez', '+5351110001', false],
+        ['010', 'submitted', 'Ana "la" María', '+5352220002', false],
+        ['500', 'confirmed', 'Chelo', '+5353334444', true],
+        ['999', 'reserved', '', null, false],
+      ],
+    );
+    assert.equal(codes[4], reserved.code);
+    assert.equal(list[2].since, at(h.clock.now()));
+    assert.equal(list[0].since, at(h.clock.now() - 61_000));
+    assert.deepEqual(Object.keys(list[0]), ['number', 'state', 'code', 'name', 'phone', 'phone_e164', 'since', 'cash']);
+  });
+
+  test('unchanged it is a 304; a decision, a sale or an ended reservation gives a new tag', async () => {
+    const id = await h.raffle({ number_from: 0, number_to: 99, reservation_minutes: 5 });
+    const q = await submitted(h, id, ['01']);
+    await h.reserve(id, ['02'], 'd'.repeat(32));
+    const get = (etag?: string) => c.call('GET', `/raffles/${id}/holders`, undefined, etag ? { 'if-none-match': etag } : {});
+    const first = await get();
+    const etag = String(first.headers.etag);
+    assert.match(String(first.headers['cache-control']), /private/);
+    assert.equal((await get(etag)).statusCode, 304);
+    const changes: [string, () => Promise<unknown>, (list: { number: string; state: string }[]) => void][] = [
+      ['a confirmation (no hold moves)', () => c.call('POST', `/requests/${q.code}/confirm`), (l) => assert.equal(l[0].state, 'confirmed')],
+      ['a cash sale', () => c.call('POST', `/raffles/${id}/cash-sales`, { name: 'Chelo', phone: '+53 5 333 4444', numbers: ['50'] }), (l) => assert.ok(l.some((x) => x.number === '50'))],
+      ['a reservation running out', async () => h.clock.advance(6 * 60_000), (l) => assert.ok(!l.some((x) => x.number === '02'))],
+    ];
+    let tag = etag;
+    for (const [what, change, check] of changes) {
+      await change();
+      const res = await get(tag);
+      assert.equal(res.statusCode, 200, what);
+      assert.notEqual(res.headers.etag, tag, what);
+      check(res.json().holders);
+      tag = String(res.headers.etag);
+      assert.equal((await get(tag)).statusCode, 304, `${what}: then unchanged`);
+    }
+  });
+
+  test('a big list goes compressed to who accepts it, and reads the same', async () => {
+    const id = await h.raffle({ number_from: 0, number_to: 9999, digits: 4 });
+    fill(h, id, 3000, 'confirmed', 'Compradora');
+    const plain = await c.call('GET', `/raffles/${id}/holders`);
+    const gz = await c.call('GET', `/raffles/${id}/holders`, undefined, { 'accept-encoding': 'gzip' });
+    assert.equal(gz.headers['content-encoding'], 'gzip');
+    const bytes = zlib.gunzipSync(gz.rawPayload);
+    assert.ok(gz.rawPayload.length < bytes.length / 4);
+    assert.deepEqual(JSON.parse(bytes.toString()), plain.json());
+    assert.equal(plain.json().holders.length, 3000);
   });
 });

@@ -17,6 +17,7 @@ import type { RaffleInput, Store } from '../store.ts';
 import { queryInt, strictBody, strictQuery } from './input.ts';
 import { acceptUploads } from './uploads.ts';
 import { body, raffleId } from './publicApi.ts';
+import { sendReadyList } from '../numbersList.ts';
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
 
@@ -154,7 +155,8 @@ export async function operationRoutes(app: FastifyInstance, door: Door): Promise
   app.put('/raffles/:id/images/order', async (req) => store.raffles.orderImages(raffleId(req), strictBody(req, ['ids']).ids, who(req)));
 
   app.get('/raffles/:id/sales', async (req) => store.sales.sales(raffleId(req)));
-  app.get('/raffles/:id/holders', async (req) => store.sales.holders(raffleId(req)));
+  // Buyers' names and phones: kept by this browser only (private), asked again each time (a 304 when unchanged).
+  app.get('/raffles/:id/holders', async (req, reply) => sendReadyList(req, reply, store.sales.holdersList(raffleId(req)), 'private, no-cache'));
   app.get('/raffles/:id/export.csv', async (req, reply) => {
     const { filename, body: csv } = store.sales.exportCsv(raffleId(req));
     return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${filename}"`).send(csv);
