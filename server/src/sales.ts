@@ -5,12 +5,14 @@ import { paging, type Paging, type Payments } from './payments.ts';
 import type { Raffles } from './raffles.ts';
 import { digitsOf, formatNumber, iso, parseNumbers, STATE_LABELS, type Json, type RequestRow, type RequestState } from './rows.ts';
 import { Concern, type StoreContext } from './storeContext.ts';
-import { formatLocal, localDay } from './time.ts';
+import { formatLocal, fromWallTime, localDay, zoneOffsets } from './time.ts';
 import { NumbersLists, ReadyList } from './numbersList.ts';
 import { dayRange } from './requestList.ts';
 import { phoneKey, readPhone } from './phones.ts';
 
 const SEARCH_PAGE = 100;
+/** Requests per piece of the CSV: a few milliseconds of work between turns for other calls. */
+const CSV_CHUNK = 500;
 
 /** What a raffle sold and to whom: the figures, the holders, the search across raffles, the export. */
 export class Sales extends Concern {
@@ -44,16 +46,24 @@ export class Sales extends Concern {
     );
     const requests = Object.fromEntries(Object.keys(STATE_LABELS).map((s) => [s, byState.find((x) => x.state === s)?.n ?? 0]));
     const money = (s: RequestState) => Math.round((byState.find((x) => x.state === s)?.amount ?? 0) * 100) / 100;
-    const days = new Map<string, { day: string; numbers: number; amount: number }>();
-    for (const q of this.all<{ decided_at: number; numbers: string; amount: number }>(
-      "SELECT decided_at, numbers, amount FROM requests WHERE raffle_id = ? AND state = 'confirmed' ORDER BY decided_at",
+    const days: { day: string; numbers: number; amount: number }[] = [];
+    // SQLite adds up each minute's sales (a local midnight always falls on a whole UTC minute); the
+    // zone is asked once per local day, not once per request.
+    let dayEnd = -Infinity;
+    for (const m of this.all<{ minute: number; numbers: number; amount: number }>(
+      `SELECT decided_at / 60000 AS minute, SUM(json_array_length(numbers)) AS numbers, SUM(amount) AS amount
+         FROM requests WHERE raffle_id = ? AND state = 'confirmed' GROUP BY minute ORDER BY minute`,
       raffleId,
     )) {
-      const day = localDay(q.decided_at, this.timeZone);
-      const d = days.get(day) ?? { day, numbers: 0, amount: 0 };
-      d.numbers += parseNumbers(q.numbers).length;
-      d.amount = Math.round((d.amount + q.amount) * 100) / 100;
-      days.set(day, d);
+      const at = m.minute * 60_000;
+      if (at >= dayEnd) {
+        const day = localDay(at, this.timeZone);
+        dayEnd = nextLocalMidnight(day, this.timeZone);
+        days.push({ day, numbers: 0, amount: 0 });
+      }
+      const d = days[days.length - 1];
+      d.numbers += m.numbers;
+      d.amount = Math.round((d.amount + m.amount) * 100) / 100;
     }
     const reserved = heldBy('reserved');
     const submitted = heldBy('submitted');
@@ -63,7 +73,7 @@ export class Sales extends Concern {
       counts: { free: total - reserved - submitted - sold, reserved, submitted, sold },
       money: { confirmed: money('confirmed'), pending: money('submitted') },
       requests,
-      per_day: [...days.values()],
+      per_day: days,
     };
   }
 
@@ -174,29 +184,48 @@ export class Sales extends Concern {
    * formula is made inert.
    */
   exportCsv(raffleId: number): { filename: string; body: Buffer } {
+    const { filename, chunks } = this.csvChunks(raffleId);
+    return { filename, body: Buffer.concat([...chunks]) };
+  }
+
+  /**
+   * The same file in pieces of `CSV_CHUNK` requests: the route sends each as it is made and lets
+   * other calls run between pieces, so a big raffle's export never holds up a buyer.
+   */
+  csvChunks(raffleId: number): { filename: string; chunks: Generator<Buffer> } {
     this.expiry.sweep();
     const r = this.raffles.adminRaffle(raffleId);
     const now = this.clock.now();
-    const when = (ms: number | null) => (ms === null ? '' : formatLocal(ms, this.timeZone));
-    const lines = [['Números', 'Código', 'Nombre', 'Teléfono', 'Estado', 'Importe', 'Efectivo', 'Creada', 'Enviada', 'Decidida', 'Motivo']];
-    for (const q of this.all<RequestRow>('SELECT * FROM requests WHERE raffle_id = ? ORDER BY created_at, id', raffleId)) {
-      const state: RequestState = q.state === 'reserved' && q.expires_at <= now ? 'expired' : q.state;
-      lines.push([
-        parseNumbers(q.numbers).map((n) => formatNumber(n, r.digits)).join(' '),
-        q.code,
-        q.name,
-        q.phone,
-        STATE_LABELS[state],
-        String(q.amount).replace('.', ','),
-        q.cash === 1 ? 'Sí' : 'No',
-        when(q.created_at),
-        when(q.submitted_at),
-        when(q.decided_at),
-        q.rejection_reason,
-      ]);
+    const local = localFormatter(this.timeZone, now);
+    const when = (ms: number | null) => (ms === null ? '' : local(ms));
+    // The order is taken once; each piece then reads its own rows by id.
+    const ids = this.all<{ id: number }>('SELECT id FROM requests WHERE raffle_id = ? ORDER BY created_at, id', raffleId).map((x) => x.id);
+    const line = (cells: string[]) => cells.map(csvCell).join(';') + '\r\n';
+    const rowsOf = (part: number[]) => this.all<RequestRow>('SELECT * FROM requests WHERE id IN (SELECT value FROM json_each(?)) ORDER BY created_at, id', JSON.stringify(part));
+    function* chunks(): Generator<Buffer> {
+      yield Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(line(['Números', 'Código', 'Nombre', 'Teléfono', 'Estado', 'Importe', 'Efectivo', 'Creada', 'Enviada', 'Decidida', 'Motivo']))]);
+      for (let i = 0; i < ids.length; i += CSV_CHUNK) {
+        let text = '';
+        for (const q of rowsOf(ids.slice(i, i + CSV_CHUNK))) {
+          const state: RequestState = q.state === 'reserved' && q.expires_at <= now ? 'expired' : q.state;
+          text += line([
+            parseNumbers(q.numbers).map((n) => formatNumber(n, r.digits)).join(' '),
+            q.code,
+            q.name,
+            q.phone,
+            STATE_LABELS[state],
+            String(q.amount).replace('.', ','),
+            q.cash === 1 ? 'Sí' : 'No',
+            when(q.created_at),
+            when(q.submitted_at),
+            when(q.decided_at),
+            q.rejection_reason,
+          ]);
+        }
+        yield Buffer.from(text, 'utf8');
+      }
     }
-    const text = lines.map((cells) => cells.map(csvCell).join(';')).join('\r\n') + '\r\n';
-    return { filename: `rifa-${r.id}.csv`, body: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, 'utf8')]) };
+    return { filename: `rifa-${r.id}.csv`, chunks: chunks() };
   }
 
   /**
@@ -306,6 +335,36 @@ function totalsJson(
     raffles: [...raffles.values()],
     accounts: [...accounts.values()].sort((x, y) => y.total - x.total || x.actor.localeCompare(y.actor, 'es')),
   };
+}
+
+/**
+ * `formatLocal` for many instants: the zone's offsets are looked up in its table of changes
+ * (made once a day) instead of asking Intl for every date; outside the table, Intl as before.
+ */
+export function localFormatter(zone: string, now: number): (ms: number) => string {
+  const table = zoneOffsets(zone, now);
+  const froms = table.map((t) => (t.from === null ? -Infinity : Date.parse(t.from)));
+  const span = 19 * 365 * 86_400_000;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return (ms) => {
+    if (ms < now - span || ms > now + span) return formatLocal(ms, zone);
+    let lo = 0;
+    let hi = froms.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (froms[mid] <= ms) lo = mid;
+      else hi = mid - 1;
+    }
+    const d = new Date(ms + table[lo].offset_minutes * 60_000);
+    return `${pad(d.getUTCDate())}/${pad(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+  };
+}
+
+/** The instant the local day after `day` (2026-12-20) begins in `zone`. */
+function nextLocalMidnight(day: string, zone: string): number {
+  const [y, mo, d] = day.split('-').map(Number);
+  const next = new Date(Date.UTC(y, mo - 1, d + 1));
+  return fromWallTime({ year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate(), hour: 0, minute: 0, second: 0 }, zone);
 }
 
 /** One CSV cell: quoted when it holds ; " or a line break; a leading = + - @ (or tab, CR) gets a ' so it stays text. */

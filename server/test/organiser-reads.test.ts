@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
-import type { Harness } from './helpers.ts';
+import { localFormatter } from '../src/sales.ts';
+import { formatLocal } from '../src/time.ts';
+import { harness, type Harness } from './helpers.ts';
 import { sold, submitted, withConsole, type Console } from './organiserHelpers.ts';
 
 /**
@@ -167,4 +169,66 @@ describe('the holders list is made once per change and asked again for a 304', (
     assert.deepEqual(JSON.parse(bytes.toString()), plain.json());
     assert.equal(plain.json().holders.length, 3000);
   });
+});
+
+describe('sales per day, counted in the organiser\'s zone', () => {
+  const cases: [string, string[], { day: string; numbers: number; amount: number }[]][] = [
+    // zone, instants of confirmed sales (UTC), the days they make
+    [
+      'America/Havana',
+      // Summer time starts at midnight (00:00 is skipped) and ends at 01:00 back to 00:00.
+      ['2026-03-08T04:59:00Z', '2026-03-08T05:00:00Z', '2026-03-09T03:59:59Z', '2026-03-09T04:00:00Z', '2026-11-01T03:59:00Z', '2026-11-01T04:00:00Z', '2026-11-01T05:30:00Z', '2026-11-02T04:59:00Z', '2026-11-02T05:00:00Z'],
+      [
+        { day: '2026-03-07', numbers: 1, amount: 100 },
+        { day: '2026-03-08', numbers: 2, amount: 200 },
+        { day: '2026-03-09', numbers: 1, amount: 100 },
+        { day: '2026-10-31', numbers: 1, amount: 100 },
+        { day: '2026-11-01', numbers: 3, amount: 300 },
+        { day: '2026-11-02', numbers: 1, amount: 100 },
+      ],
+    ],
+    [
+      'Asia/Kathmandu',
+      // 5:45 ahead: midnight falls at 18:15 UTC.
+      ['2026-05-01T18:14:00Z', '2026-05-01T18:15:00Z', '2026-05-01T18:16:00Z'],
+      [
+        { day: '2026-05-01', numbers: 1, amount: 100 },
+        { day: '2026-05-02', numbers: 2, amount: 200 },
+      ],
+    ],
+  ];
+  for (const [zone, instants, days] of cases) {
+    test(zone, async () => {
+      const h = await harness({ timeZone: zone });
+      try {
+        const id = await h.raffle({ number_from: 0, number_to: 99 });
+        fill(h, id, instants.length, 'confirmed', 'Venta');
+        instants.forEach((t, i) => h.app.store.db.prepare('UPDATE requests SET decided_at = ? WHERE code = ?').run(Date.parse(t), `F${id}${i}`));
+        assert.deepEqual((await h.admin('GET', `/raffles/${id}/sales`)).json().per_day, days);
+      } finally {
+        await h.close();
+      }
+    });
+  }
+});
+
+test('the CSV\'s dates read from the table of zone changes say what Intl says, on both sides of each change', () => {
+  const now = Date.parse('2026-06-01T00:00:00Z');
+  const cases: [string, string[]][] = [
+    ['America/Havana', ['2026-03-08T05:00:00Z', '2026-11-01T05:00:00Z']],
+    ['Australia/Lord_Howe', ['2026-04-04T15:00:00Z', '2026-10-03T15:30:00Z']],
+    ['Asia/Kathmandu', ['2026-05-01T18:15:00Z']],
+    ['Europe/Madrid', ['2026-03-29T01:00:00Z', '2026-10-25T01:00:00Z']],
+  ];
+  for (const [zone, changes] of cases) {
+    const f = localFormatter(zone, now);
+    for (const c of changes) {
+      for (const dt of [-3_600_001, -60_000, -1, 0, 1, 59_999, 60_000, 1_800_000, 3_600_000]) {
+        const t = Date.parse(c) + dt;
+        assert.equal(f(t), formatLocal(t, zone), `${zone} ${new Date(t).toISOString()}`);
+      }
+    }
+    // Far from now the table ends: Intl answers.
+    assert.equal(f(Date.parse('1950-07-01T12:00:00Z')), formatLocal(Date.parse('1950-07-01T12:00:00Z'), zone));
+  }
 });

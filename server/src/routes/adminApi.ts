@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
+import { Readable } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -158,8 +159,15 @@ export async function operationRoutes(app: FastifyInstance, door: Door): Promise
   // Buyers' names and phones: kept by this browser only (private), asked again each time (a 304 when unchanged).
   app.get('/raffles/:id/holders', async (req, reply) => sendReadyList(req, reply, store.sales.holdersList(raffleId(req)), 'private, no-cache'));
   app.get('/raffles/:id/export.csv', async (req, reply) => {
-    const { filename, body: csv } = store.sales.exportCsv(raffleId(req));
-    return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${filename}"`).send(csv);
+    const { filename, chunks } = store.sales.csvChunks(raffleId(req));
+    // Piece by piece, each on its own turn: the buyers' calls run in between.
+    async function* paced() {
+      for (const chunk of chunks) {
+        yield chunk;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    }
+    return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${filename}"`).send(Readable.from(paced()));
   });
   // Both page with their total (`limit`, `offset`); `limit=0` is the count alone.
   const page = (q: Record<string, string>) => ({ limit: queryInt(q.limit, 'limit'), offset: queryInt(q.offset, 'offset') });
