@@ -3,7 +3,7 @@ import { fieldError } from './errors.ts';
 import type { Expiry } from './expiry.ts';
 import { paging, type Paging, type Payments } from './payments.ts';
 import type { Raffles } from './raffles.ts';
-import { digitsOf, formatNumber, iso, parseNumbers, STATE_LABELS, type Json, type RequestRow, type RequestState } from './rows.ts';
+import { digitsOf, formatNumber, parseNumbers, STATE_LABELS, type Json, type RequestRow, type RequestState } from './rows.ts';
 import { Concern, type StoreContext } from './storeContext.ts';
 import { formatLocal, fromWallTime, localDay, zoneOffsets } from './time.ts';
 import { NumbersLists, ReadyList } from './numbersList.ts';
