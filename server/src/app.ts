@@ -24,6 +24,7 @@ import { checkPublicOrigin, hostGuard } from './publicOrigin.ts';
 import { page, webRoutes } from './routes/web.ts';
 import { securityHeaders } from './securityHeaders.ts';
 import { Store } from './store.ts';
+import { compressJson } from './compressJson.ts';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './time.ts';
 import { checkPhoneRegion, DEFAULT_PHONE_REGION } from './phones.ts';
 import type { CountryCode } from 'libphonenumber-js';
@@ -369,6 +370,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
       done();
     });
+
+    // JSON answers of a few KB or more go compressed (the organiser's lists, the buyer's bigger ones).
+    app.addHook('onSend', compressJson);
 
     await app.register(publicRoutes, { prefix: API_BASE });
     await app.register(adminRoutes, { prefix: API_BASE + '/admin' });

@@ -62,6 +62,31 @@ describe('the queue and the search say how many there are and page through all',
     assert.deepEqual([...new Set(totals)], [2052]);
   });
 
+  test('a JSON answer of a few KB goes in the encoding the client accepts; a small one as it is', async () => {
+    const id = await h.raffle({ number_from: 0, number_to: 999, digits: 3 });
+    fill(h, id, 60, 'submitted', 'Comprimida');
+    const url = `/requests?raffle_id=${id}`;
+    const plain = await c.call('GET', url);
+    assert.equal(plain.headers['content-encoding'], undefined);
+    const cases: [string, string | undefined, ((b: Buffer) => Buffer) | null][] = [
+      [url, 'gzip, deflate', zlib.gunzipSync],
+      [url, 'br;q=1, gzip;q=0.5', zlib.brotliDecompressSync],
+      [url, 'gzip;q=0', null],
+      [`${url}&limit=1`, 'gzip', null],
+    ];
+    for (const [u, accept, decode] of cases) {
+      const res = await c.call('GET', u, undefined, accept ? { 'accept-encoding': accept } : {});
+      assert.equal(res.statusCode, 200, u);
+      if (decode === null) {
+        assert.equal(res.headers['content-encoding'], undefined, `${u} ${accept}`);
+        continue;
+      }
+      assert.ok(res.rawPayload.length < plain.rawPayload.length / 3, `${accept}: ${res.rawPayload.length}`);
+      assert.deepEqual(JSON.parse(decode(res.rawPayload).toString()), plain.json(), accept);
+      assert.match(String(res.headers.vary), /accept-encoding/i);
+    }
+  });
+
   test('the count alone, pages past the end and limits out of bounds', async () => {
     const id = await h.raffle({ number_from: 0, number_to: 999, digits: 3 });
     fill(h, id, 120, 'submitted', 'Cuenta');
