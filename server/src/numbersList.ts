@@ -20,11 +20,16 @@ export class ReadyList {
   readonly validUntil: number;
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
 
-  constructor(json: string, validUntil: number) {
-    this.body = Buffer.from(json);
+  /** Made elsewhere (the organiser's reading thread): with its gzip form, sent to whoever takes gzip. */
+  readonly gzipMade: boolean;
+
+  constructor(json: string | Buffer, validUntil: number, made?: { etag: string; gzip: Buffer }) {
+    this.body = typeof json === 'string' ? Buffer.from(json) : json;
     // Weak: the same list in every encoding; If-None-Match compares weakly anyway.
-    this.etag = `W/"${createHash('sha256').update(this.body).digest('base64url').slice(0, 27)}"`;
+    this.etag = made?.etag ?? `W/"${createHash('sha256').update(this.body).digest('base64url').slice(0, 27)}"`;
     this.validUntil = validUntil;
+    this.gzipMade = made !== undefined;
+    if (made) this.encoded.set('gzip', Promise.resolve(made.gzip));
   }
 
   /** Compressed once per encoding, in the thread pool; callers meanwhile share the promise. */
@@ -99,7 +104,9 @@ export async function sendReadyList(req: FastifyRequest, reply: FastifyReply, li
   reply.header('cache-control', cacheControl).header('etag', list.etag).header('vary', 'accept-encoding');
   if (notModified(req.headers['if-none-match'], list.etag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
-  const encoding = list.body.length >= 256 ? acceptedEncoding(req.headers['accept-encoding']) : null;
+  let encoding = list.body.length >= 256 ? acceptedEncoding(req.headers['accept-encoding']) : null;
+  // A list made with its gzip form goes as that, rather than brotli made here.
+  if (encoding === 'br' && list.gzipMade && acceptedEncoding(String(req.headers['accept-encoding']).replace(/\bbr\b[^,]*/g, '')) === 'gzip') encoding = 'gzip';
   if (encoding === null) return reply.send(list.body);
   const bytes = await list.encodedAs(encoding);
   return reply.header('content-encoding', encoding).send(bytes);

@@ -3,16 +3,26 @@ import { fieldError } from './errors.ts';
 import type { Expiry } from './expiry.ts';
 import { paging, type Paging, type Payments } from './payments.ts';
 import type { Raffles } from './raffles.ts';
-import { digitsOf, formatNumber, parseNumbers, STATE_LABELS, type Json, type RequestRow, type RequestState } from './rows.ts';
+import { digitsOf, STATE_LABELS, type Json, type RequestRow, type RequestState } from './rows.ts';
 import { Concern, type StoreContext } from './storeContext.ts';
-import { formatLocal, fromWallTime, localDay, zoneOffsets } from './time.ts';
+import { fromWallTime, localDay } from './time.ts';
 import { NumbersLists, ReadyList } from './numbersList.ts';
+import { csvBody, csvCell, holdersJson, InlineReader, localFormatter, type Reader } from './organiserReads.ts';
 import { dayRange } from './requestList.ts';
 import { phoneKey, readPhone } from './phones.ts';
 
 const SEARCH_PAGE = 100;
-/** Requests per piece of the CSV: a few milliseconds of work between turns for other calls. */
-const CSV_CHUNK = 500;
+
+type Held = { state: RequestState; n: number };
+type ByState = { state: RequestState; n: number; amount: number };
+type Minute = { minute: number; numbers: number; amount: number };
+/** The figures' three sums: numbers held by state, requests and money by state, confirmed sales per minute. */
+const SALES_SQL = [
+  'SELECT q.state, COUNT(*) AS n FROM holds h JOIN requests q ON q.id = h.request_id WHERE h.raffle_id = ? GROUP BY q.state',
+  'SELECT state, COUNT(*) AS n, SUM(amount) AS amount FROM requests WHERE raffle_id = ? GROUP BY state',
+  `SELECT decided_at / 60000 AS minute, SUM(json_array_length(numbers)) AS numbers, SUM(amount) AS amount
+     FROM requests WHERE raffle_id = ? AND state = 'confirmed' GROUP BY minute ORDER BY minute`,
+];
 
 /** What a raffle sold and to whom: the figures, the holders, the search across raffles, the export. */
 export class Sales extends Concern {
@@ -21,40 +31,56 @@ export class Sales extends Concern {
   private readonly payments: Payments;
   /** The ready answers of the holders list, one per raffle, dropped when its holds change. */
   private readonly holdersReady = new NumbersLists();
+  private readonly holdersBuilding = new Map<number, { gen: string; made: Promise<ReadyList> }>();
+  /** Changes seen per raffle, and to any raffle: a list made across one is not kept. */
+  private readonly changes = new Map<number, number>();
+  private changesAll = 0;
+  /** Where the heavy reads run: the reading thread once the service gives one. */
+  private reader: Reader;
 
   constructor(ctx: StoreContext, expiry: Expiry, raffles: Raffles, payments: Payments) {
     super(ctx);
-    ctx.onHoldsChanged((id) => this.holdersReady.changed(id));
+    this.reader = new InlineReader(ctx.db);
+    ctx.onHoldsChanged((id) => {
+      this.holdersReady.changed(id);
+      if (id === null) this.changesAll++;
+      else this.changes.set(id, (this.changes.get(id) ?? 0) + 1);
+    });
     this.expiry = expiry;
     this.raffles = raffles;
     this.payments = payments;
+  }
+
+  useReader(reader: Reader): void {
+    this.reader = reader;
   }
 
   /** Counts of numbers and requests, money confirmed and waiting for review, confirmed sales per day (in the organiser's zone). */
   sales(raffleId: number): Json {
     this.expiry.sweep();
     const r = this.raffles.adminRaffle(raffleId);
-    const held = this.all<{ state: RequestState; n: number }>(
-      'SELECT q.state, COUNT(*) AS n FROM holds h JOIN requests q ON q.id = h.request_id WHERE h.raffle_id = ? GROUP BY q.state',
-      raffleId,
-    );
+    const [held, byState, minutes] = SALES_SQL.map((sql) => this.all(sql, raffleId));
+    return this.salesJson(r, held as Held[], byState as ByState[], minutes as Minute[]);
+  }
+
+  /** The same figures, their sums made on the reading thread (Resumen's cards refetch them every minute). */
+  async salesOffThread(raffleId: number): Promise<Json> {
+    this.expiry.sweep();
+    const r = this.raffles.adminRaffle(raffleId);
+    const [held, byState, minutes] = await Promise.all(SALES_SQL.map((sql) => this.reader.all(sql, [raffleId])));
+    return this.salesJson(r, held as Held[], byState as ByState[], minutes as Minute[]);
+  }
+
+  private salesJson(r: { id: number; number_from: number; number_to: number }, held: Held[], byState: ByState[], minutes: Minute[]): Json {
     const heldBy = (s: RequestState) => held.find((x) => x.state === s)?.n ?? 0;
     const total = r.number_to - r.number_from + 1;
-    const byState = this.all<{ state: RequestState; n: number; amount: number }>(
-      'SELECT state, COUNT(*) AS n, SUM(amount) AS amount FROM requests WHERE raffle_id = ? GROUP BY state',
-      raffleId,
-    );
     const requests = Object.fromEntries(Object.keys(STATE_LABELS).map((s) => [s, byState.find((x) => x.state === s)?.n ?? 0]));
     const money = (s: RequestState) => Math.round((byState.find((x) => x.state === s)?.amount ?? 0) * 100) / 100;
     const days: { day: string; numbers: number; amount: number }[] = [];
     // SQLite adds up each minute's sales (a local midnight always falls on a whole UTC minute); the
     // zone is asked once per local day, not once per request.
     let dayEnd = -Infinity;
-    for (const m of this.all<{ minute: number; numbers: number; amount: number }>(
-      `SELECT decided_at / 60000 AS minute, SUM(json_array_length(numbers)) AS numbers, SUM(amount) AS amount
-         FROM requests WHERE raffle_id = ? AND state = 'confirmed' GROUP BY minute ORDER BY minute`,
-      raffleId,
-    )) {
+    for (const m of minutes) {
       const at = m.minute * 60_000;
       if (at >= dayEnd) {
         const day = localDay(at, this.timeZone);
@@ -91,33 +117,43 @@ export class Sales extends Concern {
     this.ctx.checkOtherWriters();
     // An ended reservation leaves the list through the sweep (its delete tells the kept answers).
     this.expiry.sweep();
-    const now = this.clock.now();
-    const ready = this.holdersReady.ready(raffleId, now);
+    const ready = this.holdersReady.ready(raffleId, this.clock.now());
     if (ready) return ready;
     const r = this.raffles.adminRaffle(raffleId);
-    const row = this.get<{ list: string; next_end: number | null }>(
-      `SELECT json_group_array(json_object(
-           'number', printf('%0*d', ?1, h.number),
-           'state', q.state,
-           'code', q.code,
-           'name', q.name,
-           'phone', q.phone,
-           'phone_e164', NULLIF(q.phone_e164, ''),
-           'since', strftime('%Y-%m-%dT%H:%M:%SZ', (CASE q.state
-               WHEN 'confirmed' THEN COALESCE(q.decided_at, q.created_at)
-               WHEN 'submitted' THEN COALESCE(q.submitted_at, q.created_at)
-               ELSE q.created_at END) / 1000, 'unixepoch'),
-           'cash', json(CASE WHEN q.cash = 1 THEN 'true' ELSE 'false' END)
-         ) ORDER BY h.number) AS list,
-         MIN(CASE WHEN q.state = 'reserved' THEN q.expires_at END) AS next_end
-       FROM holds h JOIN requests q ON q.id = h.request_id
-       WHERE h.raffle_id = ?2`,
-      r.digits,
-      raffleId,
-    )!;
-    const list = new ReadyList(`{"holders":${row.list}}`, row.next_end ?? Infinity);
+    const { json, nextEnd } = holdersJson(this.db, raffleId, r.digits);
+    const list = new ReadyList(json, nextEnd ?? Infinity);
     this.holdersReady.keep(raffleId, list);
     return list;
+  }
+
+  /**
+   * The same answer made on the reading thread (JSON, gzip and tag there too). Calls that come
+   * while it is being made share it; one made across a change answers its callers but is not kept.
+   */
+  async holdersOffThread(raffleId: number): Promise<ReadyList> {
+    this.ctx.checkOtherWriters();
+    this.expiry.sweep();
+    const ready = this.holdersReady.ready(raffleId, this.clock.now());
+    if (ready) return ready;
+    const r = this.raffles.adminRaffle(raffleId);
+    const gen = this.generation(raffleId);
+    const building = this.holdersBuilding.get(raffleId);
+    if (building && building.gen === gen) return building.made;
+    const made = this.reader.holders(raffleId, r.digits).then((m) => {
+      const list = new ReadyList(m.body, m.nextEnd ?? Infinity, { etag: m.etag, gzip: m.gzip });
+      if (this.generation(raffleId) === gen) this.holdersReady.keep(raffleId, list);
+      return list;
+    });
+    this.holdersBuilding.set(raffleId, { gen, made });
+    const forget = () => {
+      if (this.holdersBuilding.get(raffleId)?.made === made) this.holdersBuilding.delete(raffleId);
+    };
+    made.then(forget, forget);
+    return made;
+  }
+
+  private generation(raffleId: number): string {
+    return `${this.changesAll}:${this.changes.get(raffleId) ?? 0}`;
   }
 
   /**
@@ -141,6 +177,19 @@ export class Sales extends Concern {
         ? []
         : this.all<RequestRow>(`SELECT * FROM requests WHERE ${found.where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, ...found.params, limit, offset);
     return { requests: rows.map((row) => this.payments.adminRequestJson(row)), total, limit, offset };
+  }
+
+  /** The same page, the matching (a scan of every name) made on the reading thread; the page's rows here. */
+  async searchPageOffThread(qIn: unknown, page: Paging = {}): Promise<Json> {
+    const found = this.searchWhere(qIn);
+    const { limit, offset } = paging(page, SEARCH_PAGE);
+    if (found === null) return { requests: [], total: 0, limit, offset };
+    const [count, ids] = await Promise.all([
+      this.reader.all<{ n: number }>(`SELECT COUNT(*) AS n FROM requests WHERE ${found.where}`, found.params),
+      limit === 0 ? [] : this.reader.all<{ id: number }>(`SELECT id FROM requests WHERE ${found.where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, [...found.params, limit, offset]),
+    ]);
+    const rows = ids.length === 0 ? [] : this.all<RequestRow>('SELECT * FROM requests WHERE id IN (SELECT value FROM json_each(?)) ORDER BY created_at DESC, id DESC', JSON.stringify(ids.map((x) => x.id)));
+    return { requests: rows.map((row) => this.payments.adminRequestJson(row)), total: count[0].n, limit, offset };
   }
 
   private searchWhere(qIn: unknown): { where: string; params: (string | number)[] } | null {
@@ -184,48 +233,16 @@ export class Sales extends Concern {
    * formula is made inert.
    */
   exportCsv(raffleId: number): { filename: string; body: Buffer } {
-    const { filename, chunks } = this.csvChunks(raffleId);
-    return { filename, body: Buffer.concat([...chunks]) };
-  }
-
-  /**
-   * The same file in pieces of `CSV_CHUNK` requests: the route sends each as it is made and lets
-   * other calls run between pieces, so a big raffle's export never holds up a buyer.
-   */
-  csvChunks(raffleId: number): { filename: string; chunks: Generator<Buffer> } {
     this.expiry.sweep();
     const r = this.raffles.adminRaffle(raffleId);
-    const now = this.clock.now();
-    const local = localFormatter(this.timeZone, now);
-    const when = (ms: number | null) => (ms === null ? '' : local(ms));
-    // The order is taken once; each piece then reads its own rows by id.
-    const ids = this.all<{ id: number }>('SELECT id FROM requests WHERE raffle_id = ? ORDER BY created_at, id', raffleId).map((x) => x.id);
-    const line = (cells: string[]) => cells.map(csvCell).join(';') + '\r\n';
-    const rowsOf = (part: number[]) => this.all<RequestRow>('SELECT * FROM requests WHERE id IN (SELECT value FROM json_each(?)) ORDER BY created_at, id', JSON.stringify(part));
-    function* chunks(): Generator<Buffer> {
-      yield Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(line(['Números', 'Código', 'Nombre', 'Teléfono', 'Estado', 'Importe', 'Efectivo', 'Creada', 'Enviada', 'Decidida', 'Motivo']))]);
-      for (let i = 0; i < ids.length; i += CSV_CHUNK) {
-        let text = '';
-        for (const q of rowsOf(ids.slice(i, i + CSV_CHUNK))) {
-          const state: RequestState = q.state === 'reserved' && q.expires_at <= now ? 'expired' : q.state;
-          text += line([
-            parseNumbers(q.numbers).map((n) => formatNumber(n, r.digits)).join(' '),
-            q.code,
-            q.name,
-            q.phone,
-            STATE_LABELS[state],
-            String(q.amount).replace('.', ','),
-            q.cash === 1 ? 'Sí' : 'No',
-            when(q.created_at),
-            when(q.submitted_at),
-            when(q.decided_at),
-            q.rejection_reason,
-          ]);
-        }
-        yield Buffer.from(text, 'utf8');
-      }
-    }
-    return { filename: `rifa-${r.id}.csv`, chunks: chunks() };
+    return { filename: `rifa-${r.id}.csv`, body: csvBody(this.db, { raffleId, digits: r.digits, now: this.clock.now(), zone: this.timeZone }) };
+  }
+
+  /** The same file made on the reading thread: a big raffle's export holds up no one. */
+  async exportCsvOffThread(raffleId: number): Promise<{ filename: string; body: Buffer }> {
+    this.expiry.sweep();
+    const r = this.raffles.adminRaffle(raffleId);
+    return { filename: `rifa-${r.id}.csv`, body: await this.reader.csv({ raffleId, digits: r.digits, now: this.clock.now(), zone: this.timeZone }) };
   }
 
   /**
@@ -337,29 +354,6 @@ function totalsJson(
   };
 }
 
-/**
- * `formatLocal` for many instants: the zone's offsets are looked up in its table of changes
- * (made once a day) instead of asking Intl for every date; outside the table, Intl as before.
- */
-export function localFormatter(zone: string, now: number): (ms: number) => string {
-  const table = zoneOffsets(zone, now);
-  const froms = table.map((t) => (t.from === null ? -Infinity : Date.parse(t.from)));
-  const span = 19 * 365 * 86_400_000;
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return (ms) => {
-    if (ms < now - span || ms > now + span) return formatLocal(ms, zone);
-    let lo = 0;
-    let hi = froms.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (froms[mid] <= ms) lo = mid;
-      else hi = mid - 1;
-    }
-    const d = new Date(ms + table[lo].offset_minutes * 60_000);
-    return `${pad(d.getUTCDate())}/${pad(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
-  };
-}
-
 /** The instant the local day after `day` (2026-12-20) begins in `zone`. */
 function nextLocalMidnight(day: string, zone: string): number {
   const [y, mo, d] = day.split('-').map(Number);
@@ -367,9 +361,4 @@ function nextLocalMidnight(day: string, zone: string): number {
   return fromWallTime({ year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate(), hour: 0, minute: 0, second: 0 }, zone);
 }
 
-/** One CSV cell: quoted when it holds ; " or a line break; a leading = + - @ (or tab, CR) gets a ' so it stays text. */
-export function csvCell(value: string): string {
-  let v = value;
-  if (/^[=+\-@\t\r]/.test(v)) v = `'${v}`;
-  return /[;"\r\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;
-}
+export { csvCell, localFormatter };

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
-import { localFormatter } from '../src/sales.ts';
+import { localFormatter } from '../src/organiserReads.ts';
 import { formatLocal } from '../src/time.ts';
 import { harness, type Harness } from './helpers.ts';
 import { sold, submitted, withConsole, type Console } from './organiserHelpers.ts';

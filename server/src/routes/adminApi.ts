@@ -1,6 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
-import { Readable } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -155,25 +154,19 @@ export async function operationRoutes(app: FastifyInstance, door: Door): Promise
   });
   app.put('/raffles/:id/images/order', async (req) => store.raffles.orderImages(raffleId(req), strictBody(req, ['ids']).ids, who(req)));
 
-  app.get('/raffles/:id/sales', async (req) => store.sales.sales(raffleId(req)));
+  app.get('/raffles/:id/sales', async (req) => store.sales.salesOffThread(raffleId(req)));
   // Buyers' names and phones: kept by this browser only (private), asked again each time (a 304 when unchanged).
-  app.get('/raffles/:id/holders', async (req, reply) => sendReadyList(req, reply, store.sales.holdersList(raffleId(req)), 'private, no-cache'));
+  app.get('/raffles/:id/holders', async (req, reply) => sendReadyList(req, reply, await store.sales.holdersOffThread(raffleId(req)), 'private, no-cache'));
   app.get('/raffles/:id/export.csv', async (req, reply) => {
-    const { filename, chunks } = store.sales.csvChunks(raffleId(req));
-    // Piece by piece, each on its own turn: the buyers' calls run in between.
-    async function* paced() {
-      for (const chunk of chunks) {
-        yield chunk;
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-    }
-    return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${filename}"`).send(Readable.from(paced()));
+    // Made on the reading thread: a big raffle's export holds up no one.
+    const { filename, body: csv } = await store.sales.exportCsvOffThread(raffleId(req));
+    return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${filename}"`).send(csv);
   });
   // Both page with their total (`limit`, `offset`); `limit=0` is the count alone.
   const page = (q: Record<string, string>) => ({ limit: queryInt(q.limit, 'limit'), offset: queryInt(q.offset, 'offset') });
   app.get('/search', { config: { query: ['q', 'limit', 'offset'] } }, async (req) => {
     const q = strictQuery(req, ['q', 'limit', 'offset']);
-    return store.sales.searchPage(q.q, page(q));
+    return store.sales.searchPageOffThread(q.q, page(q));
   });
 
   app.get('/requests', { config: { query: ['state', 'raffle_id', 'limit', 'offset'] } }, async (req) => {
