@@ -158,7 +158,11 @@ export function installFakeService(init: Init = {}): FakeService {
     if (method === 'GET' && path === '/raffles') return json(200, { raffles: service.raffles });
     if (method === 'GET' && path === '/requests') {
       const state = query.get('state');
-      return json(200, { requests: service.requests.filter((r) => !state || r.state === state) });
+      const matching = service.requests.filter((r) => !state || r.state === state);
+      // Paged as the service pages it (limit=0 is the count alone); without a limit, all of them.
+      const offset = Number(query.get('offset') ?? 0);
+      const limit = query.has('limit') ? Number(query.get('limit')) : matching.length;
+      return json(200, { requests: matching.slice(offset, offset + limit), total: matching.length, offset, limit });
     }
     if (method === 'GET' && path === '/request-list') {
       const matching = service.requests.filter(
