@@ -164,6 +164,14 @@ export function installFakeService(init: Init = {}): FakeService {
       const limit = query.has('limit') ? Number(query.get('limit')) : matching.length;
       return json(200, { requests: matching.slice(offset, offset + limit), total: matching.length, offset, limit });
     }
+    if (method === 'GET' && path === '/search') {
+      // A name, a code or a number, paged as the service pages it.
+      const text = (query.get('q') ?? '').toLowerCase();
+      const matching = service.requests.filter((r) => (r.name ?? '').toLowerCase().includes(text) || r.code.toLowerCase().includes(text) || r.numbers.includes(text));
+      const offset = Number(query.get('offset') ?? 0);
+      const limit = Number(query.get('limit') ?? 100);
+      return json(200, { requests: matching.slice(offset, offset + limit), total: matching.length, offset, limit });
+    }
     if (method === 'GET' && path === '/request-list') {
       const matching = service.requests.filter(
         (r) =>
