@@ -42,6 +42,9 @@ const app = await buildServer({
 });
 const db = app.store.db;
 const built: Built[] = [];
+// All the raffles' sales share the nine days, so the clock ends before the real now.
+const everyRequest = RAFFLES.reduce((n, r) => n + Object.values(r.mix).reduce((a, b) => a + b, 0), 0);
+const stepMs = Math.floor((9 * DAY) / everyRequest);
 
 for (const spec of RAFFLES) {
   const digits = String(spec.numbers - 1).length;
@@ -54,7 +57,6 @@ for (const spec of RAFFLES) {
   if (made.statusCode !== 201) throw new Error(`raffle: ${made.body}`);
   const id = made.json().id as number;
   const total = Object.values(spec.mix).reduce((a, b) => a + b, 0);
-  const stepMs = Math.floor((9 * DAY) / total);
   // Which state each request ends in, mixed through the raffle as sales come.
   const states: (keyof Mix)[] = [];
   for (const [state, n] of Object.entries(spec.mix) as [keyof Mix, number][]) for (let i = 0; i < n; i++) states.push(state);
@@ -64,54 +66,43 @@ for (const spec of RAFFLES) {
   }
   let next = 0;
   let held = 0;
-  const later: { code: string; state: keyof Mix; i: number }[] = [];
+  const contact = db.prepare('UPDATE requests SET name = ?, phone = ?, phone_digits = ?, phone_e164 = ? WHERE code = ?');
+  const to = db.prepare(
+    'UPDATE requests SET state = ?, submitted_at = created_at + 3600000, decided_at = ?, proof_file = ?, proof_type = ?, proof_size = ?, expires_at = ? WHERE code = ?',
+  );
+  const keep = db.prepare('UPDATE requests SET expires_at = ? WHERE code = ?');
+  const free = db.prepare('DELETE FROM holds WHERE request_id = (SELECT id FROM requests WHERE code = ?)');
   for (let i = 0; i < states.length; i++) {
+    const state = states[i];
     const k = 1 + (i % spec.perRequest);
     const numbers = Array.from({ length: k }, (_, j) => String(next + j).padStart(digits, '0'));
     next += k;
     held += k;
     const name = `${FIRST[i % FIRST.length]} ${LAST[(i >> 2) % LAST.length]}`;
-    const phone = `+53 5 ${String(100 + (i % 900)).padStart(3, '0')} ${String(i % 10_000).padStart(4, '0')}`;
-    if (states[i] === 'cash') {
-      app.store.payments.cashSale(id, { name, phone, numbers }, SECRET_ACTOR);
+    const local = `5 ${String(100 + (i % 900)).padStart(3, '0')} ${String(i % 10_000).padStart(4, '0')}`;
+    if (state === 'cash') {
+      app.store.payments.cashSale(id, { name, phone: `+53 ${local}`, numbers }, SECRET_ACTOR);
     } else {
       const res = await app.inject({ method: 'POST', url: `/api/kuvela/v1/raffles/${id}/reserve`, payload: { device_id: newDeviceId(), numbers } });
       if (res.statusCode !== 201) throw new Error(`reserve: ${res.body}`);
-      later.push({ code: res.json().code as string, state: states[i], i });
+      const code = res.json().code as string;
+      // At once, before the clock moves on and the reservation would end.
+      contact.run(name, `+53 ${local}`, `53${local.replaceAll(' ', '')}`, `+53${local.replaceAll(' ', '')}`, code);
+      if (state === 'reserved') {
+        // Still running when the service starts on the real clock.
+        keep.run(realNow + 7 * DAY, code);
+      } else {
+        const t = clock.now();
+        const proof = state === 'cancelled' ? null : 'bench-receipt.png';
+        to.run(state, state === 'confirmed' || state === 'rejected' ? t + 7_200_000 : null, proof, proof ? 'image/png' : null, proof ? 68 : null, realNow + 7 * DAY, code);
+        if (state === 'rejected' || state === 'cancelled') {
+          free.run(code);
+          held -= k;
+        }
+      }
     }
     clock.advance(stepMs);
   }
-  db.exec('BEGIN');
-  const contact = db.prepare('UPDATE requests SET name = ?, phone = ?, phone_digits = ?, phone_e164 = ? WHERE code = ?');
-  const to = db.prepare('UPDATE requests SET state = ?, submitted_at = created_at + 3600000, decided_at = ?, proof_file = ?, proof_type = ?, proof_size = ?, expires_at = ? WHERE code = ?');
-  const free = db.prepare('DELETE FROM holds WHERE request_id = (SELECT id FROM requests WHERE code = ?)');
-  for (const { code, state, i } of later) {
-    const name = `${FIRST[i % FIRST.length]} ${LAST[(i >> 2) % LAST.length]}`;
-    const local = `5 ${String(100 + (i % 900)).padStart(3, '0')} ${String(i % 10_000).padStart(4, '0')}`;
-    contact.run(name, `+53 ${local}`, `53${local.replaceAll(' ', '')}`, `+53${local.replaceAll(' ', '')}`, code);
-    if (state === 'reserved') {
-      // Still running when the service starts on the real clock.
-      db.prepare('UPDATE requests SET expires_at = ? WHERE code = ?').run(realNow + 7 * DAY, code);
-      continue;
-    }
-    const decided = state === 'confirmed' || state === 'rejected' ? `created_at + 7200000` : null;
-    const proof = state === 'cancelled' ? null : 'bench-receipt.png';
-    to.run(
-      state === 'cancelled' ? 'cancelled' : state,
-      null,
-      proof,
-      proof ? 'image/png' : null,
-      proof ? 68 : null,
-      realNow + 7 * DAY,
-      code,
-    );
-    if (decided) db.prepare(`UPDATE requests SET decided_at = ${decided} WHERE code = ?`).run(code);
-    if (state === 'rejected' || state === 'cancelled') {
-      free.run(code);
-      held -= 1 + (i % spec.perRequest);
-    }
-  }
-  db.exec('COMMIT');
   built.push({ id, numbers: spec.numbers, digits, requests: total, held, mix: spec.mix });
 }
 await app.close();
