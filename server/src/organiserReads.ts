@@ -49,12 +49,18 @@ export function holdersJson(db: Db, raffleId: number, digits: number): { json: s
   return { json: `{"holders":${row.list}}`, nextEnd: row.next_end };
 }
 
+/** The bytes as a buffer of their own, to hand to the other thread without a copy when they already are. */
+export function own(b: Buffer): Uint8Array<ArrayBuffer> {
+  if (b.byteOffset === 0 && b.byteLength === b.buffer.byteLength && b.buffer instanceof ArrayBuffer) return new Uint8Array(b.buffer);
+  return new Uint8Array(b);
+}
+
 export function made(json: string, nextEnd: number | null): Made {
   const body = Buffer.from(json);
   return {
     body,
-    // Level 4: a 7 MB list in a fraction of level 6's time, a few per cent bigger.
-    gzip: zlib.gzipSync(body, { level: 4 }),
+    // Level 1: a 10 MB list in a quarter of level 6's time, 16 % bigger.
+    gzip: zlib.gzipSync(body, { level: 1 }),
     etag: `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
     nextEnd,
   };

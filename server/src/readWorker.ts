@@ -4,7 +4,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { foldText } from './db.ts';
-import { csvBody, holdersJson, made, type ReadAnswer, type ReadAsk } from './organiserReads.ts';
+import { csvBody, holdersJson, made, own, type ReadAnswer, type ReadAsk } from './organiserReads.ts';
 
 const port = parentPort!;
 const { file } = workerData as { file: string };
@@ -20,12 +20,12 @@ port.on('message', (ask: ReadAsk) => {
     } else if (ask.op === 'holders') {
       const { json, nextEnd } = holdersJson(db, ask.raffleId, ask.digits);
       const m = made(json, nextEnd);
-      const body = new Uint8Array(m.body);
-      const gzip = new Uint8Array(m.gzip);
+      const body = own(m.body);
+      const gzip = own(m.gzip);
       port.postMessage({ id: ask.id, ok: true, value: { body, gzip, etag: m.etag, nextEnd } } satisfies ReadAnswer, [body.buffer, gzip.buffer]);
     } else {
       const b = csvBody(db, ask.args);
-      const bytes = new Uint8Array(b);
+      const bytes = own(b);
       port.postMessage({ id: ask.id, ok: true, value: bytes } satisfies ReadAnswer, [bytes.buffer]);
     }
   } catch (e) {

@@ -32,6 +32,7 @@ export class Sales extends Concern {
   /** The ready answers of the holders list, one per raffle, dropped when its holds change. */
   private readonly holdersReady = new NumbersLists();
   private readonly holdersBuilding = new Map<number, { gen: string; made: Promise<ReadyList> }>();
+  private readonly holdersNext = new Map<number, Promise<ReadyList>>();
   /** Changes seen per raffle, and to any raffle: a list made across one is not kept. */
   private readonly changes = new Map<number, number>();
   private changesAll = 0;
@@ -139,6 +140,19 @@ export class Sales extends Concern {
     const gen = this.generation(raffleId);
     const building = this.holdersBuilding.get(raffleId);
     if (building && building.gen === gen) return building.made;
+    if (building) {
+      // One made before a change is on its way: the calls that come meanwhile share the one made
+      // right after it, so a busy raffle has at most two lists in the making, never one per call.
+      let next = this.holdersNext.get(raffleId);
+      if (!next) {
+        next = building.made.then(
+          () => this.holdersAfter(raffleId),
+          () => this.holdersAfter(raffleId),
+        );
+        this.holdersNext.set(raffleId, next);
+      }
+      return next;
+    }
     const made = this.reader.holders(raffleId, r.digits).then((m) => {
       const list = new ReadyList(m.body, m.nextEnd ?? Infinity, { etag: m.etag, gzip: m.gzip });
       if (this.generation(raffleId) === gen) this.holdersReady.keep(raffleId, list);
@@ -150,6 +164,11 @@ export class Sales extends Concern {
     };
     made.then(forget, forget);
     return made;
+  }
+
+  private holdersAfter(raffleId: number): Promise<ReadyList> {
+    this.holdersNext.delete(raffleId);
+    return this.holdersOffThread(raffleId);
   }
 
   private generation(raffleId: number): string {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
+import { SECRET_ACTOR } from '../src/audit.ts';
 import { localFormatter } from '../src/organiserReads.ts';
 import { formatLocal } from '../src/time.ts';
 import { harness, type Harness } from './helpers.ts';
@@ -180,6 +181,21 @@ describe('the holders list is made once per change and asked again for a 304', (
       check(res.json().holders);
       tag = String(res.headers.etag);
       assert.equal((await get(tag)).statusCode, 304, `${what}: then unchanged`);
+    }
+  });
+
+  test('a call that comes while a list is being made, after a change, gets the change', async () => {
+    const id = await h.raffle({ number_from: 0, number_to: 9999, digits: 4 });
+    fill(h, id, 2000, 'confirmed', 'Antes');
+    const get = () => c.call('GET', `/raffles/${id}/holders`);
+    for (let round = 0; round < 3; round++) {
+      const n = String(5000 + round);
+      const first = get(); // its list is on its way on the reading thread
+      await new Promise((r) => setImmediate(r));
+      h.app.store.payments.cashSale(id, { name: 'Chelo', phone: '+53 5 333 4444', numbers: [n] }, SECRET_ACTOR);
+      const [a, b, after] = await Promise.all([first, get(), get()]);
+      assert.equal(a.statusCode, 200);
+      for (const res of [b, after]) assert.ok((res.json().holders as { number: string }[]).some((x) => x.number === n), `round ${round}: ${n} is in the list asked after the sale`);
     }
   });
 
