@@ -91,10 +91,13 @@ async function main(): Promise<void> {
     }
     return { p50: q(times, 0.5), max: Math.max(...times), last };
   };
-  let nextFree = 90_000;
+  /** Each raffle's next free number: its requests hold the numbers below it. */
+  const cursor = new Map<number, number>();
   /** A buyer's reserve of one free number: a change to the raffle's holds. */
   const reserveOne = async (r: Built) => {
-    const n = r.numbers === 100_000 ? nextFree++ : r.numbers - 1 - (nextFree++ % Math.max(1, r.numbers - r.held - 1));
+    const n = cursor.get(r.id) ?? r.firstFree;
+    if (n >= r.numbers) throw new Error(`raffle ${r.numbers}: no free numbers left for the bench`);
+    cursor.set(r.id, n + 1);
     const t0 = performance.now();
     const res = await fetch(`${api}/raffles/${r.id}/reserve`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ device_id: newDeviceId(), numbers: [String(n).padStart(r.digits, '0')] }) });
     await res.arrayBuffer();
@@ -177,23 +180,36 @@ async function main(): Promise<void> {
     const search = await median(9, `${api}/admin/search?q=maria`, { 'accept-encoding': 'gzip' });
     notes.push(`the nav's waiting count (all raffles): ${fmtMs(count.p50)}, ${kb(count.last.bytes)}; search "maria" across raffles: ${fmtMs(search.p50)}, ${kb(search.last.bytes)}`);
 
-    // A buyer of the 100 000-number raffle, alone and while the organiser clients load the heaviest pages.
+    // A buyer, alone and while the organiser clients load the heaviest pages: one keeps asking for
+    // the 100 000-number raffle's list, another reserves in the 10 000 one every 5 ms (a reserve in the
+    // big one would make its list anew each time, the buyer's own cost rather than the organiser's).
     const big = raffles[raffles.length - 1];
-    const buyer = async (calls: number) => {
+    const mid = raffles[1];
+    const buyer = async (ms: number) => {
       const list: number[] = [];
       const reserve: number[] = [];
-      for (let i = 0; i < calls; i++) {
-        const t0 = performance.now();
-        await (await fetch(`${api}/raffles/${big.id}/numbers`, { headers: { 'accept-encoding': 'gzip' } })).arrayBuffer();
-        list.push(performance.now() - t0);
-        const rs = await reserveOne(big);
-        if (rs.status !== 201) throw new Error(`buyer's reserve: ${rs.status}`);
-        reserve.push(rs.ms);
-      }
+      const until = performance.now() + ms;
+      await Promise.all([
+        (async () => {
+          while (performance.now() < until) {
+            const t0 = performance.now();
+            await (await fetch(`${api}/raffles/${big.id}/numbers`, { headers: { 'accept-encoding': 'gzip' } })).arrayBuffer();
+            list.push(performance.now() - t0);
+          }
+        })(),
+        (async () => {
+          while (performance.now() < until) {
+            const rs = await reserveOne(mid);
+            if (rs.status !== 201) throw new Error(`buyer's reserve: ${rs.status}`);
+            reserve.push(rs.ms);
+            await new Promise((r) => setTimeout(r, 5));
+          }
+        })(),
+      ]);
       return { list, reserve };
     };
-    await buyer(50);
-    const idle = await buyer(300);
+    await buyer(500);
+    const idle = await buyer(SECONDS * 1000);
     const heavy = [
       `/admin/raffles/${big.id}/holders`,
       paged ? `/admin/requests?state=submitted&limit=50` : `/admin/requests?state=submitted`,
@@ -205,7 +221,7 @@ async function main(): Promise<void> {
     const sampler = setInterval(() => (peak = Math.max(peak, rssOf(service.child))), 100);
     const loaded = resultOf<LoadResult>(HERE, [fileURLToPath(import.meta.url), '--load', JSON.stringify({ urls: heavy, connections: CLIENTS, seconds: SECONDS + 2, secret } satisfies Load)], 'load result');
     await new Promise((r) => setTimeout(r, 1000));
-    const busy = await buyer(300);
+    const busy = await buyer(SECONDS * 1000);
     const l = await loaded;
     clearInterval(sampler);
     const within = (b: number[], i: number[]) => q(b, 0.99) <= 2 * q(i, 0.99) + 5;
@@ -224,8 +240,8 @@ async function main(): Promise<void> {
     console.log('');
     console.log(`${w(`while ${CLIENTS} organiser clients load the 100 000 raffle`, 50)} ${w('idle (floor)', 26)} ${w('busy', 26)} goal`);
     const pair = (t: number[]) => `p50 ${fmtMs(q(t, 0.5))}, p99 ${fmtMs(q(t, 0.99))}`;
-    console.log(`${w("a buyer's numbers list (100 000)", 50)} ${w(pair(idle.list), 26)} ${w(pair(busy.list), 26)} p99 ≤ 2× idle + 5 ms: ${listOk ? 'met' : 'NOT MET'}`);
-    console.log(`${w("a buyer's reserve (100 000)", 50)} ${w(pair(idle.reserve), 26)} ${w(pair(busy.reserve), 26)} p99 ≤ 2× idle + 5 ms: ${reserveOk ? 'met' : 'NOT MET'}`);
+    console.log(`${w(`a buyer's numbers list (100 000), ${busy.list.length} calls`, 50)} ${w(pair(idle.list), 26)} ${w(pair(busy.list), 26)} p99 ≤ 2× idle + 5 ms: ${listOk ? 'met' : 'NOT MET'}`);
+    console.log(`${w(`a buyer's reserve (10 000), ${busy.reserve.length} calls`, 50)} ${w(pair(idle.reserve), 26)} ${w(pair(busy.reserve), 26)} p99 ≤ 2× idle + 5 ms: ${reserveOk ? 'met' : 'NOT MET'}`);
     console.log(`${w('service RSS', 50)} ${w(mb(rssIdle), 26)} ${w(`peak ${mb(peak)}`, 26)} ≤ 1.5× idle: ${memOk ? 'met' : 'NOT MET'}`);
     for (const n of notes) console.log(`  ${n}`);
   } finally {

@@ -9,7 +9,7 @@ import { ManualClock } from '../src/clock.ts';
 import { newDeviceId } from './processes.ts';
 
 export type Mix = { confirmed: number; cash: number; rejected: number; submitted: number; reserved: number; cancelled: number };
-export type Built = { id: number; numbers: number; digits: number; requests: number; held: number; mix: Mix };
+export type Built = { id: number; numbers: number; digits: number; requests: number; held: number; mix: Mix; firstFree: number };
 
 /** The raffles the bench measures: the floor, and the two big ones in the mix the issue gives. */
 export const RAFFLES: { numbers: number; perRequest: number; mix: Mix }[] = [
@@ -103,7 +103,7 @@ for (const spec of RAFFLES) {
     }
     clock.advance(stepMs);
   }
-  built.push({ id, numbers: spec.numbers, digits, requests: total, held, mix: spec.mix });
+  built.push({ id, numbers: spec.numbers, digits, requests: total, held, mix: spec.mix, firstFree: next });
 }
 await app.close();
 console.log(`filled ${JSON.stringify(built)}`);
