@@ -11,8 +11,8 @@ import type { Db } from './db.ts';
 import { formatNumber, parseNumbers, STATE_LABELS, type RequestRow, type RequestState } from './rows.ts';
 import { formatLocal, zoneOffsets } from './time.ts';
 
-/** A made answer: its JSON bytes, their gzip form (made where the JSON was) and a tag. */
-export type Made = { body: Buffer; gzip: Buffer; etag: string; nextEnd: number | null };
+/** A made answer: its gzip form (made where the JSON was), the JSON's size and its tag. */
+export type Made = { gzip: Buffer; size: number; etag: string; nextEnd: number | null };
 
 export type CsvArgs = { raffleId: number; digits: number; now: number; zone: string };
 
@@ -58,9 +58,9 @@ export function own(b: Buffer): Uint8Array<ArrayBuffer> {
 export function made(json: string, nextEnd: number | null): Made {
   const body = Buffer.from(json);
   return {
-    body,
     // Level 1: a 10 MB list in a quarter of level 6's time, 16 % bigger.
     gzip: zlib.gzipSync(body, { level: 1 }),
+    size: body.length,
     etag: `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`,
     nextEnd,
   };
@@ -161,7 +161,8 @@ export class ThreadReader implements Reader {
 
   constructor(file: string, db: Db, onFault: (err: unknown) => void) {
     this.inline = new InlineReader(db);
-    this.worker = new Worker(new URL('./readWorker.ts', import.meta.url), { workerData: { file } });
+    // A small heap: it is collected often, and the service's memory stays near its idle size under load.
+    this.worker = new Worker(new URL('./readWorker.ts', import.meta.url), { workerData: { file }, resourceLimits: { maxOldGenerationSizeMb: 160 } });
     this.worker.unref();
     this.worker.on('message', (m: ReadAnswer) => {
       const w = this.waiting.get(m.id);
@@ -196,8 +197,8 @@ export class ThreadReader implements Reader {
 
   async holders(raffleId: number, digits: number): Promise<Made> {
     if (this.failed) return this.inline.holders(raffleId, digits);
-    const m = await this.ask<{ body: Uint8Array; gzip: Uint8Array; etag: string; nextEnd: number | null }>({ op: 'holders', raffleId, digits });
-    return { ...m, body: Buffer.from(m.body.buffer, m.body.byteOffset, m.body.byteLength), gzip: Buffer.from(m.gzip.buffer, m.gzip.byteOffset, m.gzip.byteLength) };
+    const m = await this.ask<{ gzip: Uint8Array; size: number; etag: string; nextEnd: number | null }>({ op: 'holders', raffleId, digits });
+    return { ...m, gzip: Buffer.from(m.gzip.buffer, m.gzip.byteOffset, m.gzip.byteLength) };
   }
 
   async csv(args: CsvArgs): Promise<Buffer> {

@@ -20,9 +20,9 @@ port.on('message', (ask: ReadAsk) => {
     } else if (ask.op === 'holders') {
       const { json, nextEnd } = holdersJson(db, ask.raffleId, ask.digits);
       const m = made(json, nextEnd);
-      const body = own(m.body);
+      // Only the gzip form crosses: a tenth of the bytes to keep on the service's side.
       const gzip = own(m.gzip);
-      port.postMessage({ id: ask.id, ok: true, value: { body, gzip, etag: m.etag, nextEnd } } satisfies ReadAnswer, [body.buffer, gzip.buffer]);
+      port.postMessage({ id: ask.id, ok: true, value: { gzip, size: m.size, etag: m.etag, nextEnd } } satisfies ReadAnswer, [gzip.buffer]);
     } else {
       const b = csvBody(db, ask.args);
       const bytes = own(b);

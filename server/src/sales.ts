@@ -154,7 +154,7 @@ export class Sales extends Concern {
       return next;
     }
     const made = this.reader.holders(raffleId, r.digits).then((m) => {
-      const list = new ReadyList(m.body, m.nextEnd ?? Infinity, { etag: m.etag, gzip: m.gzip });
+      const list = new ReadyList({ gzip: m.gzip, size: m.size, etag: m.etag }, m.nextEnd ?? Infinity);
       if (this.generation(raffleId) === gen) this.holdersReady.keep(raffleId, list);
       return list;
     });
