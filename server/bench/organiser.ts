@@ -177,8 +177,9 @@ async function main(): Promise<void> {
     row("a buyer's numbers list during the CSV", csvStall);
 
     const count = await median(9, countUrl, { 'accept-encoding': 'gzip' });
-    const search = await median(9, `${api}/admin/search?q=maria`, { 'accept-encoding': 'gzip' });
-    notes.push(`the nav's waiting count (all raffles): ${fmtMs(count.p50)}, ${kb(count.last.bytes)}; search "maria" across raffles: ${fmtMs(search.p50)}, ${kb(search.last.bytes)}`);
+    const searchUrl = `${api}/admin/search?q=maria${paged ? '&limit=50' : ''}`;
+    const search = await median(9, searchUrl, { 'accept-encoding': 'gzip' });
+    notes.push(`the nav's waiting count (all raffles): ${fmtMs(count.p50)}, ${kb(count.last.bytes)}; search "maria" across raffles${paged ? ' (a page of 50, as the console asks)' : ''}: ${fmtMs(search.p50)}, ${kb(search.last.bytes)}`);
 
     // A buyer, alone and while the organiser clients load the heaviest pages: one keeps asking for
     // the 100 000-number raffle's list, another reserves in the 10 000 one every 5 ms (a reserve in the
@@ -215,7 +216,7 @@ async function main(): Promise<void> {
       paged ? `/admin/requests?state=submitted&limit=50` : `/admin/requests?state=submitted`,
       countUrl.slice(api.length),
       `/admin/raffles/${big.id}/sales`,
-      `/admin/search?q=maria`,
+      searchUrl.slice(api.length),
     ].map((p) => `${api}${p}`);
     let peak = rssOf(service.child);
     const sampler = setInterval(() => (peak = Math.max(peak, rssOf(service.child))), 100);
