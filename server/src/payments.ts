@@ -108,14 +108,25 @@ export class Payments extends Concern {
 
   /**
    * One page of the filter's requests with how many there are in all: the console's queue reads
-   * "1 de 2 052" and pages through every one. `limit` 0 is the count alone (the nav's badge).
+   * "1 de 2 052" and pages through every one. `limit` 0 is the count alone (the nav's badge). Its
+   * rows are shaped ten at a time with a turn for other calls between (a buyer's reserve waits for no page).
    */
-  adminRequestPage(filter: AdminRequestFilter = {}, page: Paging = {}): Json {
+  async adminRequestPage(filter: AdminRequestFilter = {}, page: Paging = {}): Promise<Json> {
     const { limit, offset } = paging(page, QUEUE_PAGE);
     const { where, params } = this.requestWhere(filter);
     const total = this.get<{ n: number }>(`SELECT COUNT(*) AS n FROM requests ${where}`, ...params)!.n;
     const rows = limit === 0 || offset >= total ? [] : this.requestRows(filter, { limit, offset });
-    return { requests: rows.map((q) => this.adminRequestJson(q)), total, limit, offset };
+    return { requests: await this.shapeInTurns(rows), total, limit, offset };
+  }
+
+  /** `adminRequestJson` for many rows, ten a turn. */
+  async shapeInTurns(rows: RequestRow[]): Promise<Json[]> {
+    const out: Json[] = [];
+    for (let i = 0; i < rows.length; i++) {
+      if (i > 0 && i % 10 === 0) await new Promise((resolve) => setImmediate(resolve));
+      out.push(this.adminRequestJson(rows[i]));
+    }
+    return out;
   }
 
   private requestWhere(filter: AdminRequestFilter): { where: string; params: SQLInputValue[] } {

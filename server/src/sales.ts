@@ -185,20 +185,10 @@ export class Sales extends Concern {
     return this.all<RequestRow>(`SELECT * FROM requests WHERE ${found.where} ORDER BY created_at DESC, id DESC`, ...found.params).map((row) => this.payments.adminRequestJson(row));
   }
 
-  /** One page of the search with how many match in all: nothing is cut without saying so. */
-  searchPage(qIn: unknown, page: Paging = {}): Json {
-    const found = this.searchWhere(qIn);
-    const { limit, offset } = paging(page, SEARCH_PAGE);
-    if (found === null) return { requests: [], total: 0, limit, offset };
-    const total = this.get<{ n: number }>(`SELECT COUNT(*) AS n FROM requests WHERE ${found.where}`, ...found.params)!.n;
-    const rows =
-      limit === 0 || offset >= total
-        ? []
-        : this.all<RequestRow>(`SELECT * FROM requests WHERE ${found.where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, ...found.params, limit, offset);
-    return { requests: rows.map((row) => this.payments.adminRequestJson(row)), total, limit, offset };
-  }
-
-  /** The same page, the matching (a scan of every name) made on the reading thread; the page's rows here. */
+  /**
+   * One page of the search with how many match in all (nothing is cut without saying so): the
+   * matching (a scan of every name) made on the reading thread, the page's rows here.
+   */
   async searchPageOffThread(qIn: unknown, page: Paging = {}): Promise<Json> {
     const found = this.searchWhere(qIn);
     const { limit, offset } = paging(page, SEARCH_PAGE);
@@ -208,7 +198,7 @@ export class Sales extends Concern {
       limit === 0 ? [] : this.reader.all<{ id: number }>(`SELECT id FROM requests WHERE ${found.where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, [...found.params, limit, offset]),
     ]);
     const rows = ids.length === 0 ? [] : this.all<RequestRow>('SELECT * FROM requests WHERE id IN (SELECT value FROM json_each(?)) ORDER BY created_at DESC, id DESC', JSON.stringify(ids.map((x) => x.id)));
-    return { requests: rows.map((row) => this.payments.adminRequestJson(row)), total: count[0].n, limit, offset };
+    return { requests: await this.payments.shapeInTurns(rows), total: count[0].n, limit, offset };
   }
 
   private searchWhere(qIn: unknown): { where: string; params: (string | number)[] } | null {
