@@ -137,14 +137,13 @@ async function main(): Promise<void> {
       // Right after a buyer's reserve: the answer is made anew, as it is on a busy raffle.
       const cold = await median(5, url, { 'accept-encoding': 'gzip' }, async () => void (await reserveOne(r)));
       const warm = await median(15, url, { 'accept-encoding': 'gzip' });
-      const plain = await call(url);
       holdersCold.push(fmtMs(cold.p50));
       holdersWarm.push(fmtMs(warm.p50));
       if (warm.last.etag) {
         const nm = await median(15, url, { 'if-none-match': warm.last.etag });
         holders304.push(nm.last.status === 304 ? fmtMs(nm.p50) : `${nm.last.status}`);
       } else holders304.push('no ETag');
-      holdersSize.push(`${kb(plain.bytes)} (${warm.last.encoding ?? 'identity'} ${kb(warm.last.bytes)})`);
+      holdersSize.push(`${kb(warm.last.bytes)} (${warm.last.encoding ?? 'not compressed'})`);
 
       const qp = await median(9, queueUrl(r.id), { 'accept-encoding': 'gzip' });
       queue.push(`${fmtMs(qp.p50)}, ${kb(qp.last.bytes)}`);
@@ -170,7 +169,7 @@ async function main(): Promise<void> {
     row('holders, p50 right after a change (gzip)', holdersCold);
     row('holders, p50 unchanged (kept, gzip)', holdersWarm);
     row('holders, p50 with If-None-Match', holders304);
-    row('holders, size plain (on the wire)', holdersSize);
+    row('holders, bytes on the wire', holdersSize);
     row(`queue: a page${paged ? ' of 50' : ' (all of it)'} of the raffle's waiting, p50`, queue);
     row('sales stats, p50', stats);
     row('CSV export', csv);
