@@ -5,7 +5,7 @@ import type { AdminRaffle, AdminRequest, Organiser } from '@/lib/types';
 // A stand-in for the organiser's API (ORGANISER_API.md) behind a fake fetch: the console's own
 // client, queries and mutations run for real against it.
 
-type Handler = (req: { method: string; path: string; query: URLSearchParams; body: unknown }) => { status: number; body?: unknown } | undefined;
+type Handler = (req: { method: string; path: string; query: URLSearchParams; body: unknown }) => { status: number; body?: unknown; headers?: Record<string, string> } | undefined;
 
 export type FakeService = {
   raffles: AdminRaffle[];
@@ -234,7 +234,7 @@ export function installFakeService(init: Init = {}): FakeService {
       const answer = h({ method, path, query: url.searchParams, body });
       if (answer) {
         const text = answer.body === undefined ? null : JSON.stringify(answer.body);
-        return new Response(text, { status: answer.status, headers: text ? { 'content-type': 'application/json' } : {} });
+        return new Response(text, { status: answer.status, headers: { ...(text ? { 'content-type': 'application/json' } : {}), ...answer.headers } });
       }
     }
     return new Response(JSON.stringify({ error: 'not_found', message: 'No existe.' }), { status: 404 });
