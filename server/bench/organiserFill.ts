@@ -46,20 +46,20 @@ const built: Built[] = [];
 const everyRequest = RAFFLES.reduce((n, r) => n + Object.values(r.mix).reduce((a, b) => a + b, 0), 0);
 const stepMs = Math.floor((9 * DAY) / everyRequest);
 
-for (const spec of RAFFLES) {
-  const digits = String(spec.numbers - 1).length;
+for (const plan of RAFFLES) {
+  const digits = String(plan.numbers - 1).length;
   const made = await app.inject({
     method: 'POST',
     url: '/api/kuvela/v1/admin/raffles',
     headers: { authorization: `Bearer ${secret}` },
-    payload: { name: `Rifa de ${spec.numbers}`, price: 500, number_from: 0, number_to: spec.numbers - 1, digits, state: 'open', max_numbers_per_request: 10, reservation_minutes: 60 },
+    payload: { name: `Rifa de ${plan.numbers}`, price: 500, number_from: 0, number_to: plan.numbers - 1, digits, state: 'open', max_numbers_per_request: 10, reservation_minutes: 60 },
   });
   if (made.statusCode !== 201) throw new Error(`raffle: ${made.body}`);
   const id = made.json().id as number;
-  const total = Object.values(spec.mix).reduce((a, b) => a + b, 0);
+  const total = Object.values(plan.mix).reduce((a, b) => a + b, 0);
   // Which state each request ends in, mixed through the raffle as sales come.
   const states: (keyof Mix)[] = [];
-  for (const [state, n] of Object.entries(spec.mix) as [keyof Mix, number][]) for (let i = 0; i < n; i++) states.push(state);
+  for (const [state, n] of Object.entries(plan.mix) as [keyof Mix, number][]) for (let i = 0; i < n; i++) states.push(state);
   for (let i = states.length - 1; i > 0; i--) {
     const j = (i * 7919) % (i + 1);
     [states[i], states[j]] = [states[j], states[i]];
@@ -74,7 +74,7 @@ for (const spec of RAFFLES) {
   const free = db.prepare('DELETE FROM holds WHERE request_id = (SELECT id FROM requests WHERE code = ?)');
   for (let i = 0; i < states.length; i++) {
     const state = states[i];
-    const k = 1 + (i % spec.perRequest);
+    const k = 1 + (i % plan.perRequest);
     const numbers = Array.from({ length: k }, (_, j) => String(next + j).padStart(digits, '0'));
     next += k;
     held += k;
@@ -103,7 +103,7 @@ for (const spec of RAFFLES) {
     }
     clock.advance(stepMs);
   }
-  built.push({ id, numbers: spec.numbers, digits, requests: total, held, mix: spec.mix, firstFree: next });
+  built.push({ id, numbers: plan.numbers, digits, requests: total, held, mix: plan.mix, firstFree: next });
 }
 await app.close();
 console.log(`filled ${JSON.stringify(built)}`);
