@@ -24,6 +24,8 @@ import { checkPublicOrigin, hostGuard } from './publicOrigin.ts';
 import { page, webRoutes } from './routes/web.ts';
 import { securityHeaders } from './securityHeaders.ts';
 import { Store } from './store.ts';
+import { compressJson } from './compressJson.ts';
+import { ThreadReader } from './organiserReads.ts';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './time.ts';
 import { checkPhoneRegion, DEFAULT_PHONE_REGION } from './phones.ts';
 import type { CountryCode } from 'libphonenumber-js';
@@ -296,6 +298,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await Promise.race([writer.starting, new Promise((r) => setTimeout(r, 10_000).unref())]);
   }
 
+  // The organiser's heavy reads on a thread of their own (a file's database only).
+  const reader =
+    resolved.dbPath !== ':memory:'
+      ? new ThreadReader(resolved.dbPath, db, (err) => app.log.error({ err }, 'the reading thread failed; the organiser\'s reads run on the main thread'))
+      : null;
+  if (reader) store.sales.useReader(reader);
+
   const sweeper = setInterval(() => {
     try {
       store.expiry.sweep();
@@ -310,6 +319,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     closed = true;
     clearInterval(sweeper);
     await writer?.stop();
+    await reader?.close();
     store.ctx.close();
     await checkpointer.stop();
     db.close();
@@ -369,6 +379,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }
       done();
     });
+
+    // JSON answers of a few KB or more go compressed (the organiser's lists, the buyer's bigger ones).
+    app.addHook('onSend', compressJson);
 
     await app.register(publicRoutes, { prefix: API_BASE });
     await app.register(adminRoutes, { prefix: API_BASE + '/admin' });

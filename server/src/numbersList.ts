@@ -14,17 +14,40 @@ type Encoding = 'br' | 'gzip';
  * the JSON bytes, their compressed forms (made off the main thread on first demand) and a tag.
  */
 export class ReadyList {
-  readonly body: Buffer;
+  private readonly plain: Buffer | null;
+  /** The JSON's length in bytes. */
+  readonly size: number;
   readonly etag: string;
   /** The answer turns stale by itself at this time (a reservation ends, the sale closes). */
   readonly validUntil: number;
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
 
-  constructor(json: string, validUntil: number) {
-    this.body = Buffer.from(json);
-    // Weak: the same list in every encoding; If-None-Match compares weakly anyway.
-    this.etag = `W/"${createHash('sha256').update(this.body).digest('base64url').slice(0, 27)}"`;
+  /** Made elsewhere (the organiser's reading thread) and kept only gzipped: sent so to whoever takes gzip. */
+  readonly gzipMade: boolean;
+  private readonly gz: Buffer | null;
+
+  /** The JSON, or a list made elsewhere kept only as gzip (a tenth of the bytes) with its size and tag. */
+  constructor(json: string | Buffer | { gzip: Buffer; size: number; etag: string }, validUntil: number) {
+    if (typeof json === 'string' || Buffer.isBuffer(json)) {
+      this.plain = typeof json === 'string' ? Buffer.from(json) : json;
+      this.size = this.plain.length;
+      // Weak: the same list in every encoding; If-None-Match compares weakly anyway.
+      this.etag = `W/"${createHash('sha256').update(this.plain).digest('base64url').slice(0, 27)}"`;
+      this.gz = null;
+    } else {
+      this.plain = null;
+      this.size = json.size;
+      this.etag = json.etag;
+      this.gz = json.gzip;
+      this.encoded.set('gzip', Promise.resolve(json.gzip));
+    }
+    this.gzipMade = this.gz !== null;
     this.validUntil = validUntil;
+  }
+
+  /** The JSON bytes; of a gzip-only list unpacked each time, not kept: only a client without gzip (a script, curl) asks. */
+  get body(): Buffer {
+    return this.plain ?? zlib.gunzipSync(this.gz!);
   }
 
   /** Compressed once per encoding, in the thread pool; callers meanwhile share the promise. */
@@ -33,7 +56,7 @@ export class ReadyList {
     if (!p) {
       p =
         encoding === 'br'
-          ? brotli(this.body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.body.length } })
+          ? brotli(this.body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: this.size } })
           : gzip(this.body, { level: 6 });
       this.encoded.set(encoding, p);
       p.catch(() => this.encoded.delete(encoding)); // a failed run is not kept: the next call tries again
@@ -94,12 +117,14 @@ function notModified(header: string | undefined, etag: string): boolean {
 }
 
 /** Sends a ready answer: 304 when the client has it, else its bytes in the best accepted encoding. */
-export async function sendReadyList(req: FastifyRequest, reply: FastifyReply, list: ReadyList): Promise<FastifyReply> {
+export async function sendReadyList(req: FastifyRequest, reply: FastifyReply, list: ReadyList, cacheControl = 'no-cache'): Promise<FastifyReply> {
   // Phones keep what they got; they must ask again each time, and an unchanged list costs a 304.
-  reply.header('cache-control', 'no-cache').header('etag', list.etag).header('vary', 'accept-encoding');
+  reply.header('cache-control', cacheControl).header('etag', list.etag).header('vary', 'accept-encoding');
   if (notModified(req.headers['if-none-match'], list.etag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
-  const encoding = list.body.length >= 256 ? acceptedEncoding(req.headers['accept-encoding']) : null;
+  let encoding = list.size >= 256 ? acceptedEncoding(req.headers['accept-encoding']) : null;
+  // A list made with its gzip form goes as that, rather than brotli made here.
+  if (encoding === 'br' && list.gzipMade && acceptedEncoding(String(req.headers['accept-encoding']).replace(/\bbr\b[^,]*/g, '')) === 'gzip') encoding = 'gzip';
   if (encoding === null) return reply.send(list.body);
   const bytes = await list.encodedAs(encoding);
   return reply.header('content-encoding', encoding).send(bytes);

@@ -12,6 +12,19 @@ import { Concern, type StoreContext } from './storeContext.ts';
 
 export const UNPLACED_PHONE = 'No reconocemos este número: escribilo con + y el código de país, por ejemplo +53 5 123 4567.';
 
+/** A page of the queue unless the caller asks for another size (at most `PAGE_MAX`). */
+const QUEUE_PAGE = 50;
+export const PAGE_MAX = 500;
+
+export type Paging = { limit?: number; offset?: number };
+
+/** The page asked for, within bounds: a limit over the most is refused, not quietly cut. */
+export function paging(page: Paging, fallback: number): { limit: number; offset: number } {
+  const limit = page.limit ?? fallback;
+  if (limit > PAGE_MAX) throw fieldError('limit', `Pedí hasta ${PAGE_MAX} por página.`, 'invalid_filter');
+  return { limit, offset: page.offset ?? 0 };
+}
+
 export const ADMIN_RECEIPT_BASE = '/api/kuvela/v1/admin/requests/';
 
 /** The organiser's side of requests: the list, the receipt, and every decision on a payment. */
@@ -88,8 +101,35 @@ export class Payments extends Concern {
     });
   }
 
+  /** Every request the filter names (the admin tool lists them all). */
   adminRequests(filter: AdminRequestFilter = {}): Json[] {
-    this.expiry.sweep();
+    return this.requestRows(filter, null).map((q) => this.adminRequestJson(q));
+  }
+
+  /**
+   * One page of the filter's requests with how many there are in all: the console's queue reads
+   * "1 de 2 052" and pages through every one. `limit` 0 is the count alone (the nav's badge). Its
+   * rows are shaped ten at a time with a turn for other calls between (a buyer's reserve waits for no page).
+   */
+  async adminRequestPage(filter: AdminRequestFilter = {}, page: Paging = {}): Promise<Json> {
+    const { limit, offset } = paging(page, QUEUE_PAGE);
+    const { where, params } = this.requestWhere(filter);
+    const total = this.get<{ n: number }>(`SELECT COUNT(*) AS n FROM requests ${where}`, ...params)!.n;
+    const rows = limit === 0 || offset >= total ? [] : this.requestRows(filter, { limit, offset });
+    return { requests: await this.shapeInTurns(rows), total, limit, offset };
+  }
+
+  /** `adminRequestJson` for many rows, ten a turn. */
+  async shapeInTurns(rows: RequestRow[]): Promise<Json[]> {
+    const out: Json[] = [];
+    for (let i = 0; i < rows.length; i++) {
+      if (i > 0 && i % 10 === 0) await new Promise((resolve) => setImmediate(resolve));
+      out.push(this.adminRequestJson(rows[i]));
+    }
+    return out;
+  }
+
+  private requestWhere(filter: AdminRequestFilter): { where: string; params: SQLInputValue[] } {
     const where: string[] = [];
     const params: SQLInputValue[] = [];
     if (filter.state) {
@@ -101,13 +141,17 @@ export class Payments extends Concern {
       where.push('raffle_id = ?');
       params.push(filter.raffleId);
     }
+    return { where: where.length ? `WHERE ${where.join(' AND ')}` : '', params };
+  }
+
+  private requestRows(filter: AdminRequestFilter, page: { limit: number; offset: number } | null): RequestRow[] {
+    this.expiry.sweep();
+    const { where, params } = this.requestWhere(filter);
     // Payments to review: the oldest first, as they came in.
     const order = filter.state === 'submitted' ? 'ASC' : 'DESC';
-    const rows = this.all<RequestRow>(
-      `SELECT * FROM requests ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY COALESCE(submitted_at, created_at) ${order}, id ${order} LIMIT 1000`,
-      ...params,
-    );
-    return rows.map((q) => this.adminRequestJson(q));
+    const sql = `SELECT * FROM requests ${where} ORDER BY COALESCE(submitted_at, created_at) ${order}, id ${order}`;
+    if (page === null) return this.all<RequestRow>(sql, ...params);
+    return this.all<RequestRow>(`${sql} LIMIT ? OFFSET ?`, ...params, page.limit, page.offset);
   }
 
   requestByCode(codeIn: string): RequestRow {

@@ -1,56 +1,97 @@
 import { foldText } from './db.ts';
 import { fieldError } from './errors.ts';
 import type { Expiry } from './expiry.ts';
-import type { Payments } from './payments.ts';
+import { paging, type Paging, type Payments } from './payments.ts';
 import type { Raffles } from './raffles.ts';
-import { digitsOf, formatNumber, iso, parseNumbers, STATE_LABELS, type Json, type RequestRow, type RequestState } from './rows.ts';
+import { digitsOf, STATE_LABELS, type Json, type RequestRow, type RequestState } from './rows.ts';
 import { Concern, type StoreContext } from './storeContext.ts';
-import { formatLocal, localDay } from './time.ts';
+import { fromWallTime, localDay } from './time.ts';
+import { NumbersLists, ReadyList } from './numbersList.ts';
+import { csvBody, csvCell, holdersJson, InlineReader, localFormatter, type CsvArgs, type Reader } from './organiserReads.ts';
 import { dayRange } from './requestList.ts';
 import { phoneKey, readPhone } from './phones.ts';
 import { prizeOrdinal } from './prizes.ts';
 
-const SEARCH_MAX = 100;
+const SEARCH_PAGE = 100;
+
+type Held = { state: RequestState; n: number };
+type ByState = { state: RequestState; n: number; amount: number };
+type Minute = { minute: number; numbers: number; amount: number };
+/** The figures' three sums: numbers held by state, requests and money by state, confirmed sales per minute. */
+const SALES_SQL = [
+  'SELECT q.state, COUNT(*) AS n FROM holds h JOIN requests q ON q.id = h.request_id WHERE h.raffle_id = ? GROUP BY q.state',
+  'SELECT state, COUNT(*) AS n, SUM(amount) AS amount FROM requests WHERE raffle_id = ? GROUP BY state',
+  `SELECT decided_at / 60000 AS minute, SUM(json_array_length(numbers)) AS numbers, SUM(amount) AS amount
+     FROM requests WHERE raffle_id = ? AND state = 'confirmed' GROUP BY minute ORDER BY minute`,
+];
 
 /** What a raffle sold and to whom: the figures, the holders, the search across raffles, the export. */
 export class Sales extends Concern {
   private readonly expiry: Expiry;
   private readonly raffles: Raffles;
   private readonly payments: Payments;
+  /** The ready answers of the holders list, one per raffle, dropped when its holds change. */
+  private readonly holdersReady = new NumbersLists();
+  private readonly holdersBuilding = new Map<number, { gen: string; made: Promise<ReadyList> }>();
+  private readonly holdersNext = new Map<number, Promise<ReadyList>>();
+  /** Changes seen per raffle, and to any raffle: a list made across one is not kept. */
+  private readonly changes = new Map<number, number>();
+  private changesAll = 0;
+  /** Where the heavy reads run: the reading thread once the service gives one. */
+  private reader: Reader;
 
   constructor(ctx: StoreContext, expiry: Expiry, raffles: Raffles, payments: Payments) {
     super(ctx);
+    this.reader = new InlineReader(ctx.db);
+    ctx.onHoldsChanged((id) => {
+      this.holdersReady.changed(id);
+      if (id === null) this.changesAll++;
+      else this.changes.set(id, (this.changes.get(id) ?? 0) + 1);
+    });
     this.expiry = expiry;
     this.raffles = raffles;
     this.payments = payments;
+  }
+
+  useReader(reader: Reader): void {
+    this.reader = reader;
   }
 
   /** Counts of numbers and requests, money confirmed and waiting for review, confirmed sales per day (in the organiser's zone). */
   sales(raffleId: number): Json {
     this.expiry.sweep();
     const r = this.raffles.adminRaffle(raffleId);
-    const held = this.all<{ state: RequestState; n: number }>(
-      'SELECT q.state, COUNT(*) AS n FROM holds h JOIN requests q ON q.id = h.request_id WHERE h.raffle_id = ? GROUP BY q.state',
-      raffleId,
-    );
+    const [held, byState, minutes] = SALES_SQL.map((sql) => this.all(sql, raffleId));
+    return this.salesJson(r, held as Held[], byState as ByState[], minutes as Minute[]);
+  }
+
+  /** The same figures, their sums made on the reading thread (Resumen's cards refetch them every minute). */
+  async salesOffThread(raffleId: number): Promise<Json> {
+    this.expiry.sweep();
+    const r = this.raffles.adminRaffle(raffleId);
+    const [held, byState, minutes] = await Promise.all(SALES_SQL.map((sql) => this.reader.all(sql, [raffleId])));
+    return this.salesJson(r, held as Held[], byState as ByState[], minutes as Minute[]);
+  }
+
+  private salesJson(r: { id: number; number_from: number; number_to: number }, held: Held[], byState: ByState[], minutes: Minute[]): Json {
     const heldBy = (s: RequestState) => held.find((x) => x.state === s)?.n ?? 0;
     const total = r.number_to - r.number_from + 1;
-    const byState = this.all<{ state: RequestState; n: number; amount: number }>(
-      'SELECT state, COUNT(*) AS n, SUM(amount) AS amount FROM requests WHERE raffle_id = ? GROUP BY state',
-      raffleId,
-    );
     const requests = Object.fromEntries(Object.keys(STATE_LABELS).map((s) => [s, byState.find((x) => x.state === s)?.n ?? 0]));
     const money = (s: RequestState) => Math.round((byState.find((x) => x.state === s)?.amount ?? 0) * 100) / 100;
-    const days = new Map<string, { day: string; numbers: number; amount: number }>();
-    for (const q of this.all<{ decided_at: number; numbers: string; amount: number }>(
-      "SELECT decided_at, numbers, amount FROM requests WHERE raffle_id = ? AND state = 'confirmed' ORDER BY decided_at",
-      raffleId,
-    )) {
-      const day = localDay(q.decided_at, this.timeZone);
-      const d = days.get(day) ?? { day, numbers: 0, amount: 0 };
-      d.numbers += parseNumbers(q.numbers).length;
-      d.amount = Math.round((d.amount + q.amount) * 100) / 100;
-      days.set(day, d);
+    const days: { day: string; numbers: number; amount: number }[] = [];
+    // SQLite adds up each minute's sales (a local midnight always falls on a whole UTC minute); the
+    // zone is asked once per local day, not once per request.
+    let dayEnd = -Infinity;
+    for (const m of minutes) {
+      const at = m.minute * 60_000;
+      if (at >= dayEnd) {
+        const day = localDay(at, this.timeZone);
+        dayEnd = nextLocalMidnight(day, this.timeZone);
+        days.push({ day, numbers: 0, amount: 0 });
+      }
+      const d = days[days.length - 1];
+      d.numbers += m.numbers;
+      d.amount = Math.round((d.amount + m.amount) * 100) / 100;
     }
     const reserved = heldBy('reserved');
     const submitted = heldBy('submitted');
@@ -60,30 +101,79 @@ export class Sales extends Concern {
       counts: { free: total - reserved - submitted - sold, reserved, submitted, sold },
       money: { confirmed: money('confirmed'), pending: money('submitted') },
       requests,
-      per_day: [...days.values()],
+      per_day: days,
     };
   }
 
   /** Every number held now, with the request holding it, ascending. */
   holders(raffleId: number): Json {
+    return JSON.parse(this.holdersList(raffleId).body.toString()) as Json;
+  }
+
+  /**
+   * The answer of `GET /raffles/{id}/holders`, kept ready per raffle like the buyer's numbers list:
+   * SQLite writes the whole JSON in one row, and it is made again only after the raffle's holds or
+   * a request's state change. Números polls it and Sorteo reads it; unchanged, it costs a 304.
+   */
+  holdersList(raffleId: number): ReadyList {
+    this.ctx.checkOtherWriters();
+    // An ended reservation leaves the list through the sweep (its delete tells the kept answers).
     this.expiry.sweep();
+    const ready = this.holdersReady.ready(raffleId, this.clock.now());
+    if (ready) return ready;
     const r = this.raffles.adminRaffle(raffleId);
-    const rows = this.all<RequestRow & { number: number }>(
-      'SELECT h.number, q.* FROM holds h JOIN requests q ON q.id = h.request_id WHERE h.raffle_id = ? ORDER BY h.number',
-      raffleId,
-    );
-    return {
-      holders: rows.map((q) => ({
-        number: formatNumber(q.number, r.digits),
-        state: q.state,
-        code: q.code,
-        name: q.name,
-        phone: q.phone,
-        phone_e164: q.phone_e164 || null,
-        since: iso(q.state === 'confirmed' ? (q.decided_at ?? q.created_at) : q.state === 'submitted' ? (q.submitted_at ?? q.created_at) : q.created_at),
-        cash: q.cash === 1,
-      })),
+    const { json, nextEnd } = holdersJson(this.db, raffleId, r.digits);
+    const list = new ReadyList(json, nextEnd ?? Infinity);
+    this.holdersReady.keep(raffleId, list);
+    return list;
+  }
+
+  /**
+   * The same answer made on the reading thread (JSON, gzip and tag there too). Calls that come
+   * while it is being made share it; one made across a change answers its callers but is not kept.
+   */
+  async holdersOffThread(raffleId: number): Promise<ReadyList> {
+    this.ctx.checkOtherWriters();
+    this.expiry.sweep();
+    const ready = this.holdersReady.ready(raffleId, this.clock.now());
+    if (ready) return ready;
+    const r = this.raffles.adminRaffle(raffleId);
+    const gen = this.generation(raffleId);
+    const building = this.holdersBuilding.get(raffleId);
+    if (building && building.gen === gen) return building.made;
+    if (building) {
+      // One made before a change is on its way: the calls that come meanwhile share the one made
+      // right after it, so a busy raffle has at most two lists in the making, never one per call.
+      let next = this.holdersNext.get(raffleId);
+      if (!next) {
+        next = building.made.then(
+          () => this.holdersAfter(raffleId),
+          () => this.holdersAfter(raffleId),
+        );
+        this.holdersNext.set(raffleId, next);
+      }
+      return next;
+    }
+    const made = this.reader.holders(raffleId, r.digits).then((m) => {
+      const list = new ReadyList({ gzip: m.gzip, size: m.size, etag: m.etag }, m.nextEnd ?? Infinity);
+      if (this.generation(raffleId) === gen) this.holdersReady.keep(raffleId, list);
+      return list;
+    });
+    this.holdersBuilding.set(raffleId, { gen, made });
+    const forget = () => {
+      if (this.holdersBuilding.get(raffleId)?.made === made) this.holdersBuilding.delete(raffleId);
     };
+    made.then(forget, forget);
+    return made;
+  }
+
+  private holdersAfter(raffleId: number): Promise<ReadyList> {
+    this.holdersNext.delete(raffleId);
+    return this.holdersOffThread(raffleId);
+  }
+
+  private generation(raffleId: number): string {
+    return `${this.changesAll}:${this.changes.get(raffleId) ?? 0}`;
   }
 
   /**
@@ -91,6 +181,28 @@ export class Sales extends Concern {
    * (without accents or case), newest first.
    */
   search(qIn: unknown): Json[] {
+    const found = this.searchWhere(qIn);
+    if (found === null) return [];
+    return this.all<RequestRow>(`SELECT * FROM requests WHERE ${found.where} ORDER BY created_at DESC, id DESC`, ...found.params).map((row) => this.payments.adminRequestJson(row));
+  }
+
+  /**
+   * One page of the search with how many match in all (nothing is cut without saying so): the
+   * matching (a scan of every name) made on the reading thread, the page's rows here.
+   */
+  async searchPageOffThread(qIn: unknown, page: Paging = {}): Promise<Json> {
+    const found = this.searchWhere(qIn);
+    const { limit, offset } = paging(page, SEARCH_PAGE);
+    if (found === null) return { requests: [], total: 0, limit, offset };
+    const [count, ids] = await Promise.all([
+      this.reader.all<{ n: number }>(`SELECT COUNT(*) AS n FROM requests WHERE ${found.where}`, found.params),
+      limit === 0 ? [] : this.reader.all<{ id: number }>(`SELECT id FROM requests WHERE ${found.where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`, [...found.params, limit, offset]),
+    ]);
+    const rows = ids.length === 0 ? [] : this.all<RequestRow>('SELECT * FROM requests WHERE id IN (SELECT value FROM json_each(?)) ORDER BY created_at DESC, id DESC', JSON.stringify(ids.map((x) => x.id)));
+    return { requests: await this.payments.shapeInTurns(rows), total: count[0].n, limit, offset };
+  }
+
+  private searchWhere(qIn: unknown): { where: string; params: (string | number)[] } | null {
     const q = typeof qIn === 'string' ? qIn.trim() : '';
     if (q.length === 0 || q.length > 80) throw fieldError('q', 'Escribí un número, un código, un teléfono o un nombre.', 'invalid_query');
     this.expiry.sweep();
@@ -121,9 +233,8 @@ export class Sales extends Concern {
       where.push("kv_fold(name) LIKE ? ESCAPE '\\'");
       params.push(`%${folded.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
     }
-    if (where.length === 0) return [];
-    const rows = this.all<RequestRow>(`SELECT * FROM requests WHERE ${where.join(' OR ')} ORDER BY created_at DESC, id DESC LIMIT ?`, ...params, SEARCH_MAX);
-    return rows.map((row) => this.payments.adminRequestJson(row));
+    if (where.length === 0) return null;
+    return { where: where.join(' OR '), params };
   }
 
   /**
@@ -134,31 +245,23 @@ export class Sales extends Concern {
   exportCsv(raffleId: number): { filename: string; body: Buffer } {
     this.expiry.sweep();
     const r = this.raffles.adminRaffle(raffleId);
-    const now = this.clock.now();
-    const when = (ms: number | null) => (ms === null ? '' : formatLocal(ms, this.timeZone));
-    const lines = [['Números', 'Código', 'Nombre', 'Teléfono', 'Estado', 'Importe', 'Efectivo', 'Creada', 'Enviada', 'Decidida', 'Motivo']];
+    return { filename: `rifa-${r.id}.csv`, body: csvBody(this.db, this.csvArgs(r)) };
+  }
+
+  /** The same file made on the reading thread: a big raffle's export holds up no one. */
+  async exportCsvOffThread(raffleId: number): Promise<{ filename: string; body: Buffer }> {
+    this.expiry.sweep();
+    const r = this.raffles.adminRaffle(raffleId);
+    return { filename: `rifa-${r.id}.csv`, body: await this.reader.csv(this.csvArgs(r)) };
+  }
+
+  private csvArgs(r: ReturnType<Raffles['adminRaffle']>): CsvArgs {
     // A drawn raffle of several prizes: one more column, the prize each request won.
-    const prizes = r.state === 'drawn' && this.raffles.prizes.count(r.id) > 1 ? this.raffles.prizes.list(r).map((p) => ({ label: `${prizeOrdinal(p.position)} · ${p.title}`, n: this.raffles.prizes.result(r, p).winning_number })) : null;
-    if (prizes) lines[0].push('Premio');
-    for (const q of this.all<RequestRow>('SELECT * FROM requests WHERE raffle_id = ? ORDER BY created_at, id', raffleId)) {
-      const state: RequestState = q.state === 'reserved' && q.expires_at <= now ? 'expired' : q.state;
-      lines.push([
-        parseNumbers(q.numbers).map((n) => formatNumber(n, r.digits)).join(' '),
-        q.code,
-        q.name,
-        q.phone,
-        STATE_LABELS[state],
-        String(q.amount).replace('.', ','),
-        q.cash === 1 ? 'Sí' : 'No',
-        when(q.created_at),
-        when(q.submitted_at),
-        when(q.decided_at),
-        q.rejection_reason,
-      ]);
-      if (prizes) lines[lines.length - 1].push(state === 'confirmed' ? prizes.filter((p) => p.n !== null && parseNumbers(q.numbers).includes(p.n)).map((p) => p.label).join(', ') : '');
-    }
-    const text = lines.map((cells) => cells.map(csvCell).join(';')).join('\r\n') + '\r\n';
-    return { filename: `rifa-${r.id}.csv`, body: Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text, 'utf8')]) };
+    const prizes =
+      r.state === 'drawn' && this.raffles.prizes.count(r.id) > 1
+        ? this.raffles.prizes.list(r).map((p) => ({ label: `${prizeOrdinal(p.position)} · ${p.title}`, number: this.raffles.prizes.result(r, p).winning_number }))
+        : null;
+    return { raffleId: r.id, digits: r.digits, now: this.clock.now(), zone: this.timeZone, prizes };
   }
 
   /**
@@ -270,9 +373,11 @@ function totalsJson(
   };
 }
 
-/** One CSV cell: quoted when it holds ; " or a line break; a leading = + - @ (or tab, CR) gets a ' so it stays text. */
-export function csvCell(value: string): string {
-  let v = value;
-  if (/^[=+\-@\t\r]/.test(v)) v = `'${v}`;
-  return /[;"\r\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;
+/** The instant the local day after `day` (2026-12-20) begins in `zone`. */
+function nextLocalMidnight(day: string, zone: string): number {
+  const [y, mo, d] = day.split('-').map(Number);
+  const next = new Date(Date.UTC(y, mo - 1, d + 1));
+  return fromWallTime({ year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate(), hour: 0, minute: 0, second: 0 }, zone);
 }
+
+export { csvCell, localFormatter };

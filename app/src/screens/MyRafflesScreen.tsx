@@ -137,6 +137,17 @@ export function MyRafflesScreen() {
 
   const onRecover = useCallback(() => void recover(), [recover]);
 
+  // Stable, so a card re-renders only when its own request changes.
+  const onOpen = useCallback((request: KuvelaRequest) => void open(request), [open]);
+  const renderItem = useCallback(
+    ({ item }: { item: KuvelaRequest }) => (
+      <View style={styles.cardSlot}>
+        <RequestCard request={item} onOpen={onOpen} />
+      </View>
+    ),
+    [onOpen],
+  );
+
   let listArea: React.ReactElement | null = null;
   if (requests === null) {
     listArea = error === null ? <LoadingView /> : MessageView.error(error.value, retry);
@@ -161,11 +172,13 @@ export function MyRafflesScreen() {
         contentContainerStyle={styles.content}
         data={requests ?? []}
         keyExtractor={(r, i) => r.token || `${r.code}-${i}`}
-        renderItem={({ item }) => (
-          <View style={styles.cardSlot}>
-            <RequestCard request={item} onTap={() => void open(item)} />
-          </View>
-        )}
+        renderItem={renderItem}
+        // A window of cards around the screen, made a few at a time: with 200 requests a scroll
+        // never waits for the whole list to be laid out.
+        initialNumToRender={10}
+        maxToRenderPerBatch={4}
+        updateCellsBatchingPeriod={40}
+        windowSize={5}
         ItemSeparatorComponent={CardGap}
         ListHeaderComponent={banner ?? undefined}
         ListHeaderComponentStyle={styles.header}
@@ -238,7 +251,8 @@ function reservedLine(r: KuvelaRequest): string {
   return `Falta subir el comprobante${NBSP}· ${keepTogether(`vence en ${countdown(r.expiresAt.getTime() - Date.now())}`)}`;
 }
 
-function RequestCard({ request: r, onTap }: { request: KuvelaRequest; onTap: () => void }) {
+const RequestCard = React.memo(function RequestCard({ request: r, onOpen }: { request: KuvelaRequest; onOpen: (r: KuvelaRequest) => void }) {
+  const onTap = () => onOpen(r);
   const look = stubLook(r);
   const ink = r.isWinner ? colors.darkRed : colors.white;
   const drawnLine = r.raffle.state === 'drawn' && r.raffle.winningNumber !== null && !r.isWinner;
@@ -287,7 +301,7 @@ function RequestCard({ request: r, onTap }: { request: KuvelaRequest; onTap: () 
       </View>
     </Ticket>
   );
-}
+});
 
 /** Which prizes of a raffle of several a request won: "¡GANASTE el 2.º premio!". */
 function wonLine(r: KuvelaRequest): string {

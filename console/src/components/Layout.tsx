@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 
 import { Link, useLocation } from '@/app/router';
 import { MaintenanceBanner } from '@/features/maintenance/components/MaintenanceBanner';
-import { useSubmitted } from '@/features/payments/api/getSubmitted';
+import { useWaitingCount } from '@/features/payments/api/getSubmitted';
 import { useSession } from '@/features/session/api/getSession';
 import { useLogout } from '@/features/session/api/logout';
 import { useIsOwner } from '@/features/session/useRole';
@@ -29,7 +29,7 @@ export function Layout({ children }: { children: ReactNode }) {
   const { path } = useLocation();
   const session = useSession();
   const logout = useLogout();
-  const pending = useSubmitted().data?.length ?? 0;
+  const pending = useWaitingCount().data ?? 0;
   const owner = useIsOwner();
 
   return (

@@ -36,10 +36,15 @@ type Options = {
   /** A plain object goes as JSON; FormData as multipart. */
   body?: unknown;
   signal?: AbortSignal;
+  /**
+   * The value last read and the ETag it came with: an answer with the same tag (the browser's
+   * cache answering a 304) is that value again, not read and parsed again.
+   */
+  tagged?: { etag: string | null; value: unknown; seen: (etag: string | null) => void };
 };
 
 export async function api<T>(path: string, options: Options = {}): Promise<T> {
-  const { method = 'GET', body, signal } = options;
+  const { method = 'GET', body, signal, tagged } = options;
   const headers: Record<string, string> = { accept: 'application/json' };
   let payload: BodyInit | undefined;
   if (body instanceof FormData) payload = body;
@@ -55,6 +60,14 @@ export async function api<T>(path: string, options: Options = {}): Promise<T> {
     throw new ApiError(0, 'network', NETWORK_MESSAGE);
   }
   if (response.status === 204) return undefined as T;
+  if (tagged && response.ok) {
+    const etag = response.headers.get('etag');
+    tagged.seen(etag);
+    if (etag !== null && etag === tagged.etag) {
+      void response.body?.cancel();
+      return tagged.value as T;
+    }
+  }
   const text = await response.text();
   let json: unknown = null;
   try {

@@ -201,6 +201,9 @@ export const RAFFLE_STATE_COLORS: Record<RaffleState, string> = {
 };
 
 /** One page of the list of requests across raffles, with how many match in all. */
+/** A page of the queue or of a search, with how many there are in all. */
+export type RequestPage = { requests: AdminRequest[]; total: number; offset: number; limit: number };
+
 export type RequestListPage = { requests: AdminRequest[]; total: number; offset: number; limit: number; next_offset: number | null };
 
 /** Money confirmed: cash and transfer apart, requests and numbers behind it. */

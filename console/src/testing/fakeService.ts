@@ -5,7 +5,7 @@ import type { AdminRaffle, AdminRequest, Organiser } from '@/lib/types';
 // A stand-in for the organiser's API (ORGANISER_API.md) behind a fake fetch: the console's own
 // client, queries and mutations run for real against it.
 
-type Handler = (req: { method: string; path: string; query: URLSearchParams; body: unknown }) => { status: number; body?: unknown } | undefined;
+type Handler = (req: { method: string; path: string; query: URLSearchParams; body: unknown }) => { status: number; body?: unknown; headers?: Record<string, string> } | undefined;
 
 export type FakeService = {
   raffles: AdminRaffle[];
@@ -158,7 +158,19 @@ export function installFakeService(init: Init = {}): FakeService {
     if (method === 'GET' && path === '/raffles') return json(200, { raffles: service.raffles });
     if (method === 'GET' && path === '/requests') {
       const state = query.get('state');
-      return json(200, { requests: service.requests.filter((r) => !state || r.state === state) });
+      const matching = service.requests.filter((r) => !state || r.state === state);
+      // Paged as the service pages it (limit=0 is the count alone); without a limit, all of them.
+      const offset = Number(query.get('offset') ?? 0);
+      const limit = query.has('limit') ? Number(query.get('limit')) : matching.length;
+      return json(200, { requests: matching.slice(offset, offset + limit), total: matching.length, offset, limit });
+    }
+    if (method === 'GET' && path === '/search') {
+      // A name, a code or a number, paged as the service pages it.
+      const text = (query.get('q') ?? '').toLowerCase();
+      const matching = service.requests.filter((r) => (r.name ?? '').toLowerCase().includes(text) || r.code.toLowerCase().includes(text) || r.numbers.includes(text));
+      const offset = Number(query.get('offset') ?? 0);
+      const limit = Number(query.get('limit') ?? 100);
+      return json(200, { requests: matching.slice(offset, offset + limit), total: matching.length, offset, limit });
     }
     if (method === 'GET' && path === '/request-list') {
       const matching = service.requests.filter(
@@ -222,7 +234,7 @@ export function installFakeService(init: Init = {}): FakeService {
       const answer = h({ method, path, query: url.searchParams, body });
       if (answer) {
         const text = answer.body === undefined ? null : JSON.stringify(answer.body);
-        return new Response(text, { status: answer.status, headers: text ? { 'content-type': 'application/json' } : {} });
+        return new Response(text, { status: answer.status, headers: { ...(text ? { 'content-type': 'application/json' } : {}), ...answer.headers } });
       }
     }
     return new Response(JSON.stringify({ error: 'not_found', message: 'No existe.' }), { status: 404 });

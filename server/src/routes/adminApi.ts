@@ -17,6 +17,7 @@ import type { RaffleInput, Store } from '../store.ts';
 import { queryInt, strictBody, strictQuery } from './input.ts';
 import { acceptUploads } from './uploads.ts';
 import { body, raffleId } from './publicApi.ts';
+import { sendReadyList } from '../numbersList.ts';
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
 
@@ -170,17 +171,24 @@ export async function operationRoutes(app: FastifyInstance, door: Door): Promise
   });
   app.put('/raffles/:id/images/order', async (req) => store.raffles.orderImages(raffleId(req), strictBody(req, ['ids']).ids, who(req)));
 
-  app.get('/raffles/:id/sales', async (req) => store.sales.sales(raffleId(req)));
-  app.get('/raffles/:id/holders', async (req) => store.sales.holders(raffleId(req)));
+  app.get('/raffles/:id/sales', async (req) => store.sales.salesOffThread(raffleId(req)));
+  // Buyers' names and phones: kept by this browser only (private), asked again each time (a 304 when unchanged).
+  app.get('/raffles/:id/holders', async (req, reply) => sendReadyList(req, reply, await store.sales.holdersOffThread(raffleId(req)), 'private, no-cache'));
   app.get('/raffles/:id/export.csv', async (req, reply) => {
-    const { filename, body: csv } = store.sales.exportCsv(raffleId(req));
+    // Made on the reading thread: a big raffle's export holds up no one.
+    const { filename, body: csv } = await store.sales.exportCsvOffThread(raffleId(req));
     return reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="${filename}"`).send(csv);
   });
-  app.get('/search', { config: { query: ['q'] } }, async (req) => ({ requests: store.sales.search(strictQuery(req, ['q']).q) }));
+  // Both page with their total (`limit`, `offset`); `limit=0` is the count alone.
+  const page = (q: Record<string, string>) => ({ limit: queryInt(q.limit, 'limit'), offset: queryInt(q.offset, 'offset') });
+  app.get('/search', { config: { query: ['q', 'limit', 'offset'] } }, async (req) => {
+    const q = strictQuery(req, ['q', 'limit', 'offset']);
+    return store.sales.searchPageOffThread(q.q, page(q));
+  });
 
-  app.get('/requests', { config: { query: ['state', 'raffle_id'] } }, async (req) => {
-    const q = strictQuery(req, ['state', 'raffle_id']);
-    return { requests: store.payments.adminRequests({ state: q.state || undefined, raffleId: queryInt(q.raffle_id, 'raffle_id') }) };
+  app.get('/requests', { config: { query: ['state', 'raffle_id', 'limit', 'offset'] } }, async (req) => {
+    const q = strictQuery(req, ['state', 'raffle_id', 'limit', 'offset']);
+    return store.payments.adminRequestPage({ state: q.state || undefined, raffleId: queryInt(q.raffle_id, 'raffle_id') }, page(q));
   });
   app.get('/requests/:code', async (req) => store.payments.adminRequestJson(store.payments.requestByCode(code(req))));
   app.get('/requests/:code/receipt', async (req, reply) => {

@@ -1,5 +1,6 @@
 import { screen, within } from '@testing-library/react';
-import { describe, expect, test } from 'vitest';
+import { act } from 'react';
+import { describe, expect, test, vi } from 'vitest';
 
 import type { Holder } from '@/lib/types';
 import { installFakeService, raffle } from '@/testing/fakeService';
@@ -31,5 +32,27 @@ describe('Números', () => {
     const panel = await screen.findByRole('dialog', { name: 'Número 07' });
     await user.click(within(panel).getByRole('button', { name: 'Cerrar' }));
     expect(screen.queryByRole('dialog', { name: 'Número 07' })).toBeNull();
+  });
+
+  test('the printable list of the sold is made when printing is asked for, and gone after', async () => {
+    serve([holder('07', 'confirmed'), holder('08', 'confirmed'), holder('12', 'reserved')]);
+    const print = vi.spyOn(window, 'print').mockImplementation(() => undefined);
+    try {
+      const { user, container } = renderWithProviders(<NumbersPage params={{ id: '9' }} />);
+      await screen.findByText(/^2 vendidos/);
+      // On screen there is no table of every sold number, however many there are.
+      expect(container.querySelector('table')).toBeNull();
+      await user.click(screen.getByRole('button', { name: 'Imprimir los vendidos' }));
+      expect(print).toHaveBeenCalledTimes(1);
+      expect([...container.querySelectorAll('tbody tr')].map((tr) => tr.textContent)).toEqual(['07Eva Ruiz', '08Eva Ruiz']);
+      act(() => void window.dispatchEvent(new Event('afterprint')));
+      expect(container.querySelector('table')).toBeNull();
+      // The browser's own Print puts it in too.
+      act(() => void window.dispatchEvent(new Event('beforeprint')));
+      expect(container.querySelectorAll('tbody tr')).toHaveLength(2);
+      expect(print).toHaveBeenCalledTimes(1);
+    } finally {
+      print.mockRestore();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { Alert, Button, Drawer, Grid, Group, Paper, Select, SimpleGrid, Stack, Tabs, Text, TextInput, Title } from '@mantine/core';
 import { useDebouncedValue, useMediaQuery } from '@mantine/hooks';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 import { PageTitle } from '@/components/PageTitle';
 import { EmptyView, QueryView } from '@/components/StateViews';
@@ -86,7 +87,8 @@ function Numbers({ raffle: r, holders, zone }: { raffle: AdminRaffle; holders: H
   const [sold, setSold] = useState<AdminRequest | null>(null);
   const selling = tab === 'cash';
   const wide = useMediaQuery('(min-width: 48em)');
-  const soldList = holders.filter((h) => h.state === 'confirmed');
+  const soldList = useMemo(() => holders.filter((h) => h.state === 'confirmed'), [holders]);
+  const printing = usePrinting();
 
   const onTap = (n: string) => {
     if (selling && !byNumber.has(n)) setNumbersText((t) => toggleNumber(t, n, r));
@@ -116,7 +118,7 @@ function Numbers({ raffle: r, holders, zone }: { raffle: AdminRaffle; holders: H
                   <Button component="a" href={`${API_BASE}/raffles/${r.id}/export.csv`} download variant="light">
                     Descargar CSV
                   </Button>
-                  <Button variant="light" onClick={() => window.print()} disabled={soldList.length === 0}>
+                  <Button variant="light" onClick={printing.print} disabled={soldList.length === 0}>
                     Imprimir los vendidos
                   </Button>
                 </Group>
@@ -151,9 +153,44 @@ function Numbers({ raffle: r, holders, zone }: { raffle: AdminRaffle; holders: H
           <HolderPanel number={tapped} holder={byNumber.get(tapped)} drawn={r.state === 'drawn'} zone={zone} onDone={() => setTapped(null)} />
         ) : null}
       </Drawer>
-      <PrintableSoldList raffle={r} sold={soldList} zone={zone} />
+      {/* Made only while printing: tens of thousands of rows are no part of the page on screen. */}
+      {printing.on ? <PrintableSoldList raffle={r} sold={soldList} zone={zone} /> : null}
     </>
   );
+}
+
+/**
+ * The printable list exists from the moment printing is asked for (the button, or the browser's
+ * own print) until the print dialog closes.
+ */
+function usePrinting(): { on: boolean; print: () => void } {
+  const [on, setOn] = useState(false);
+  const [asked, setAsked] = useState(false);
+  useEffect(() => {
+    // The browser's own Print: the list is put in before the page is laid out for paper.
+    const before = () => flushSync(() => setOn(true));
+    const after = () => {
+      setOn(false);
+      setAsked(false);
+    };
+    window.addEventListener('beforeprint', before);
+    window.addEventListener('afterprint', after);
+    return () => {
+      window.removeEventListener('beforeprint', before);
+      window.removeEventListener('afterprint', after);
+    };
+  }, []);
+  useEffect(() => {
+    // The button: the list is on the page first, then the dialog opens.
+    if (asked && on) window.print();
+  }, [asked, on]);
+  return {
+    on,
+    print: () => {
+      setOn(true);
+      setAsked(true);
+    },
+  };
 }
 
 /** The sold numbers for a public draw, on paper: number and buyer, nothing private. */

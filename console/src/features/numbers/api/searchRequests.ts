@@ -1,11 +1,20 @@
-import { keepPreviousData, queryOptions, useQuery } from '@tanstack/react-query';
+import { keepPreviousData, useInfiniteQuery } from '@tanstack/react-query';
 
 import { api } from '@/lib/api-client';
-import type { AdminRequest } from '@/lib/types';
+import type { RequestPage } from '@/lib/types';
 
-export const searchRequests = (q: string) => api<{ requests: AdminRequest[] }>(`/search?q=${encodeURIComponent(q)}`).then((r) => r.requests);
+/** Results per page: "Ver más" brings the next ones, until the total. */
+export const SEARCH_PAGE = 50;
 
-export const searchQueryOptions = (q: string) =>
-  queryOptions({ queryKey: ['search', q], queryFn: () => searchRequests(q), enabled: q.trim() !== '', placeholderData: keepPreviousData });
+export const searchRequests = (q: string, offset = 0) => api<RequestPage>(`/search?q=${encodeURIComponent(q)}&limit=${SEARCH_PAGE}&offset=${offset}`);
 
-export const useSearch = (q: string) => useQuery(searchQueryOptions(q.trim()));
+/** The search's pages so far, each with how many match in all. */
+export const useSearch = (q: string) =>
+  useInfiniteQuery({
+    queryKey: ['search', q.trim()],
+    queryFn: ({ pageParam }) => searchRequests(q.trim(), pageParam),
+    initialPageParam: 0,
+    getNextPageParam: (last) => (last.offset + last.requests.length < last.total ? last.offset + last.requests.length : undefined),
+    enabled: q.trim() !== '',
+    placeholderData: keepPreviousData,
+  });

@@ -1,8 +1,8 @@
-import { Badge, Card, Group, Stack, Text } from '@mantine/core';
+import { Badge, Button, Card, Group, Stack, Text } from '@mantine/core';
 
 import { NumberChips } from '@/components/NumberChips';
 import { EmptyView, LoadingView, ErrorView } from '@/components/StateViews';
-import { dateShort, money } from '@/lib/format';
+import { counted, dateShort, money } from '@/lib/format';
 
 import { Link } from '@/app/router';
 
@@ -13,10 +13,15 @@ export function SearchResults({ q, zone }: { q: string; zone: string }) {
   const search = useSearch(q);
   if (search.error) return <ErrorView error={search.error} onRetry={() => void search.refetch()} />;
   if (!search.data) return <LoadingView label="Buscando…" />;
-  if (search.data.length === 0) return <EmptyView title="No encontramos nada">Probá con el número, el código (KV-…), el teléfono o el nombre.</EmptyView>;
+  const found = search.data.pages.flatMap((p) => p.requests);
+  const total = search.data.pages[0]?.total ?? 0;
+  if (total === 0) return <EmptyView title="No encontramos nada">Probá con el número, el código (KV-…), el teléfono o el nombre.</EmptyView>;
   return (
     <Stack gap="xs" aria-label="Resultados">
-      {search.data.map((r) => (
+      <Text size="sm" c="dimmed">
+        {found.length < total ? `${counted(total, 'resultado', 'resultados')}: ves los primeros ${found.length}.` : counted(total, 'resultado', 'resultados')}
+      </Text>
+      {found.map((r) => (
         <Card key={r.code} withBorder radius="md" padding="sm">
           <Group justify="space-between" wrap="nowrap" align="flex-start">
             <div style={{ minWidth: 0 }}>
@@ -36,6 +41,11 @@ export function SearchResults({ q, zone }: { q: string; zone: string }) {
           <NumberChips numbers={r.numbers} max={20} />
         </Card>
       ))}
+      {search.hasNextPage ? (
+        <Button variant="light" onClick={() => void search.fetchNextPage()} loading={search.isFetchingNextPage}>
+          Ver más
+        </Button>
+      ) : null}
     </Stack>
   );
 }

@@ -2,9 +2,9 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { api, ApiError } from '@/lib/api-client';
 import { agoLabel } from '@/lib/format';
-import type { AdminRequest } from '@/lib/types';
+import type { AdminRequest, RequestPage } from '@/lib/types';
 
-import { submittedQueryKey } from './getSubmitted';
+import { submittedQueryKey, withoutRequest } from './getSubmitted';
 
 export type Decision =
   | { code: string; action: 'confirm' }
@@ -54,14 +54,14 @@ export function useDecide() {
     mutationFn: decide,
     onSuccess: (request) => {
       // Off the queue at once; the poll brings whatever else changed.
-      client.setQueryData<AdminRequest[]>(submittedQueryKey, (list) => list?.filter((r) => r.code !== request.code));
+      client.setQueriesData<RequestPage>({ queryKey: submittedQueryKey }, (page) => withoutRequest(page, request.code));
       return refresh();
     },
     onError: (e, d) => {
       // Someone else decided first: this copy is stale, so drop it now and ask for the rest at once.
       if (!(e instanceof ApiError) || e.status !== 409) return;
       const now = e.body.request as AdminRequest | undefined;
-      if (now && now.state !== 'submitted') client.setQueryData<AdminRequest[]>(submittedQueryKey, (list) => list?.filter((r) => r.code !== d.code));
+      if (now && now.state !== 'submitted') client.setQueriesData<RequestPage>({ queryKey: submittedQueryKey }, (page) => withoutRequest(page, d.code));
       return refresh();
     },
   });

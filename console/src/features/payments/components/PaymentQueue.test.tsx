@@ -6,6 +6,7 @@ import { installFakeService, request } from '@/testing/fakeService';
 import { renderWithProviders } from '@/testing/render';
 
 import { POLL_MS } from '../api/getSubmitted';
+import { Layout } from '@/components/Layout';
 import { PaymentQueue } from './PaymentQueue';
 
 const queue = () => [
@@ -119,7 +120,7 @@ describe('Pagos: the queue', () => {
     expect(within(await shown()).getByText('KV-22222')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /Ana Pérez/ })).not.toBeInTheDocument();
     expect(within(await shown()).queryByRole('alert')).not.toBeInTheDocument();
-    expect(service.calls.filter((c) => c === 'GET /requests?state=submitted').length).toBeGreaterThanOrEqual(2);
+    expect(service.calls.filter((c) => c === 'GET /requests?state=submitted&limit=50&offset=0').length).toBeGreaterThanOrEqual(2);
   });
 
   test.each([
@@ -194,5 +195,56 @@ describe('Pagos: the queue', () => {
     expect(within(earlier).getByText(/Beto pidió otro el/)).toBeInTheDocument();
     expect(within(earlier).getByText('Motivo: El monto no coincide')).toBeInTheDocument();
     expect(within(earlier).getByRole('img')).toHaveAttribute('src', '/api/kuvela/v1/organiser/requests/KV-11111/receipts/4');
+  });
+});
+
+describe('Pagos: a queue longer than a page', () => {
+  const waiting = (n: number) => Array.from({ length: n }, (_, i) => request({ code: `KV-${String(i).padStart(5, '0')}`, name: `Compradora ${i + 1}` }));
+
+  test('2 052 waiting: the card says "1 de 2 052", one page is listed, and the next pages reach the newest', async () => {
+    const service = installFakeService({ requests: waiting(2052) });
+    const { user } = renderWithProviders(<PaymentQueue />);
+    expect(within(await shown()).getByText('1 de 2 052', { exact: false })).toBeInTheDocument();
+    expect(screen.getByText('En espera (2 052)')).toBeInTheDocument();
+    expect(within(screen.getByRole('list', { name: 'Pagos en espera' })).getAllByRole('listitem')).toHaveLength(50);
+    expect(service.calls.every((c) => !c.startsWith('GET /requests') || c.includes('limit='))).toBe(true);
+    await user.click(screen.getByRole('button', { name: 'Siguientes' }));
+    expect(within(await screen.findByRole('article', { name: 'Pago KV-00050' })).getByText('51 de 2 052', { exact: false })).toBeInTheDocument();
+    expect(screen.getByText('51–100 de 2 052')).toBeInTheDocument();
+  });
+
+  test('the next pages reach the newest receipt, and the last one says so', async () => {
+    installFakeService({ requests: waiting(120) });
+    const { user } = renderWithProviders(<PaymentQueue />);
+    await shown();
+    for (let i = 0; i < 2; i++) await user.click(screen.getByRole('button', { name: 'Siguientes' }));
+    const last = await screen.findByRole('article', { name: 'Pago KV-00100' });
+    expect(within(last).getByText('101 de 120', { exact: false })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Compradora 120/ })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Siguientes' })).toBeDisabled();
+    await user.click(screen.getByRole('button', { name: 'Anteriores' }));
+    expect(await screen.findByRole('article', { name: 'Pago KV-00050' })).toBeInTheDocument();
+  });
+
+  test('deciding the last one of the last page goes back to the page before', async () => {
+    installFakeService({ requests: waiting(51) });
+    const { user } = renderWithProviders(<PaymentQueue />);
+    await shown();
+    await user.click(screen.getByRole('button', { name: 'Siguientes' }));
+    await user.click(within(await screen.findByRole('article', { name: 'Pago KV-00050' })).getByRole('button', { name: 'Confirmar' }));
+    expect(await screen.findByText('Confirmaste el pago KV-00050')).toBeInTheDocument();
+    expect(within(await screen.findByRole('article', { name: /Pago KV-000/ })).getByText('de 50', { exact: false })).toBeInTheDocument();
+  });
+
+  test('the menu\'s badge comes from the count alone, never from the queue itself', async () => {
+    const service = installFakeService({ requests: waiting(137) });
+    renderWithProviders(
+      <Layout>
+        <p>Resumen</p>
+      </Layout>,
+    );
+    expect(await screen.findByText('137')).toBeInTheDocument();
+    const asked = service.calls.filter((c) => c.startsWith('GET /requests'));
+    expect(asked).toEqual(['GET /requests?state=submitted&limit=0']);
   });
 });

@@ -6,12 +6,12 @@ import { EmptyView, QueryView } from '@/components/StateViews';
 import { ApiError, errorText } from '@/lib/api-client';
 import { agoLabel, money } from '@/lib/format';
 import { useNow } from '@/lib/useNow';
-import type { AdminRequest } from '@/lib/types';
+import type { AdminRequest, RequestPage } from '@/lib/types';
 import { confirmedMessage, questionMessage, rejectedMessage, reuploadMessage, whatsappLink } from '@/lib/whatsapp';
 
 import { alreadyDecidedText, useDecide, type Decision } from '../api/decide';
 import { EarlierReceipts } from './EarlierReceipts';
-import { useSubmitted } from '../api/getSubmitted';
+import { QUEUE_PAGE, useSubmitted } from '../api/getSubmitted';
 import { ReceiptImage } from './ReceiptImage';
 import classes from './PaymentQueue.module.css';
 
@@ -25,7 +25,9 @@ const OUTCOME: Record<Decision['action'], Outcome> = { confirm: 'confirmed', rej
 
 /** The payments waiting for a look, oldest first; after each decision the next one comes up. */
 export function PaymentQueue() {
-  const query = useSubmitted();
+  // Where the page on screen starts in the whole queue.
+  const [offset, setOffset] = useState(0);
+  const query = useSubmitted(offset);
   const decide = useDecide();
   const now = useNow();
   const [currentCode, setCurrentCode] = useState<string | null>(null);
@@ -45,7 +47,13 @@ export function PaymentQueue() {
         </Alert>
       ) : null}
       <QueryView query={query}>
-        {(queue) => {
+        {(page) => {
+          const queue = page.requests;
+          if (queue.length === 0 && page.total > 0) {
+            // The page emptied (its requests were decided): back to the queue's last page.
+            queueMicrotask(() => setOffset(Math.max(0, Math.floor((page.total - 1) / QUEUE_PAGE) * QUEUE_PAGE)));
+            return null;
+          }
           if (queue.length === 0) {
             return <EmptyView title="No hay pagos para revisar">Cuando un comprador mande su comprobante, aparece acá solo.</EmptyView>;
           }
@@ -82,8 +90,8 @@ export function PaymentQueue() {
                 <RequestReview
                   key={current.code}
                   request={current}
-                  position={index + 1}
-                  total={queue.length}
+                  position={page.offset + index + 1}
+                  total={page.total}
                   onDecide={onDecide}
                   busy={decide.isPending}
                   error={decide.error}
@@ -91,7 +99,7 @@ export function PaymentQueue() {
               </Grid.Col>
               <Grid.Col span={{ base: 12, md: 4 }} order={{ base: 2, md: 1 }}>
                 <Text fw={800} mb={6}>
-                  En espera ({queue.length})
+                  En espera ({countLabel(page.total)})
                 </Text>
                 <Stack gap={6} component="ul" aria-label="Pagos en espera" className={classes.list}>
                   {queue.map((r) => (
@@ -120,12 +128,44 @@ export function PaymentQueue() {
                     </li>
                   ))}
                 </Stack>
+                {page.total > QUEUE_PAGE ? (
+                  <QueuePager
+                    page={page}
+                    onPage={(o) => {
+                      setOffset(o);
+                      setCurrentCode(null);
+                      setNextCode(null);
+                      decide.reset();
+                    }}
+                  />
+                ) : null}
               </Grid.Col>
             </Grid>
           );
         }}
       </QueryView>
     </Stack>
+  );
+}
+
+/** 2052 → "2 052": a count as the queue says it ("1 de 2 052"), never broken across lines. */
+export const countLabel = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+
+/** The queue's other pages: where this one sits and the way to the next and previous ones. */
+function QueuePager({ page, onPage }: { page: RequestPage; onPage: (offset: number) => void }) {
+  const last = Math.min(page.total, page.offset + page.requests.length);
+  return (
+    <Group justify="space-between" gap="xs" mt="sm" wrap="nowrap">
+      <Button variant="default" size="xs" disabled={page.offset === 0} onClick={() => onPage(Math.max(0, page.offset - QUEUE_PAGE))}>
+        Anteriores
+      </Button>
+      <Text size="xs" c="dimmed" ta="center">
+        {countLabel(page.offset + 1)}–{countLabel(last)} de {countLabel(page.total)}
+      </Text>
+      <Button variant="default" size="xs" disabled={last >= page.total} onClick={() => onPage(page.offset + QUEUE_PAGE)}>
+        Siguientes
+      </Button>
+    </Group>
   );
 }
 
@@ -169,7 +209,7 @@ function RequestReview({ request: r, position, total, onDecide, busy, error }: R
         <Group justify="space-between" align="flex-start" wrap="nowrap">
           <div>
             <Text size="xs" c="dimmed">
-              {position} de {total} · esperando {agoLabel(r.submitted_at ?? r.created_at).replace(/^hace /, '')}
+              {countLabel(position)} de {countLabel(total)} · esperando {agoLabel(r.submitted_at ?? r.created_at).replace(/^hace /, '')}
             </Text>
             <Title order={3} size="h4">
               {r.raffle_name}
