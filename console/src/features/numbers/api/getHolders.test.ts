@@ -11,7 +11,7 @@ describe('the holders list polled', () => {
   test('the same tag hands back the same array; a new tag, the new list; no tag, always the list read', async () => {
     const service = installFakeService({});
     let answer: { etag?: string; holders: Holder[] } = { etag: 'W/"a"', holders: [holder('07')] };
-    service.on(({ path }) => (path === '/raffles/4/holders' ? { status: 200, body: { holders: answer.holders }, headers: answer.etag ? { etag: answer.etag } : {} } : undefined));
+    service.on(({ path }) => (path === '/raffles/4/holders' ? { status: 200, body: { holders: answer.holders }, headers: answer.etag ? { etag: answer.etag } : ({} as Record<string, string>) } : undefined));
     const first = await getHolders(4);
     expect(first.map((h) => h.number)).toEqual(['07']);
     // Unchanged: the very array the page already drew.
