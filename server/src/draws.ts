@@ -55,6 +55,7 @@ export class Draws extends Concern {
         prize_note: w ? r.prize_note : '',
         evidence_url: w ? Media.publicPath(r.evidence_path) : null,
         draw_proof: r.draw_proof === null ? null : (JSON.parse(r.draw_proof) as Json),
+        drawn_date: iso(r.drawn_at),
       };
     });
   }

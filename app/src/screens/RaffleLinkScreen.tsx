@@ -3,9 +3,9 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useMounted } from '../hooks';
-import type { RootStackParamList } from '../navigation';
+import { selectTab, type RootStackParamList } from '../navigation';
 import { colors } from '../palette';
-import { ApiService } from '../services/apiService';
+import { ApiException, ApiService } from '../services/apiService';
 import { AppBar } from '../widgets/AppBar';
 import { LoadingView, MessageView } from '../widgets/common';
 
@@ -38,9 +38,28 @@ export function RaffleLinkScreen({ route, navigation }: Props) {
   return (
     <View style={styles.page}>
       <AppBar title="Kuvela" onBack={() => navigation.goBack()} />
-      <View style={styles.body}>{error === null ? <LoadingView /> : MessageView.error(error, () => void load())}</View>
+      <View style={styles.body}>
+        {error === null ? (
+          <LoadingView />
+        ) : isNotFound(error) ? (
+          // No retry brings back a raffle the service does not have: it says so, and the way out is the list.
+          <MessageView icon="search-off-rounded" title={error.message} message="Mirá las rifas abiertas: capaz encontrás otra que te guste." actionLabel="Ver las rifas" onAction={() => goHome(navigation)} />
+        ) : (
+          MessageView.error(error, () => void load())
+        )}
+      </View>
     </View>
   );
+}
+
+function isNotFound(e: unknown): e is ApiException {
+  return e instanceof ApiException && e.code === 'raffle_not_found';
+}
+
+function goHome(navigation: Props['navigation']): void {
+  selectTab(0);
+  if (navigation.canGoBack()) navigation.popToTop();
+  else navigation.replace('Shell');
 }
 
 const styles = StyleSheet.create({
