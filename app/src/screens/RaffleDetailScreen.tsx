@@ -21,7 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { forgetSaleClosed, useSaleClosed } from '../closedSales';
 import { baloo, nunito } from '../fonts';
-import { useMounted } from '../hooks';
+import { useMounted, useReducedMotion } from '../hooks';
 import type { Raffle } from '../models/models';
 import type { RootStackParamList } from '../navigation';
 import { argb, Argb, colors, withOpacity } from '../palette';
@@ -506,10 +506,11 @@ function PickNumbersButton({ raffle, onPick }: { raffle: Raffle; onPick?: () => 
   const enabled = onPick !== undefined;
   // Under the picker the page stays mounted; a pulse nobody sees must not keep the thread busy.
   const focused = useIsFocused();
+  const still = useReducedMotion();
   const pulse = useState(() => new Animated.Value(0))[0];
   useEffect(() => {
-    // A disabled button does not grow, so its pulse need not run.
-    if (!enabled || !focused) return;
+    // A disabled button does not grow, so its pulse need not run; nor for whoever asked for less motion.
+    if (!enabled || !focused || still) return;
     const loop = Animated.loop(
       Animated.sequence([
         Animated.timing(pulse, { toValue: 1, duration: 1100, easing: pulseCurve, useNativeDriver: nativeDriver }),
@@ -521,7 +522,7 @@ function PickNumbersButton({ raffle, onPick }: { raffle: Raffle; onPick?: () => 
       loop.stop();
       pulse.setValue(0);
     };
-  }, [enabled, focused, pulse]);
+  }, [enabled, focused, still, pulse]);
   const scale = enabled ? pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.025] }) : 1;
   const price = money(raffle.currencySymbol, raffle.price);
   // On a narrow screen the title shrinks to stay on one line, and the line under it wraps
