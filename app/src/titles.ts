@@ -2,7 +2,8 @@ import type { RootStackParamList } from './navigation';
 
 // The browser tab's title names the page: "{raffle} · Kuvela", "Mis rifas · Kuvela", …
 
-const TAB_TITLES = ['Rifas', 'Mis rifas', 'Ganadores'];
+// The home list is the app itself: plain "Kuvela", as the page's HTML names it.
+const TAB_TITLES = ['', 'Mis rifas', 'Ganadores'];
 
 type Route = { name: string; params?: object };
 
@@ -13,7 +14,7 @@ export function pageTitle(route: Route | undefined, tab: number): string {
     const raffleName = p && 'raffle' in p && p.raffle ? p.raffle.name : null;
     switch (route.name) {
       case 'Shell':
-        return [TAB_TITLES[tab] ?? 'Rifas'];
+        return [TAB_TITLES[tab] ?? ''];
       case 'RaffleDetail':
         return raffleName ? [raffleName] : [];
       case 'NumberPicker':

@@ -162,7 +162,7 @@ road('a link to a raffle the service does not have says so, and leads to the lis
   await screenshot(page, 'raffle-not-found');
   await visible(page.getByRole('button', { name: 'Ver las rifas' })).click();
   await visible(page.getByText(RAFFLES.moto.name, { exact: true })).waitFor();
-  assert.equal(await page.title(), 'Rifas · Kuvela');
+  assert.equal(await page.title(), 'Kuvela');
   await tapTab(page, 'Mis rifas');
   await page.waitForFunction(() => document.title === 'Mis rifas · Kuvela');
 });
