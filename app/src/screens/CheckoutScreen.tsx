@@ -439,7 +439,8 @@ export function CheckoutScreen({ navigation, route }: Props) {
       <CheckoutBar step={step} busy={busy} onBack={navigation.goBack} onCancel={() => void cancel()} />
       {step < 2 ? <TimerBanner remaining={remaining} over={overlay === 'expired'} /> : null}
       <StepsIndicator step={step} />
-      <ScrollView ref={scroll} style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
+      {/* In a browser the step's text scrolls by keyboard too: "¡Listo!" holds nothing else that takes the focus. */}
+      <ScrollView ref={scroll} style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled" focusable={Platform.OS === 'web'}>
         <SummaryTicket request={request} />
         {body}
       </ScrollView>
