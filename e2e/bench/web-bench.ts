@@ -275,7 +275,8 @@ async function lighthouseOnce(url: string): Promise<LighthouseRun> {
         si: a('speed-index').numericValue ?? NaN,
         bytes: a('total-byte-weight')?.numericValue ?? NaN,
         unusedJs: savings('unused-javascript'),
-        lcpElement: lcpElementOf(a('largest-contentful-paint-element')?.details),
+        // Lighthouse 12 names the element in its LCP insight; older ones in an audit of its own.
+        lcpElement: lcpElementOf(a('lcp-breakdown-insight')?.details ?? a('largest-contentful-paint-element')?.details),
       },
     };
   } catch (e) {
