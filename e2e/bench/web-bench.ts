@@ -232,7 +232,8 @@ function lcpElementOf(details: unknown): string {
   while (seen.length) {
     const x = seen.shift() as { type?: string; snippet?: string; selector?: string } | unknown[] | null;
     if (!x || typeof x !== 'object') continue;
-    if (!Array.isArray(x) && x.type === 'node') return (x.snippet ?? x.selector ?? '?').replace(/\s+/g, ' ').slice(0, 90);
+    // The addresses elided: the attributes tell the page's own banner (fetchpriority) from another.
+    if (!Array.isArray(x) && x.type === 'node') return (x.snippet ?? x.selector ?? '?').replace(/\s+/g, ' ').replace(/\b(src|srcset)="[^"]*"/g, '$1=…').slice(0, 110);
     seen.push(...(Array.isArray(x) ? x : Object.values(x)));
   }
   return '?';
@@ -391,7 +392,7 @@ async function main(): Promise<void> {
       }
       // Which element each run took for the largest paint: one and the same on every run, or it flips.
       console.log('largest paint, run by run (Kuvela home):');
-      for (const x of ours) console.log(x.figures ? `  ${lpad(String(x.figures.score), 3)}  ${s(x.figures.lcp)}  ${x.figures.lcpElement}` : `  ${x.errors.join(', ')}`);
+      for (const x of ours) console.log(x.figures ? `  ${lpad(String(x.figures.score), 3)}  LCP ${s(x.figures.lcp)}  TBT ${lpad(x.figures.tbt.toFixed(0), 4)} ms  ${x.figures.lcpElement}` : `  ${x.errors.join(', ')}`);
       const elements = new Set(ours.flatMap((x) => (x.figures ? [x.figures.lcpElement] : [])));
       console.log(`  ${elements.size === 1 ? 'the same element on every run' : `${elements.size} different elements`}${lh ? `; the median's: ${lh.lcpElement}` : ''}`);
       console.log(`budget: score ≥ 90 ${lh && lh.score >= 90 ? 'ok' : 'OVER'}`);
