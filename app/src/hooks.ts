@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
-import { AppState } from 'react-native';
+import { AccessibilityInfo, AppState } from 'react-native';
 
 import type { Fetched } from './services/apiService';
 
@@ -82,4 +82,24 @@ export function useListLoad<T>(fetch: () => Promise<Fetched<T[]>>) {
   const retry = useCallback(() => void reload(), [reload]);
 
   return { list, cachedAt, maintenance, error, refreshing, reload, onRefresh, retry, mounted };
+}
+
+/** True while the person has asked for less motion (Android's "remove animations", the browser's prefers-reduced-motion). */
+export function useReducedMotion(): boolean {
+  const [reduced, setReduced] = useState(false);
+  useEffect(() => {
+    let live = true;
+    AccessibilityInfo.isReduceMotionEnabled()
+      .then((on) => {
+        if (live) setReduced(on);
+      })
+      .catch(() => undefined);
+    // react-native-web gives no subscription where the browser has no such query.
+    const sub = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced) as { remove(): void } | undefined;
+    return () => {
+      live = false;
+      sub?.remove();
+    };
+  }, []);
+  return reduced;
 }

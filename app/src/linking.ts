@@ -35,6 +35,11 @@ export function raffleUrl(origin: string, id: number): string {
   return `${origin.replace(/\/+$/, '')}/rifa/${id}`;
 }
 
+/** The page of the service that checks a raffle's draw in the browser. */
+export function drawCheckUrl(origin: string, id: number): string {
+  return `${raffleUrl(origin, id)}/sorteo`;
+}
+
 /** The stack a path opens: a raffle's page over the shell, or the shell alone. */
 export function stateOfPath(path: string): RootState | undefined {
   const code = checkoutCodeOfPath(path);

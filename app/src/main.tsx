@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { serviceOrigin } from './config';
 import { fontAssets, fontsGateFirstPaint } from './fonts';
 import { buildLinking } from './linking';
+import { pageTitle } from './titles';
 import { goToMyRaffles, navigationRef, selectTab, shellState, type RootStackParamList } from './navigation';
 import { useTabBack } from './tabBack';
 import { useNotifier } from './notifier';
@@ -67,6 +68,10 @@ export function RootShell() {
   useEffect(() => {
     shellState.shellInFront.value = focused;
   }, [focused]);
+  // A tab is no page of the stack: its title follows the tab itself.
+  useEffect(() => {
+    if (Platform.OS === 'web' && focused && typeof document !== 'undefined') document.title = pageTitle({ name: 'Shell' }, tab);
+  }, [focused, tab]);
 
   const screens = [<HomeScreen key="0" />, <MyRafflesScreen key="1" />, <ResultsScreen key="2" />];
   return (
@@ -146,7 +151,7 @@ export function KuvelaApp() {
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={{ icon: (p) => <ToolkitIcon {...p} /> }}>
           <StatusBar style="light" />
-          <NavigationContainer ref={navigationRef} theme={navTheme} linking={linking} documentTitle={{ formatter: () => 'Kuvela' }}>
+          <NavigationContainer ref={navigationRef} theme={navTheme} linking={linking} documentTitle={{ formatter: (_options, route) => pageTitle(route, shellState.tab.value) }}>
             <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.background } }}>
               <Stack.Screen name="Shell" component={HomePage} />
               <Stack.Screen name="RaffleDetail" component={RaffleDetailScreen} />

@@ -99,8 +99,9 @@ export async function openPicker(page: Page, origin: string): Promise<void> {
 
 /** The service on a given web build (KUVELA_WEB_ROOT), or on app/dist through the harness. */
 export async function startService(): Promise<Service> {
-  // The fill holds 9 000 numbers from this one address: no per-address ceiling.
-  const env = { KUVELA_HELD_PER_ADDRESS: '0' };
+  // The fill holds 9 000 numbers from this one address: no per-address ceiling, and its receipts
+  // go up many at once: no upload budget either.
+  const env = { KUVELA_HELD_PER_ADDRESS: '0', KUVELA_UPLOAD_MB_PER_ADDRESS_HOUR: '0' };
   const webRoot = process.env.KUVELA_WEB_ROOT;
   if (!webRoot) return Service.start({ demo: false, env });
   const Ctor = Service as unknown as new (port: number, dir: string, options: object) => Service;

@@ -224,7 +224,20 @@ function serveFloor(root: string): Promise<{ server: Server; url: string }> {
 
 // ---------- Lighthouse ----------
 
-type LighthouseFigures = { score: number; fcp: number; lcp: number; tbt: number; si: number; bytes: number; unusedJs: number };
+type LighthouseFigures = { score: number; fcp: number; lcp: number; tbt: number; si: number; bytes: number; unusedJs: number; lcpElement: string };
+
+/** The element Lighthouse took for the largest paint, as its report writes it (the first node it names). */
+function lcpElementOf(details: unknown): string {
+  const seen: unknown[] = [details];
+  while (seen.length) {
+    const x = seen.shift() as { type?: string; snippet?: string; selector?: string } | unknown[] | null;
+    if (!x || typeof x !== 'object') continue;
+    // The addresses elided: the attributes tell the page's own banner (fetchpriority) from another.
+    if (!Array.isArray(x) && x.type === 'node') return (x.snippet ?? x.selector ?? '?').replace(/\s+/g, ' ').replace(/\b(src|srcset)="[^"]*"/g, '$1=…').slice(0, 110);
+    seen.push(...(Array.isArray(x) ? x : Object.values(x)));
+  }
+  return '?';
+}
 const METRIC_AUDITS = { 'first-contentful-paint': 1, 'largest-contentful-paint': 1, 'total-blocking-time': 1, 'speed-index': 1, 'cumulative-layout-shift': 1 };
 /** A scored run, or the code of Lighthouse's runtime error (NO_FCP, PAGE_HUNG, …) that voided it. */
 type LighthouseRun = { ok: true; figures: LighthouseFigures } | { ok: false; error: string };
@@ -263,6 +276,8 @@ async function lighthouseOnce(url: string): Promise<LighthouseRun> {
         si: a('speed-index').numericValue ?? NaN,
         bytes: a('total-byte-weight')?.numericValue ?? NaN,
         unusedJs: savings('unused-javascript'),
+        // Lighthouse 12 names the element in its LCP insight; older ones in an audit of its own.
+        lcpElement: lcpElementOf(a('lcp-breakdown-insight')?.details ?? a('largest-contentful-paint-element')?.details),
       },
     };
   } catch (e) {
@@ -375,6 +390,11 @@ async function main(): Promise<void> {
           `${pad(name, 22)}${lpad(String(x.score), 7)}${lpad(s(x.fcp), 10)}${lpad(s(x.lcp), 10)}${lpad(`${x.tbt.toFixed(0)} ms`, 10)}${lpad(s(x.si), 10)}${lpad(kb(x.bytes), 10)}${lpad(kb(x.unusedJs), 11)}`,
         );
       }
+      // Which element each run took for the largest paint: one and the same on every run, or it flips.
+      console.log('largest paint, run by run (Kuvela home):');
+      for (const x of ours) console.log(x.figures ? `  ${lpad(String(x.figures.score), 3)}  LCP ${s(x.figures.lcp)}  TBT ${lpad(x.figures.tbt.toFixed(0), 4)} ms  ${x.figures.lcpElement}` : `  ${x.errors.join(', ')}`);
+      const elements = new Set(ours.flatMap((x) => (x.figures ? [x.figures.lcpElement] : [])));
+      console.log(`  ${elements.size === 1 ? 'the same element on every run' : `${elements.size} different elements`}${lh ? `; the median's: ${lh.lcpElement}` : ''}`);
       console.log(`budget: score ≥ 90 ${lh && lh.score >= 90 ? 'ok' : 'OVER'}`);
     }
   } finally {

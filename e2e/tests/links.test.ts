@@ -41,7 +41,7 @@ road('a raffle link opens its page over the shell; a reload keeps it', async ({ 
   await page.goto(`${service.origin}/rifa/${RAFFLES.celular.id}`);
   await visible(page.getByText('Detalles', { exact: true })).waitFor();
   await visible(page.getByText(RAFFLES.celular.name, { exact: true })).waitFor();
-  assert.equal(await page.title(), 'Kuvela');
+  assert.equal(await page.title(), `${RAFFLES.celular.name} · Kuvela`);
   await screenshot(page, 'raffle-from-link');
 
   await page.reload();
@@ -55,8 +55,9 @@ road('a raffle link opens its page over the shell; a reload keeps it', async ({ 
 
   // A link to a raffle that does not exist says so, with the way back.
   await page.goto(`${service.origin}/rifa/9999`);
-  await visible(page.getByText('No pudimos cargar', { exact: true })).waitFor();
+  // In the service's words, with no "Reintentar": no retry brings it back.
   await visible(page.getByText(TEXT_NOT_FOUND, { exact: true })).waitFor();
+  assert.equal(await page.getByText('No pudimos cargar', { exact: true }).filter({ visible: true }).count(), 0);
   await screenshot(page, 'raffle-link-unknown');
   await visible(page.getByRole('button', { name: 'Volver' })).click();
   await visible(homeCard(page, RAFFLES.celular.name)).waitFor();

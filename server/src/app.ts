@@ -19,6 +19,7 @@ import { organiserRoutes, type LoginLimits } from './routes/organiserApi.ts';
 import { publicRoutes } from './routes/publicApi.ts';
 import { canonicalPath, routedPath } from './routePath.ts';
 import { shareRoutes, type ShareOptions } from './routes/share.ts';
+import { drawCheckRoutes } from './routes/drawCheck.ts';
 import { doctorProbeRoutes } from './routes/doctorProbe.ts';
 import { checkPublicOrigin, hostGuard } from './publicOrigin.ts';
 import { page, webRoutes } from './routes/web.ts';
@@ -263,6 +264,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     frameworkErrors: (_err, _req, reply) => {
       void (reply as unknown as FastifyReply).code(400).send({ error: 'bad_url', message: TEXTS.badRequest });
     },
+    // One line a request, written when it is answered (below), instead of Fastify's two.
+    disableRequestLogging: true,
     logger: resolved.logger
       ? {
           level: 'info',
@@ -275,6 +278,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.decorate('store', store);
   app.decorate('kuvela', resolved);
+  if (resolved.logger) {
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+      done();
+    });
+  }
   capConnections(app.server, resolved.connectionsPerAddress);
   app.decorate('uploadGuards', {
     disk: new DiskFloor(resolved.dataDir, resolved.minFreeDiskMb * MB, { warn: (m) => app.log.warn(m), info: (m) => app.log.info(m) }),
@@ -386,6 +395,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(publicRoutes, { prefix: API_BASE });
     await app.register(adminRoutes, { prefix: API_BASE + '/admin' });
     await app.register(shareRoutes, options.share ?? {});
+    await app.register(drawCheckRoutes);
     await app.register(doctorProbeRoutes);
     await app.register(organiserRoutes, { prefix: API_BASE + '/organiser', loginLimits: options.loginLimits });
     await app.register(consoleRoutes);

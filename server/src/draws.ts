@@ -56,6 +56,7 @@ export class Draws extends Concern {
         evidence_url: w ? Media.publicPath(r.evidence_path) : null,
         draw_proof: r.draw_proof === null ? null : (JSON.parse(r.draw_proof) as Json),
         prizes: this.raffles.prizes.json(r, 'results'),
+        drawn_date: iso(r.drawn_at),
       };
     });
   }

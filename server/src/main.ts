@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 
 import { buildServer } from './app.ts';
 import { markRunning } from './backup.ts';
+import { readableLog } from './logLine.ts';
 import { checkAdminSecret, REPO_ROOT, settingsFromEnv, type Settings } from './config.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
 import { consoleRootFromEnv, consoleRootUsable, DEFAULT_CONSOLE_ROOT } from './routes/console.ts';
@@ -48,6 +49,7 @@ const app = await buildServer({
   heldPerAddress: settings.heldPerAddress,
   connectionsPerAddress: settings.connectionsPerAddress ?? undefined,
   logger: settings.log,
+  logStream: process.stdout.isTTY ? readableLog() : undefined,
   share: shareOptionsFromEnv(),
   timeZone: settings.timeZone,
   phoneRegion: settings.phoneRegion,

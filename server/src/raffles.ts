@@ -105,6 +105,24 @@ export class Raffles extends Concern {
       draw_commitment: r.draw_commitment,
       draw_proof: r.draw_proof === null ? null : (JSON.parse(r.draw_proof) as Json),
       prizes: this.prizes.json(r, 'public'),
+      ...this.drawOutcome(r),
+    };
+  }
+
+  /** What a drawn raffle's page tells: when it was really drawn, whether the number was sold, the delivery. */
+  private drawOutcome(r: RaffleRow): Json {
+    const won =
+      r.winning_number !== null &&
+      this.get<{ n: number }>(
+        "SELECT COUNT(*) AS n FROM holds h JOIN requests q ON q.id = h.request_id WHERE h.raffle_id = ? AND h.number = ? AND q.state = 'confirmed'",
+        r.id,
+        r.winning_number,
+      )!.n > 0;
+    return {
+      drawn_date: iso(r.drawn_at),
+      has_winner: won,
+      prize_delivered: won && r.prize_delivered === 1,
+      prize_delivered_date: won ? iso(r.prize_delivered_at) : null,
     };
   }
 

@@ -38,7 +38,24 @@ describe('Raffle decoding', () => {
       whatsappUrl: '',
       maxNumbersPerRequest: 10,
       prizes: [],
+      draw: expect.objectContaining({ commitment: null, seed: null, soldCount: null, drawnDate: null, hasWinner: false, prizeDelivered: false, prizeDeliveredDate: null }),
     });
+  });
+
+  test.each([
+    ['on sale: the commitment alone', '{"id": 7, "draw_commitment": "ab12"}', { commitment: 'ab12', seed: null, soldCount: null, drawnDate: null }],
+    [
+      'drawn: the seed, the count sold, the real date before the proof\'s',
+      '{"id": 7, "state": "drawn", "draw_commitment": "ab12", "drawn_date": "2025-11-01T18:30:00", "has_winner": true, "prize_delivered": true, "prize_delivered_date": "2025-11-05", "draw_proof": {"seed": "ff00", "sold_count": 3, "drawn_at": "2025-11-02T00:00:00"}}',
+      { seed: 'ff00', soldCount: 3, drawnDate: new Date(2025, 10, 1, 18, 30), hasWinner: true, prizeDelivered: true, prizeDeliveredDate: new Date(2025, 10, 5) },
+    ],
+    ['drawn before the service told the date: the proof\'s', '{"id": 7, "draw_proof": {"seed": null, "drawn_at": "2025-11-02T10:00:00"}}', { seed: null, drawnDate: new Date(2025, 10, 2, 10, 0) }],
+  ])('its draw, %s', (_name, json, want) => {
+    expect(raffle(json).draw).toEqual(expect.objectContaining(want));
+  });
+
+  test.each([['"draw_proof": "x"'], ['"draw_proof": {"sold_count": "3"}'], ['"has_winner": "yes"']])('a draw field of the wrong type fails the decode: %s', (field) => {
+    expect(() => raffle(`{"id": 7, ${field}}`)).toThrow(TypeError);
   });
 
   test('null reads as absent', () => {
@@ -297,11 +314,18 @@ describe('KuvelaRequest and RequestRaffle', () => {
 });
 
 describe('DrawResult', () => {
+  test('the day it was really drawn over the announced one; a published seed makes it checkable', () => {
+    const d = result('{"id": 9, "draw_date": "2025-11-26T20:00:00", "drawn_date": "2025-11-15T18:00:00", "draw_proof": {"seed": "ff00"}}');
+    expect([d.drawDate, d.raffleId, d.checkable]).toEqual([new Date(2025, 10, 15, 18, 0), 9, true]);
+    expect(result('{"id": 9, "draw_date": "2025-11-26T20:00:00"}').drawDate).toEqual(new Date(2025, 10, 26, 20, 0));
+  });
+
   test('defaults; a missing winning number is "" here but null on a Raffle', () => {
     const d = result('{"id": 9}');
     expect({ ...d }).toEqual({
       name: '', imageUrl: null, drawDate: null, drawMethod: '', winningNumber: '', hasWinner: false,
-      winnerName: '', winnerPhone: '', prizeDelivered: false, prizeDeliveredDate: null, prizeNote: '', evidenceUrl: null, prizes: [],
+      winnerName: '', winnerPhone: '', prizeDelivered: false, prizeDeliveredDate: null, prizeNote: '', evidenceUrl: null,
+      raffleId: 9, checkable: false, prizes: [],
     });
     expect(raffle('{"id": 9}').winningNumber).toBeNull();
   });

@@ -210,6 +210,7 @@ export class Raffle {
     readonly paymentInstructions: string,
     readonly whatsappUrl: string,
     readonly maxNumbersPerRequest: number,
+    readonly draw: RaffleDraw,
     readonly prizes: readonly Prize[] = [],
   ) {
     Object.freeze(this);
@@ -242,6 +243,7 @@ export class Raffle {
       text(m, 'payment_instructions', ''),
       text(m, 'whatsapp_url', ''),
       int(m, 'max_numbers_per_request', 10),
+      RaffleDraw.fromJson(m),
       several(objects(m, 'prizes', Prize.fromJson)),
     );
   }
@@ -262,6 +264,41 @@ export class Raffle {
   /** The number written with at least `digits` characters, zeros on the left. */
   format(n: number): string {
     return String(n).padStart(this.digits, '0');
+  }
+}
+
+/**
+ * What a raffle's page tells about its draw: the commitment published while the sale is on and,
+ * after the draw, when it really happened, the seed, whether the number was sold, the delivery.
+ */
+export class RaffleDraw {
+  private constructor(
+    readonly commitment: string | null,
+    readonly seed: string | null,
+    readonly soldCount: number | null,
+    readonly drawnDate: Date | null,
+    readonly hasWinner: boolean,
+    readonly prizeDelivered: boolean,
+    readonly prizeDeliveredDate: Date | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Read from the raffle's own object (`draw_commitment`, `draw_proof`, `drawn_date`, …). */
+  static fromJson(raffle: JsonObject): RaffleDraw {
+    const proof = present(raffle, 'draw_proof');
+    if (proof !== undefined && !isJsonObject(proof)) fail('draw_proof', 'an object');
+    const p = proof ?? {};
+    const drawnAt = date(raffle, 'drawn_date') ?? date(p, 'drawn_at');
+    return new RaffleDraw(
+      textOrNull(raffle, 'draw_commitment'),
+      textOrNull(p, 'seed'),
+      present(p, 'sold_count') === undefined ? null : int(p, 'sold_count', 0),
+      drawnAt,
+      bool(raffle, 'has_winner'),
+      bool(raffle, 'prize_delivered'),
+      date(raffle, 'prize_delivered_date'),
+    );
   }
 }
 
@@ -380,6 +417,9 @@ export class DrawResult {
     readonly prizeDeliveredDate: Date | null,
     readonly prizeNote: string,
     readonly evidenceUrl: string | null,
+    /** The raffle's id, and whether its draw published a seed anyone can check. */
+    readonly raffleId: number,
+    readonly checkable: boolean,
     readonly prizes: readonly Prize[] = [],
   ) {
     Object.freeze(this);
@@ -389,17 +429,18 @@ export class DrawResult {
   forPrize(p: Prize): DrawResult {
     return new DrawResult(
       this.name, this.imageUrl, this.drawDate, this.drawMethod, p.number ?? '', p.hasWinner, p.winnerName, p.winnerPhone,
-      p.delivered, p.deliveredDate, p.note, p.evidenceUrl,
+      p.delivered, p.deliveredDate, p.note, p.evidenceUrl, this.raffleId, this.checkable,
     );
   }
 
   static fromJson(json: unknown): DrawResult {
     const m = asObject(json);
-    requiredInt(m, 'id');
+    const id = requiredInt(m, 'id');
     return new DrawResult(
       text(m, 'name', ''),
       textOrNull(m, 'image_url'),
-      date(m, 'draw_date'),
+      // The day it was really drawn, when the service tells it, over the one announced.
+      date(m, 'drawn_date') ?? date(m, 'draw_date'),
       text(m, 'draw_method', ''),
       text(m, 'winning_number', ''),
       bool(m, 'has_winner'),
@@ -409,6 +450,8 @@ export class DrawResult {
       date(m, 'prize_delivered_date'),
       text(m, 'prize_note', ''),
       textOrNull(m, 'evidence_url'),
+      id,
+      RaffleDraw.fromJson(m).seed !== null,
       several(objects(m, 'prizes', Prize.fromJson)),
     );
   }

@@ -207,6 +207,16 @@ describe('expiry', () => {
     expect(routes()).toEqual(['Shell']);
   });
 
+  test('under the dialog the banner says the reservation is over, not "reservados 00:00"', async () => {
+    await open(requestOf({ seconds_left: 2 }));
+    expect(screen.getByTestId('timer-banner')).toHaveTextContent('Tus números están reservados00:02');
+    await seconds(3);
+    expect(expiryDialogs()).toHaveLength(1);
+    expect(screen.getByTestId('timer-banner')).toHaveTextContent('Tu reserva venció');
+    expect(screen.queryByText('Tus números están reservados')).toBeNull();
+    expect(screen.queryByTestId('timer-countdown')).toBeNull();
+  });
+
   test('the countdown running out during a call and its "reservation_not_active" give one dialog', async () => {
     const call = deferred<KuvelaRequest>();
     api.setContact.mockReturnValueOnce(call.promise);

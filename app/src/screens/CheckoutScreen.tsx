@@ -377,6 +377,12 @@ export function CheckoutScreen({ navigation, route }: Props) {
     return () => cancelAnimationFrame(frame);
   }, [preparing]);
 
+  // Each step opens at its top: "¡Listo!" came in scrolled to the end of the payment step, with
+  // the summary under the stepper.
+  useEffect(() => {
+    if (step > 0) scroll.current?.scrollTo({ y: 0, animated: false });
+  }, [step]);
+
   const retryRaffle = useCallback(() => void loadRaffle(), [loadRaffle]);
   const remaining = remainingOf(request);
 
@@ -431,9 +437,10 @@ export function CheckoutScreen({ navigation, route }: Props) {
   return (
     <View style={styles.page}>
       <CheckoutBar step={step} busy={busy} onBack={navigation.goBack} onCancel={() => void cancel()} />
-      {step < 2 ? <TimerBanner remaining={remaining} /> : null}
+      {step < 2 ? <TimerBanner remaining={remaining} over={overlay === 'expired'} /> : null}
       <StepsIndicator step={step} />
-      <ScrollView ref={scroll} style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
+      {/* In a browser the step's text scrolls by keyboard too: "¡Listo!" holds nothing else that takes the focus. */}
+      <ScrollView ref={scroll} style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled" focusable={Platform.OS === 'web'}>
         <SummaryTicket request={request} />
         {body}
       </ScrollView>
@@ -496,13 +503,28 @@ function CheckoutBar({ step, busy, onBack, onCancel }: CheckoutBarProps) {
 
 const BANNER_TEXT = 'Tus números están reservados';
 
-function TimerBanner({ remaining }: { remaining: number }) {
+/** Under the expiry dialog the banner says the reservation is over, not "reservados 00:00". */
+const OVER_TEXT = 'Tu reserva venció';
+
+function TimerBanner({ remaining, over }: { remaining: number; over: boolean }) {
   const urgent = isUrgent(remaining);
   const ink = urgent ? colors.darkRed : colors.ink;
   // On a 320-wide screen the words and the countdown do not fit at 14: the words shrink, whole.
   const [room, setRoom] = useState(0);
   const onRoom = useCallback((e: LayoutChangeEvent) => setRoom(e.nativeEvent.layout.width), []);
   const size = room > 0 ? fitSize(BANNER_TEXT, room, 14, false) : 14;
+  if (over) {
+    return (
+      <View style={[styles.banner, { backgroundColor: colors.lightYellow }]} testID="timer-banner">
+        <Icon name="timer-off-outline-rounded" size={22} color={colors.darkRed} />
+        <View style={styles.bannerRoom}>
+          <Text style={[styles.bannerText, { color: colors.darkRed }]} numberOfLines={1}>
+            {OVER_TEXT}
+          </Text>
+        </View>
+      </View>
+    );
+  }
   return (
     <View style={[styles.banner, { backgroundColor: urgent ? colors.gold : colors.lightYellow }]} testID="timer-banner">
       <Icon name="timer-outline-rounded" size={22} color={ink} />

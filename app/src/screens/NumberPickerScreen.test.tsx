@@ -333,6 +333,38 @@ describe('the chosen numbers while the page is away', () => {
   });
 });
 
+describe('a short screen', () => {
+  const size = (width: number, height: number) => Dimensions.set({ window: { width, height, scale: 2, fontScale: 1 }, screen: { width, height, scale: 2, fontScale: 1 } });
+  test('at 320×640 the quick pick, the legend and "Disponibles" fold behind the bar\'s button; the search and the blocks stay', async () => {
+    size(320, 640);
+    try {
+      const user = await open(raffleOf({ number_to: 1000, total: 1000, digits: 4 }));
+      expect(screen.getByLabelText('Buscá tu número o terminación')).toBeTruthy();
+      expect(screen.getByText('0001–0100')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: '¡Elegilos por mí!' })).toBeNull();
+      expect(screen.queryByTestId('legend')).toBeNull();
+      const fold = screen.getByRole('button', { name: 'Más: elegir al azar, colores y Disponibles' });
+      expect(fold).not.toBeExpanded();
+      await user.press(fold);
+      expect(fold).toBeExpanded();
+      expect(within(screen.getByTestId('legend')).getByRole('button', { name: 'Disponibles' })).toBeTruthy();
+      await user.press(screen.getByRole('button', { name: '¡Elegilos por mí!' }));
+      expect(screen.getByText('1 número')).toBeTruthy();
+      await user.press(fold);
+      expect(screen.queryByTestId('legend')).toBeNull();
+    } finally {
+      await act(async () => size(360, 780));
+    }
+  });
+
+  test('at 360×780 nothing folds', async () => {
+    await open();
+    expect(screen.getByRole('button', { name: '¡Elegilos por mí!' })).toBeTruthy();
+    expect(screen.getByTestId('legend')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Más:/ })).toBeNull();
+  });
+});
+
 describe('toggle', () => {
   test('refusals in order: sold, reserved, then the limit; a selected number always comes off', async () => {
     api.numbers.mockResolvedValue(numbersOf(['020'], ['010']));

@@ -537,7 +537,13 @@ export function NumberPickerScreen({ navigation, route }: Props) {
   const gridKey = `${shown.block}|${shown.query}|${shown.onlyAvailable}`;
   // Where the field beside the filter is too short for its whole hint, the field takes the
   // row and the filter goes to the end of the legend's lines.
-  const narrow = useWindowDimensions().width < SEARCH_ROW_MIN_WIDTH;
+  const screen = useWindowDimensions();
+  const narrow = screen.width < SEARCH_ROW_MIN_WIDTH;
+  // On a short screen (or with the keyboard up) the grid needs the room: the quick pick, the
+  // legend and the filter fold away behind "Más", and the search stays on top.
+  const short = screen.height < SHORT_SCREEN_HEIGHT;
+  const [unfolded, setUnfolded] = useState(false);
+  const toggleFold = useCallback(() => setUnfolded((u) => !u), []);
   const filter = useMemo(() => ({ on: onlyAvailable, onToggle: toggleAvailable }), [onlyAvailable, toggleAvailable]);
 
   let body: React.ReactNode;
@@ -548,7 +554,20 @@ export function NumberPickerScreen({ navigation, route }: Props) {
     // (the grid's first numbers come in the deferred render: until then, still loading)
     body = <LoadingView />;
   } else {
-    body = (
+    const strip = blocks && query === '' ? <BlockStrip raffle={raffle} cells={cells} block={block} onBlock={setBlock} /> : null;
+    body = short ? (
+      <>
+        <SearchRow query={query} digits={raffle.digits} onQuery={onQuery} filter={null} compact />
+        {blocks && query === '' ? <BlockStrip raffle={raffle} cells={cells} block={block} onBlock={setBlock} compact /> : null}
+        {unfolded ? (
+          <View testID="picker-fold">
+            <QuickPick count={quickCount} max={max} onCount={setQuickCount} onPick={pickRandom} />
+            <Legend filter={filter} />
+          </View>
+        ) : null}
+        <Grid visible={gridNumbers} cells={cells} onToggle={toggle} refreshing={refreshing} onRefresh={onRefresh} resetKey={gridKey} />
+      </>
+    ) : (
       <>
         <QuickPick count={quickCount} max={max} onCount={setQuickCount} onPick={pickRandom} />
         <SearchRow
@@ -557,7 +576,7 @@ export function NumberPickerScreen({ navigation, route }: Props) {
           onQuery={onQuery}
           filter={narrow ? null : filter}
         />
-        {blocks && query === '' ? <BlockStrip raffle={raffle} cells={cells} block={block} onBlock={setBlock} /> : null}
+        {strip}
         <Legend filter={narrow ? filter : null} />
         <Grid visible={gridNumbers} cells={cells} onToggle={toggle} refreshing={refreshing} onRefresh={onRefresh} resetKey={gridKey} />
       </>
@@ -566,7 +585,7 @@ export function NumberPickerScreen({ navigation, route }: Props) {
 
   return (
     <View style={styles.page}>
-      <PickerAppBar onBack={navigation.goBack} />
+      <PickerAppBar onBack={navigation.goBack} fold={short && !error && numbers ? unfolded : null} onFold={toggleFold} />
       <View style={styles.body}>{body}</View>
       <BottomBar
         cells={cells}
@@ -611,8 +630,14 @@ const PickerDialogs = memo(function PickerDialogs({ dialog, onClose }: { dialog:
   );
 });
 
-const PickerAppBar = memo(function PickerAppBar({ onBack }: { onBack: () => void }) {
-  return <AppBar title="Elegí tus números" onBack={onBack} />;
+type PickerAppBarProps = { onBack: () => void; /** Whether the tools are unfolded; null: nothing folds. */ fold: boolean | null; onFold: () => void };
+
+const PickerAppBar = memo(function PickerAppBar({ onBack, fold, onFold }: PickerAppBarProps) {
+  return (
+    <AppBar title="Elegí tus números" onBack={onBack}>
+      {fold === null ? null : <FoldButton open={fold} onPress={onFold} />}
+    </AppBar>
+  );
 });
 
 type QuickPickProps = { count: number; max: number; onCount: React.Dispatch<React.SetStateAction<number>>; onPick: (n: number) => void };
@@ -655,6 +680,27 @@ const RoundButton = memo(function RoundButton({ icon, label, disabled, onPress }
   );
 });
 
+// Below this height the grid would keep fewer than six rows (320×640) beside everything else.
+const SHORT_SCREEN_HEIGHT = 700;
+
+/** Unfolds the quick pick, the legend and "Disponibles" on a short screen. */
+const FoldButton = memo(function FoldButton({ open, onPress }: { open: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Más: elegir al azar, colores y Disponibles"
+      accessibilityState={{ expanded: open }}
+      style={[styles.fold, open && styles.foldOpen]}
+      hitSlop={6}
+    >
+      {/* The glyphs alone: beside them the bar's title would be cut at 320. */}
+      <Icon name="casino-rounded" size={22} color={colors.white} />
+      <Icon name="arrow-drop-down" size={20} color={colors.white} />
+    </Pressable>
+  );
+});
+
 // The field with its whole hint at 15 (about 285 wide with its glyph) beside the filter chip.
 const SEARCH_ROW_MIN_WIDTH = 440;
 
@@ -666,16 +712,18 @@ type SearchRowProps = {
   onQuery: (q: string) => void;
   /** The "Disponibles" chip, when it stands in this row. */
   filter: Filter | null;
+  /** A short screen: closer to the bar. */
+  compact?: boolean;
 };
 
-const SearchRow = memo(function SearchRow({ query, digits, onQuery, filter }: SearchRowProps) {
+const SearchRow = memo(function SearchRow({ query, digits, onQuery, filter, compact = false }: SearchRowProps) {
   // The same elements from one key to the next, so the field's glyphs are not drawn again.
   const clear = useMemo(
     () => <TextInput.Icon icon="close-rounded" size={20} color={colors.ink} onPress={() => onQuery('')} accessibilityLabel="Borrar búsqueda" />,
     [onQuery],
   );
   return (
-    <View style={styles.searchRow} testID="search-row">
+    <View style={[styles.searchRow, compact && styles.searchRowCompact]} testID="search-row">
       <TextField
         dense
         value={query}
@@ -720,9 +768,9 @@ const searchGlyph = <TextInput.Icon icon="search-rounded" size={20} color={color
 
 const checkGlyph = ({ size }: { size: number }) => <Icon name="check" size={size} color={colors.darkBlue} />;
 
-type BlockStripProps = { raffle: Raffle; cells: CellStore; block: number; onBlock: (i: number) => void };
+type BlockStripProps = { raffle: Raffle; cells: CellStore; block: number; onBlock: (i: number) => void; compact?: boolean };
 
-const BlockStrip = memo(function BlockStrip({ raffle, cells, block: shown, onBlock }: BlockStripProps) {
+const BlockStrip = memo(function BlockStrip({ raffle, cells, block: shown, onBlock, compact = false }: BlockStripProps) {
   const count = blockCount(raffle);
   // The touched chip turns at once; the page and its grid follow in a transition.
   const [block, setBlock] = useState(shown);
@@ -776,7 +824,7 @@ const BlockStrip = memo(function BlockStrip({ raffle, cells, block: shown, onBlo
         ref={scroll}
         horizontal
         showsHorizontalScrollIndicator={false}
-        style={styles.blockStrip}
+        style={[styles.blockStrip, compact && styles.blockStripCompact]}
         contentContainerStyle={styles.blockStripContent}
         onLayout={onLayout}
         onScroll={onScroll}
@@ -787,7 +835,7 @@ const BlockStrip = memo(function BlockStrip({ raffle, cells, block: shown, onBlo
         ))}
       </ScrollView>
     ),
-    [block, cells, choose, count, onLayout, onPlace, onScroll, raffle],
+    [block, cells, choose, compact, count, onLayout, onPlace, onScroll, raffle],
   );
 });
 
@@ -1004,6 +1052,10 @@ const styles = StyleSheet.create({
   legendEntry: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   legendLabel: { ...nunito(700), fontSize: 12, color: colors.ink },
   grid: { flex: 1 },
+  fold: { flexDirection: 'row', alignItems: 'center', height: 40, paddingLeft: 8, paddingRight: 4, marginRight: 4, borderRadius: 20 },
+  foldOpen: { backgroundColor: withOpacity(Argb.white, 20) },
+  searchRowCompact: { paddingTop: 2 },
+  blockStripCompact: { height: 38, marginTop: 2 },
   bottomBar: {
     backgroundColor: colors.white,
     paddingTop: 10,

@@ -280,3 +280,73 @@ describe('header', () => {
     else expect(title).not.toBeVisible();
   });
 });
+
+// ---- drawn raffles and the verifiable draw ----
+
+describe('a drawn raffle is told as drawn', () => {
+  const drawn = (extra: Record<string, unknown>) =>
+    raffle({ state: 'drawn', winning_number: '63', draw_date: '2025-03-26T20:00:00', drawn_date: '2025-03-01T18:30:00', available: 40, ...extra });
+  test.each([
+    ['nobody won', { has_winner: false }, 'El 63 no estaba vendido: sorteo sin ganador'],
+    ['the prize is on its way', { has_winner: true }, 'Entrega del premio en curso'],
+    ['the prize was delivered', { has_winner: true, prize_delivered: true, prize_delivered_date: '2025-03-05T10:00:00' }, 'Premio entregado · 05/03/2025'],
+  ])('%s: the banner, that line, the real draw day, and no "quedan"', async (_name, extra, line) => {
+    const r = drawn(extra);
+    await open(r);
+    await api.answer(r);
+    expect(screen.getByText('Número ganador')).toBeVisible();
+    expect(screen.getByTestId('draw-outcome')).toHaveTextContent(line);
+    expect(screen.getByText(drawDateLabel(parseDate('2025-03-01T18:30:00')), { exact: false })).toBeVisible();
+    expect(screen.queryByText(drawDateLabel(parseDate('2025-03-26T20:00:00')), { exact: false })).toBeNull();
+    expect(screen.queryByText(/quedan/)).toBeNull();
+    expect(screen.getByText('Se vendieron 60 de 100 números')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Rifa sorteada' })).toBeDisabled();
+  });
+
+  test('while the sale is on: "Sorteo verificable" with the commitment, short on screen and copied whole', async () => {
+    const commitment = '5156296e997f29fa2d81996fe56661e1b8137623235c246a31748c1eb8e58b07';
+    const share = jest.spyOn(require('react-native').Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    await open(raffle({ draw_commitment: commitment }));
+    expect(screen.getByText('Sorteo verificable')).toBeVisible();
+    expect(screen.getByText('5156296e…b8e58b07')).toBeVisible();
+    await user().press(screen.getByRole('button', { name: 'Copiar el compromiso completo' }));
+    expect(share).toHaveBeenCalledWith({ message: commitment });
+    expect(screen.queryByText('Comprobá el sorteo')).toBeNull();
+    share.mockRestore();
+  });
+
+  test('after the draw: the seed, the count sold and the link to the check page', async () => {
+    const seed = 'aa'.repeat(32);
+    const openURL = jest.spyOn(require('react-native').Linking, 'openURL').mockResolvedValue(true);
+    const r = raffle({ state: 'drawn', winning_number: '17', has_winner: true, draw_commitment: 'ff'.repeat(32), draw_proof: { seed, sold_count: 3, drawn_at: '2025-03-01T18:30:00Z', winning_number: '17', method: 'random' } });
+    await open(r);
+    expect(screen.getByText('Sorteo verificable')).toBeVisible();
+    expect(screen.getByText('aaaaaaaa…aaaaaaaa')).toBeVisible();
+    expect(screen.getByText('Números vendidos: 3')).toBeVisible();
+    await user().press(screen.getByRole('link', { name: /Comprobá el sorteo/ }));
+    expect(openURL).toHaveBeenCalledWith('http://kuvela.test/rifa/7/sorteo');
+    openURL.mockRestore();
+  });
+
+  test.each([
+    ['a draw made elsewhere (no seed)', { state: 'drawn', winning_number: '17', draw_commitment: 'ff'.repeat(32), draw_proof: { seed: null, method: 'external', winning_number: '17' } }],
+    ['a raffle without a commitment', {}],
+  ])('%s shows no such block', async (_name, extra) => {
+    await open(raffle(extra));
+    expect(screen.getByText('Moto eléctrica')).toBeVisible();
+    expect(screen.queryByText('Sorteo verificable')).toBeNull();
+  });
+});
+
+describe('less motion', () => {
+  test('"¡Elegí tus números!" does not pulse when less motion is asked for', async () => {
+    const reduced = jest.spyOn(require('react-native').AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    const loop = jest.spyOn(Animated, 'loop');
+    await open(raffle());
+    await api.answer(raffle());
+    expect(pickButton()).toBeEnabled();
+    expect(loop).not.toHaveBeenCalled();
+    loop.mockRestore();
+    reduced.mockRestore();
+  });
+});

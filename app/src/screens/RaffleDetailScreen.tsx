@@ -21,16 +21,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { forgetSaleClosed, useSaleClosed } from '../closedSales';
 import { baloo, nunito } from '../fonts';
-import { useMounted } from '../hooks';
+import { useMounted, useReducedMotion } from '../hooks';
 import type { Raffle } from '../models/models';
 import type { RootStackParamList } from '../navigation';
 import { argb, Argb, colors, withOpacity } from '../palette';
 import { ApiService } from '../services/apiService';
-import { drawDateLabel, htmlToText, money, timeLeftLabel } from '../services/format';
+import { drawDateLabel, htmlToText, money, shortDate, timeLeftLabel } from '../services/format';
 import type { AppTheme } from '../theme';
-import { shareRaffle } from '../services/share';
+import { copyWhole, shareRaffle } from '../services/share';
 import { CubanBar, LoadingView, MessageView, NetImage, showMessage } from '../widgets/common';
 import { fitSize } from '../widgets/fitText';
+import { DrawCheckLink } from '../widgets/DrawCheckLink';
 import { HeldNotice } from '../widgets/HeldNotice';
 import { Icon, type IconName } from '../widgets/Icon';
 import { PrizeList } from '../widgets/PrizeList';
@@ -40,6 +41,8 @@ import { TicketChip } from '../widgets/TicketNumber';
 type Props = NativeStackScreenProps<RootStackParamList, 'RaffleDetail'>;
 
 const BAR_HEIGHT = 56;
+// The Ganadores card's green for a delivered prize.
+const DELIVERED_INK = argb(0xff1b5e20);
 const HOUR_MS = 3_600_000;
 // The web has no native animation driver.
 const nativeDriver = Platform.OS !== 'web';
@@ -151,7 +154,9 @@ export function RaffleDetailScreen({ route, navigation }: Props) {
             {r.shortDescription ? <Text style={styles.short}>{r.shortDescription}</Text> : null}
             <View style={styles.gap14} />
             <PrizeList raffle={r} />
-            {r.state === 'drawn' && r.winningNumber ? <WinnerBanner number={r.winningNumber} /> : null}
+            {/* Several prizes: the list above tells each one's number, winner and delivery. */}
+            {r.state === 'drawn' && r.winningNumber && r.prizes.length === 0 ? <WinnerBanner number={r.winningNumber} /> : null}
+            {r.isDrawn && r.winningNumber && r.prizes.length === 0 ? <DrawOutcome raffle={r} number={r.winningNumber} /> : null}
             <View style={styles.tileRow}>
               <InfoTile
                 icon="sell-outline"
@@ -169,7 +174,8 @@ export function RaffleDetailScreen({ route, navigation }: Props) {
               />
             </View>
             <View style={styles.tileRow}>
-              <InfoTile icon="event-rounded" label="Sorteo" value={keepTimeWithDate(drawDateLabel(r.drawDate))} color={Argb.green} />
+              {/* Once drawn, the day it really happened rather than the one announced. */}
+              <InfoTile icon="event-rounded" label="Sorteo" value={keepTimeWithDate(drawDateLabel((r.isDrawn && r.draw.drawnDate) || r.drawDate))} color={Argb.green} />
             </View>
             {r.saleEndDate ? (
               <View style={styles.tileRow}>
@@ -186,12 +192,20 @@ export function RaffleDetailScreen({ route, navigation }: Props) {
                 <InfoTile icon="casino-outline" label="Cómo se sortea" value={r.drawMethod} color={Argb.orange} />
               </View>
             ) : null}
-            <View style={styles.progressTrack}>
-              <View style={[styles.progressFill, { width: `${clamp01(r.takenPercent / 100) * 100}%` }]} />
-            </View>
-            <Text style={styles.sold}>
-              {`${roundHalfAway(r.takenPercent)}% vendido · quedan ${r.available} de ${r.total}`}
-            </Text>
+            {r.isDrawn ? (
+              // Nothing is left to buy once drawn: what was sold is what counts.
+              <Text style={styles.sold}>{`Se vendieron ${r.draw.soldCount ?? r.total - r.available} de ${r.total} números`}</Text>
+            ) : (
+              <>
+                <View style={styles.progressTrack}>
+                  <View style={[styles.progressFill, { width: `${clamp01(r.takenPercent / 100) * 100}%` }]} />
+                </View>
+                <Text style={styles.sold}>
+                  {`${roundHalfAway(r.takenPercent)}% vendido · quedan ${r.available} de ${r.total}`}
+                </Text>
+              </>
+            )}
+            <VerifiableDraw raffle={r} />
             <View style={styles.details}>
               {loading ? (
                 <LoadingView />
@@ -407,6 +421,86 @@ function WinnerBanner({ number }: { number: string }) {
   );
 }
 
+/** Under the winner's banner: nobody won (the Ganadores wording), or where the prize's delivery stands. */
+function DrawOutcome({ raffle, number }: { raffle: Raffle; number: string }) {
+  const d = raffle.draw;
+  if (!d.hasWinner) {
+    return <OutcomeLine icon="info-outline-rounded" color={colors.muted} text={`El ${number} no estaba vendido: sorteo sin ganador`} />;
+  }
+  if (d.prizeDelivered) {
+    const day = d.prizeDeliveredDate ? ` · ${shortDate(d.prizeDeliveredDate)}` : '';
+    return <OutcomeLine icon="verified-rounded" color={DELIVERED_INK} text={`Premio entregado${day}`} />;
+  }
+  return <OutcomeLine icon="hourglass-top-rounded" color={colors.amberBrown} text="Entrega del premio en curso" />;
+}
+
+function OutcomeLine({ icon, color, text }: { icon: IconName; color: string; text: string }) {
+  return (
+    <View style={styles.outcome} testID="draw-outcome">
+      <Icon name={icon} size={18} color={color} />
+      <Text style={[styles.outcomeText, { color }]}>{text}</Text>
+    </View>
+  );
+}
+
+/** "abcd1234…wxyz7890": enough to compare by eye; the copy takes it whole. */
+function shortHex(hex: string): string {
+  return hex.length > 20 ? `${hex.slice(0, 8)}…${hex.slice(-8)}` : hex;
+}
+
+/**
+ * The draw a buyer can check: while the sale is on, the commitment to the seed (copyable whole);
+ * after the draw, the seed, how many numbers were sold and the service's page that recomputes it.
+ */
+function VerifiableDraw({ raffle }: { raffle: Raffle }) {
+  const d = raffle.draw;
+  const drawnWithSeed = raffle.isDrawn && d.seed !== null;
+  if (!drawnWithSeed && (raffle.isDrawn || d.commitment === null)) return null;
+  const copy = async (whole: string, what: string) => {
+    const outcome = await copyWhole(whole);
+    if (outcome === 'copied') showMessage(`Copiamos ${what} completo.`);
+    else if (outcome === 'failed') showMessage('No pudimos copiarlo. Probá de nuevo.');
+  };
+  return (
+    <View style={styles.verify} testID="verifiable-draw">
+      <View style={styles.verifyHead}>
+        <Icon name="shield-outline-rounded" size={20} color={colors.brandBlue} />
+        <Text style={styles.verifyTitle} accessibilityRole="header">
+          Sorteo verificable
+        </Text>
+      </View>
+      {drawnWithSeed ? (
+        <>
+          <Text style={styles.verifyText}>Con la semilla y la lista de números vendidos podés calcular vos mismo el número ganador.</Text>
+          <HexRow label="Semilla" hex={d.seed!} onCopy={() => void copy(d.seed!, 'la semilla')} copyLabel="Copiar la semilla completa" />
+          {d.soldCount !== null ? <Text style={styles.verifyFact}>{`Números vendidos: ${d.soldCount}`}</Text> : null}
+          <DrawCheckLink raffleId={raffle.id} />
+        </>
+      ) : (
+        <>
+          <Text style={styles.verifyText}>Antes del sorteo publicamos este compromiso. Guardalo: después del sorteo vas a poder comprobar que el resultado no se cambió.</Text>
+          <HexRow label="Compromiso" hex={d.commitment!} onCopy={() => void copy(d.commitment!, 'el compromiso')} copyLabel="Copiar el compromiso completo" />
+        </>
+      )}
+    </View>
+  );
+}
+
+function HexRow({ label, hex, onCopy, copyLabel }: { label: string; hex: string; onCopy: () => void; copyLabel: string }) {
+  return (
+    <View style={styles.hexRow}>
+      <Text style={styles.verifyFact}>
+        {`${label}: `}
+        <Text style={styles.hex}>{shortHex(hex)}</Text>
+      </Text>
+      <Pressable onPress={onCopy} accessibilityRole="button" accessibilityLabel={copyLabel} style={styles.copy} hitSlop={6}>
+        <Icon name="content-copy-outline-rounded" size={16} color={colors.brandBlue} />
+        <Text style={styles.copyText}>Copiar</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 const pulseCurve = Easing.bezier(0.42, 0, 0.58, 1);
 const PICK_TITLE = '¡Elegí tus números!';
 
@@ -415,10 +509,11 @@ function PickNumbersButton({ raffle, onPick }: { raffle: Raffle; onPick?: () => 
   const enabled = onPick !== undefined;
   // Under the picker the page stays mounted; a pulse nobody sees must not keep the thread busy.
   const focused = useIsFocused();
+  const still = useReducedMotion();
   const pulse = useState(() => new Animated.Value(0))[0];
   useEffect(() => {
-    // A disabled button does not grow, so its pulse need not run.
-    if (!enabled || !focused) return;
+    // A disabled button does not grow, so its pulse need not run; nor for whoever asked for less motion.
+    if (!enabled || !focused || still) return;
     const loop = Animated.loop(
       Animated.sequence([
         Animated.timing(pulse, { toValue: 1, duration: 1100, easing: pulseCurve, useNativeDriver: nativeDriver }),
@@ -430,7 +525,7 @@ function PickNumbersButton({ raffle, onPick }: { raffle: Raffle; onPick?: () => 
       loop.stop();
       pulse.setValue(0);
     };
-  }, [enabled, focused, pulse]);
+  }, [enabled, focused, still, pulse]);
   const scale = enabled ? pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.025] }) : 1;
   const price = money(raffle.currencySymbol, raffle.price);
   // On a narrow screen the title shrinks to stay on one line, and the line under it wraps
@@ -534,4 +629,15 @@ const styles = StyleSheet.create({
   pickTitle: { ...baloo(800), fontSize: 21, lineHeight: 21 * 1.1, color: colors.white },
   pickLine: { ...nunito(700), fontSize: 13, color: colors.white },
   closedContent: { paddingVertical: 8 },
+  outcome: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: -6, marginBottom: 14 },
+  outcomeText: { ...nunito(700), flex: 1, fontSize: 14 },
+  verify: { backgroundColor: colors.white, borderRadius: 16, padding: 12, marginTop: 16, gap: 6 },
+  verifyHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  verifyTitle: { ...nunito(800), fontSize: 15, color: colors.ink },
+  verifyText: { ...nunito(400), fontSize: 13, lineHeight: 13 * 1.4, color: colors.muted },
+  verifyFact: { ...nunito(700), fontSize: 14, color: colors.ink, flexShrink: 1 },
+  hex: { fontFamily: Platform.select({ web: 'ui-monospace, monospace', default: 'monospace' }), fontWeight: '400' },
+  hexRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8, flexWrap: 'wrap' },
+  copy: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 6, paddingHorizontal: 10, borderRadius: 14, backgroundColor: withOpacity(Argb.brandBlue, 10) },
+  copyText: { ...nunito(800), fontSize: 13, color: colors.brandBlue },
 });

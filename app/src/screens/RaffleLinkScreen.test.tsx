@@ -46,13 +46,24 @@ describe('a raffle opened from its link', () => {
 
   test('a failure says so; "Reintentar" asks again, "Volver" goes to the shell', async () => {
     await renderPage('RaffleLink', RaffleLinkScreen, { id: '9999' }, { RaffleDetail });
-    await settle(() => answers[0].reject(new ApiException('raffle_not_found', 'No encontramos esa rifa.', 404)));
-    expect(screen.getByText('No encontramos esa rifa.')).toBeVisible();
+    await settle(() => answers[0].reject(new ApiException('server_error', 'Algo salió mal. Probá de nuevo.', 500)));
+    expect(screen.getByText('No pudimos cargar')).toBeVisible();
     const user = userEvent.setup();
     await user.press(screen.getByRole('button', { name: 'Reintentar' }));
     expect(answers).toHaveLength(2);
-    await settle(() => answers[1].reject(new ApiException('raffle_not_found', 'No encontramos esa rifa.', 404)));
+    await settle(() => answers[1].reject(new ApiException('network', 'Sin conexión', 0)));
     await user.press(screen.getByRole('button', { name: 'Volver' }));
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Shell']);
+  });
+
+  test('a raffle the service does not have says so in its words, with the way to the list instead of a retry', async () => {
+    await renderPage('RaffleLink', RaffleLinkScreen, { id: '999' }, { RaffleDetail });
+    await settle(() => answers[0].reject(new ApiException('raffle_not_found', 'No encontramos esa rifa.', 404)));
+    expect(screen.getByText('No encontramos esa rifa.')).toBeVisible();
+    expect(screen.queryByText('No pudimos cargar')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Reintentar' })).toBeNull();
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Ver las rifas' }));
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Shell']);
+    expect(answers).toHaveLength(1);
   });
 });

@@ -53,6 +53,19 @@ export async function shareRaffle(raffle: Raffle, nav: WebNavigator | undefined 
   return (await copyText(url, nav)) ? 'copied' : 'failed';
 }
 
+/** Copies `text` whole (a draw's commitment); a phone without a clipboard module offers its share sheet, which copies too. */
+export async function copyWhole(text: string, nav: WebNavigator | undefined = webNavigator()): Promise<'copied' | 'shared' | 'failed'> {
+  if (Platform.OS !== 'web') {
+    try {
+      await Share.share({ message: text });
+      return 'shared';
+    } catch {
+      return 'failed';
+    }
+  }
+  return (await copyText(text, nav)) ? 'copied' : 'failed';
+}
+
 function webNavigator(): WebNavigator | undefined {
   return typeof navigator === 'undefined' ? undefined : (navigator as unknown as WebNavigator);
 }

@@ -1,11 +1,12 @@
 import { Image } from 'expo-image';
-import React, { useState } from 'react';
+import React, { useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { nunito } from '../fonts';
 import { Argb, colors, withOpacity } from '../palette';
 import { bannerPicture } from './bannerPicture';
+import { shellBanner } from './bannerShell';
 import { BrandGradient, FestiveStrip, Mascots } from './common';
 
 /**
@@ -15,6 +16,7 @@ import { BrandGradient, FestiveStrip, Mascots } from './common';
 export function KuvelaHeader() {
   const insets = useSafeAreaInsets();
   const [failed, setFailed] = useState(false);
+  const shell = shellBanner();
   return (
     <View style={styles.header}>
       <View style={{ height: insets.top }} testID="header-inset">
@@ -22,7 +24,9 @@ export function KuvelaHeader() {
       </View>
       <View style={styles.banner}>
         <BrandGradient />
-        {failed ? null : (
+        {failed ? null : shell ? (
+          <ShellBanner img={shell} onError={() => setFailed(true)} />
+        ) : (
           <Image
             source={bannerPicture}
             contentFit="cover"
@@ -41,6 +45,23 @@ export function KuvelaHeader() {
       <FestiveStrip height={6} />
     </View>
   );
+}
+
+/** The banner the page's HTML already shows, moved into this header (web). */
+function ShellBanner({ img, onError }: { img: HTMLImageElement; onError: () => void }) {
+  const box = useRef<unknown>(null);
+  useLayoutEffect(() => {
+    const el = box.current as unknown as HTMLElement | null;
+    if (!el) return;
+    el.appendChild(img);
+    if (img.complete && img.naturalWidth === 0) onError();
+    img.addEventListener('error', onError);
+    return () => {
+      img.removeEventListener('error', onError);
+      img.remove();
+    };
+  }, [img, onError]);
+  return <View ref={box as React.RefObject<never>} style={StyleSheet.absoluteFill} testID="banner" />;
 }
 
 /** The mascots' greeting: a speech bubble pointing at them. */

@@ -11,6 +11,7 @@ import { Argb, argb, colors, withOpacity } from '../palette';
 import { ApiService } from '../services/apiService';
 import { drawDateShort, shortDate } from '../services/format';
 import { NetImage } from './common';
+import { DrawCheckLink } from './DrawCheckLink';
 import { Icon, type IconName } from './Icon';
 import { PhotoZoom } from './PhotoZoom';
 import { keepTogether, NBSP } from './textWrap';
@@ -70,6 +71,7 @@ export function ResultCard({ result }: { result: DrawResult }) {
       ) : (
         <InfoLine icon="info-outline-rounded" color={colors.muted} text={`El ${result.winningNumber} no estaba vendido: sorteo sin ganador`} />
       )}
+      {result.checkable ? <DrawCheckLink raffleId={result.raffleId} /> : null}
     </View>
   );
 }

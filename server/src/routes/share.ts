@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, TEXTS } from '../errors.ts';
 import { originOf } from '../publicOrigin.ts';
 import { PictureRefused, PREVIEW } from '../pictures.ts';
+import { formatLocal } from '../time.ts';
 import { pageFile } from './pageFile.ts';
 
 // A raffle's shared link (/rifa/{id}) is the web app itself, with the tags that make a pasted
@@ -51,15 +52,31 @@ type PublicRaffle = {
   currency: string;
   currency_symbol: string;
   image_url: string | null;
+  state?: string;
+  winning_number?: string | null;
+  has_winner?: boolean;
+  drawn_date?: string | null;
+  draw_date?: string | null;
 };
+
+/** After the draw a preview tells the result, not the price: "Sorteada el 01/01/2027: ganó el 27." */
+function drawnLine(raffle: PublicRaffle, timeZone: string): string | null {
+  if (raffle.state !== 'drawn' || !raffle.winning_number) return null;
+  const at = Date.parse(raffle.drawn_date ?? raffle.draw_date ?? '');
+  const day = Number.isNaN(at) ? '' : ` el ${formatLocal(at, timeZone).slice(0, 10)}`;
+  return raffle.has_winner
+    ? `Sorteada${day}: ganó el ${raffle.winning_number}.`
+    : `Sorteada${day}: el ${raffle.winning_number} no estaba vendido, sorteo sin ganador.`;
+}
 
 export { PREVIEW };
 
 /** The preview tags of a raffle's page; `origin` makes its addresses absolute. */
-export function previewTags(raffle: PublicRaffle, origin: string): string {
+export function previewTags(raffle: PublicRaffle, origin: string, timeZone = 'America/Havana'): string {
   const url = `${origin}/rifa/${raffle.id}`;
   const price = `${money(raffle.currency_symbol, raffle.price)}${raffle.currency ? ` ${raffle.currency}` : ''}`;
-  const description = [`${price} por número.`, raffle.short_description].filter(Boolean).join(' ');
+  const drawn = drawnLine(raffle, timeZone);
+  const description = [drawn ?? `${price} por número.`, raffle.short_description].filter(Boolean).join(' ');
   const image = raffle.image_url ? `${url}/vista.jpg` : null;
   const meta: [string, string, string][] = [
     ['name', 'description', description],
@@ -78,8 +95,12 @@ export function previewTags(raffle: PublicRaffle, origin: string): string {
           ['property', 'og:image:alt', raffle.name],
         ] as [string, string, string][])
       : []),
-    ['property', 'product:price:amount', String(raffle.price)],
-    ...(raffle.currency ? ([['property', 'product:price:currency', raffle.currency]] as [string, string, string][]) : []),
+    ...(drawn
+      ? []
+      : ([
+          ['property', 'product:price:amount', String(raffle.price)],
+          ...(raffle.currency ? ([['property', 'product:price:currency', raffle.currency]] as [string, string, string][]) : []),
+        ] as [string, string, string][])),
     ['name', 'twitter:card', image ? 'summary_large_image' : 'summary'],
     ['name', 'twitter:title', raffle.name],
     ['name', 'twitter:description', description],
@@ -92,12 +113,12 @@ export function previewTags(raffle: PublicRaffle, origin: string): string {
 }
 
 /** The page: the web app's index.html with the raffle's title and preview tags. */
-export function rafflePage(indexHtml: string, raffle: PublicRaffle, origin: string): string {
+export function rafflePage(indexHtml: string, raffle: PublicRaffle, origin: string, timeZone?: string): string {
   const title = `<title>${escapeHtml(`${raffle.name} · Kuvela`)}</title>`;
   const withTitle = /<title>[\s\S]*?<\/title>/i.test(indexHtml) ? indexHtml.replace(/<title>[\s\S]*?<\/title>/i, () => title) : indexHtml.replace(/<\/head>/i, () => `${title}\n</head>`);
   // The app's own description gives way to the raffle's.
   const withoutDescription = withTitle.replace(/<meta name="description"[^>]*>\s*/gi, '');
-  return withoutDescription.replace(/<\/head>/i, () => `${previewTags(raffle, origin)}\n</head>`);
+  return withoutDescription.replace(/<\/head>/i, () => `${previewTags(raffle, origin, timeZone)}\n</head>`);
 }
 
 function requestOrigin(req: FastifyRequest): string {
@@ -126,7 +147,7 @@ export async function shareRoutes(app: FastifyInstance, options: ShareOptions): 
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .send(raffle ? rafflePage(html, raffle, requestOrigin(req)) : html);
+      .send(raffle ? rafflePage(html, raffle, requestOrigin(req), app.kuvela.timeZone) : html);
   });
 
   // The raffle's main picture cut to the preview's size, made once per picture (however many ask

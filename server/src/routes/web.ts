@@ -148,7 +148,10 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   <a class="button" href="${escapeHtml(latest.download_url)}">Descargar para Android</a>
   <p><small>Al abrir el archivo, Android te pide permiso para instalar apps de esta fuente: aceptalo y seguí los pasos.</small></p>
 </div>`
-          : `<div class="card"><h2>Todavía no hay una versión para descargar</h2><p>Volvé en unos días.</p></div>`;
+          : `<div class="card"><h2>Todavía no hay una versión para descargar</h2><p>Volvé en unos días.</p>
+  <p>Mientras tanto usá Kuvela desde el navegador: elegís tus números y seguís tus rifas igual, sin instalar nada.</p>
+  <a class="button" href="/">Abrir Kuvela</a>
+</div>`;
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
