@@ -135,7 +135,19 @@ road(
       await row.getByText(numbers[i], { exact: true }).waitFor();
     }
     await visible(buyer.page.getByText('Ganó Luis Díaz · Entregado')).waitFor();
+    // One prize's banner does not stand above the list of them.
+    assert.equal(await buyer.page.getByText('Número ganador', { exact: true }).count(), 0);
     await screenshot(buyer.page, 'prizes-app-raffle-drawn');
+
+    // The buyer's own check recomputes every prize, in order, from the published seed and sold list.
+    const check = await buyer.context.newPage();
+    await check.goto(`${service.origin}/rifa/${id}/sorteo`);
+    await check.getByText('Coincide', { exact: true }).waitFor();
+    for (const [i, p] of PRIZES.entries()) await check.getByText(`${i + 1}.º premio · ${p}`, { exact: true }).waitFor();
+    assert.equal(await check.getByText(/^✔ /).count(), 2 + PRIZES.length, 'commitment, sold list and each prize check out');
+    for (const [i, p] of PRIZES.entries()) await check.getByText(`✔ ${i + 1}.º premio (${p}): número calculado: ${numbers[i]} · publicado: ${numbers[i]}.`).waitFor();
+    await screenshot(check, 'prizes-draw-check');
+    await check.close();
 
     // Ganadores: one card, every prize, the second delivered with its photo.
     await openApp(buyer.page, service);

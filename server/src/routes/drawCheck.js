@@ -19,16 +19,24 @@
   }
 
   /**
-   * The winner at `position` (0: the first prize) among `sold`, the sold numbers' texts in
-   * ascending order: HMAC-SHA256 keyed with the seed over the list joined by line feeds, read as
-   * an unsigned big-endian integer, modulo the count.
+   * The winners of `count` prizes among `sold`, the sold numbers' texts in ascending order, without
+   * replacement: each prize takes HMAC-SHA256 keyed with the seed over the numbers left joined by
+   * line feeds, read as an unsigned big-endian integer, modulo how many are left; that number
+   * leaves the list. Once every sold number has won, the prizes left have none (null).
    */
-  async function winnerAt(seedHex, sold, position) {
-    if (position !== 0) throw new Error('only the first prize has a rule here');
-    if (sold.length === 0) return null;
+  async function winnersOf(seedHex, sold, count) {
     const key = await crypto.subtle.importKey('raw', bytesOf(seedHex), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
-    const mac = hex(await crypto.subtle.sign('HMAC', key, utf8(sold.join('\n'))));
-    return sold[Number(BigInt('0x' + mac) % BigInt(sold.length))];
+    const left = [...sold];
+    const out = [];
+    for (let i = 0; i < count; i++) {
+      if (left.length === 0) {
+        out.push(null);
+        continue;
+      }
+      const mac = hex(await crypto.subtle.sign('HMAC', key, utf8(left.join('\n'))));
+      out.push(left.splice(Number(BigInt('0x' + mac) % BigInt(left.length)), 1)[0]);
+    }
+    return out;
   }
 
   function say(ok, title, detail) {
@@ -80,11 +88,22 @@
     step(commitmentOk, commitmentOk ? 'La semilla corresponde al compromiso publicado antes del sorteo.' : 'La semilla no corresponde al compromiso publicado.');
     const listOk = sold.length === proof.sold_count && (await sha256(utf8(list))) === proof.sold_sha256;
     step(listOk, listOk ? `La lista de ${sold.length} números vendidos es la misma que entró al sorteo.` : 'La lista de números vendidos no es la que entró al sorteo.');
-    const computed = await winnerAt(proof.seed, sold, 0);
-    const winnerOk = computed !== null && computed === proof.winning_number;
-    step(winnerOk, `Número calculado: ${computed ?? '—'} · publicado: ${proof.winning_number}.`);
-    if (commitmentOk && listOk && winnerOk) say(true, 'Coincide', `El cálculo da el ${computed}, el mismo número que se publicó.`);
-    else say(false, 'No coincide', 'Lo que calculó tu navegador no es lo que se publicó: mirá los pasos de abajo.');
+    // Several prizes: one number each, in their order; one prize: the raffle's own number.
+    const prizes = Array.isArray(raffle.prizes) && raffle.prizes.length > 1 ? raffle.prizes : null;
+    const published = prizes ? prizes.map((p) => p.number) : [proof.winning_number];
+    const computed = await winnersOf(proof.seed, sold, published.length);
+    let winnersOk = true;
+    computed.forEach((n, i) => {
+      const ok = n === (published[i] ?? null) && (n !== null || prizes !== null);
+      winnersOk = winnersOk && ok;
+      const figures = `calculado: ${n ?? '—'} · publicado: ${published[i] ?? '—'}.`;
+      step(ok, prizes ? `${prizes[i].position}.º premio (${prizes[i].title}): número ${figures}` : `Número ${figures}`);
+    });
+    if (commitmentOk && listOk && winnersOk) {
+      say(true, 'Coincide', prizes ? 'El cálculo da los mismos números que se publicaron, premio por premio.' : `El cálculo da el ${computed[0]}, el mismo número que se publicó.`);
+    } else {
+      say(false, 'No coincide', 'Lo que calculó tu navegador no es lo que se publicó: mirá los pasos de abajo.');
+    }
   }
 
   void check();

@@ -19,7 +19,15 @@ const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 type Proof = { seed: string | null; commitment: string | null; sold_count: number; sold_sha256: string; drawn_at: string; winning_number: string; method: string };
-type Shown = { id: number; name: string; state: string; draw_commitment: string | null; draw_proof: Proof | null; winning_number: string | null };
+type Shown = {
+  id: number;
+  name: string;
+  state: string;
+  draw_commitment: string | null;
+  draw_proof: Proof | null;
+  winning_number: string | null;
+  prizes?: { position: number; title: string; number: string | null }[];
+};
 
 const STYLE = `<style>
   dl { margin: 0; } dt { color: #6E6886; font-size: 13px; margin-top: 10px; } dd { margin: 2px 0 0; font-weight: 700; }
@@ -50,11 +58,13 @@ export function drawCheckBody(r: Shown, timeZone: string): string {
     return `<div class="card">${head}<p>El ${escapeHtml(n)} se sorteó por fuera de Kuvela, sin semilla publicada: no hay cálculo para comprobar.</p>${back}</div>`;
   }
   const drawnAt = Date.parse(proof.drawn_at);
+  // Several prizes: each one's published number, in their order (what the check recomputes).
+  const several = (r.prizes?.length ?? 0) > 1;
   return `<div class="card" id="sorteo" data-raffle="${r.id}">
 ${head}
 <dl>
 ${item('Sorteada el', Number.isNaN(drawnAt) ? proof.drawn_at : formatLocal(drawnAt, timeZone))}
-${item('Número ganador publicado', proof.winning_number)}
+${several ? r.prizes!.map((p) => item(`${p.position}.º premio · ${p.title}`, p.number ?? 'sin ganador')).join('\n') : item('Número ganador publicado', proof.winning_number)}
 ${item('Números vendidos', String(proof.sold_count))}
 ${proof.commitment ? item('Compromiso (publicado antes del sorteo)', proof.commitment, true) : ''}
 ${item('Semilla', proof.seed, true)}
