@@ -24,6 +24,9 @@ road('with the service out of reach, a new tab opens the app from its worker and
     await visible(tab.getByText(/^Sin conexión · mostrando datos/)).waitFor();
     await visible(homeCard(tab, RAFFLES.moto.name)).waitFor();
     await screenshot(tab, 'offline-new-tab');
+    await tab.setViewportSize({ width: 320, height: 640 });
+    await visible(tab.getByText(/^Sin conexión · mostrando datos/)).waitFor();
+    await screenshot(tab, 'offline-new-tab-320');
     // API calls never come from the worker: the copy is the app's own, with its banner.
     const apiFromWorker = await tab.evaluate(() =>
       performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/') && (e as PerformanceResourceTiming).transferSize === 0 && (e as PerformanceResourceTiming).responseStatus === 200).length,
