@@ -54,6 +54,7 @@ const app = await buildServer({
   publicOrigin: settings.publicOrigin,
   uploadMbPerAddressHour: settings.uploadMbPerAddressHour,
   minFreeDiskMb: settings.minFreeDiskMb,
+  receiptWorkers: settings.receiptWorkers,
 });
 
 if (!settings.publicOrigin) {

@@ -178,6 +178,8 @@ export async function operationRoutes(app: FastifyInstance, door: Door): Promise
     strictBody(req, []);
     return store.payments.confirm(code(req), who(req));
   });
+  // "Confirmar los N sin alertas": each one confirmed on its own, the ones with a warning left alone.
+  app.post('/requests/confirm-clean', async (req) => store.payments.confirmClean(strictBody(req, ['codes']).codes, who(req)));
   app.post('/requests/:code/reject', async (req) => store.payments.reject(code(req), strictBody(req, ['reason']).reason, who(req)));
   app.post('/requests/:code/release', async (req) => store.payments.release(code(req), strictBody(req, ['reason']).reason, who(req)));
   app.post('/requests/:code/undo', async (req) => store.payments.undo(code(req), strictBody(req, ['reason']).reason, who(req)));
