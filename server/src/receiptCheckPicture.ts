@@ -8,18 +8,27 @@ import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 
 /** Width of the copy compared; its height follows the picture. */
-export const THUMB_WIDTH = 160;
+export const THUMB_WIDTH = 128;
 /** Width of the tiny copy every receipt is first compared by. */
-export const MINI_WIDTH = 20;
+export const MINI_WIDTH = THUMB_WIDTH / 8;
 const BLOCK = 8;
+const ROWS = 2;
+const SOFTEN = 1.5;
 
 export type Fingerprint = { sha256: string; thumb: Uint8Array; thumbHeight: number; mini: Uint8Array; miniHeight: number };
 
+/**
+ * The greyscale copy, `ROWS` rows per column of width so a cut bar lines up to a third of a pixel,
+ * softened a little: one pixel off must not look like a changed figure.
+ */
 async function grey(bytes: Buffer, width: number): Promise<{ data: Uint8Array; height: number }> {
+  const meta = await sharp(bytes, { failOn: 'none' }).metadata();
+  const [w, h] = (meta.orientation ?? 1) >= 5 ? [meta.height!, meta.width!] : [meta.width!, meta.height!];
   const { data, info } = await sharp(bytes, { failOn: 'none' })
     .rotate()
     .greyscale()
-    .resize({ width, kernel: 'lanczos3' })
+    .resize({ width, height: Math.max(1, Math.round((width * h * ROWS) / w)), fit: 'fill', kernel: 'lanczos3' })
+    .blur(SOFTEN)
     .raw()
     .toBuffer({ resolveWithObject: true });
   return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), height: info.height };
@@ -108,6 +117,10 @@ export function lineUp(a: Pick<Fingerprint, 'mini' | 'miniHeight'>, b: Pick<Fing
   return best.diff <= 24 ? best.shift : null;
 }
 
-/** Up to this, the same picture (re-encoded, resized); up to SIMILAR, almost the same. */
-export const SAME_PICTURE = 10;
-export const SIMILAR_PICTURE = 18;
+/**
+ * Up to this, the same picture; up to SIMILAR, almost the same. On the generated corpus
+ * (bench/receipts/calibrate.ts) a receipt sent again came within ~11 (re-encoded ~2) and two
+ * different receipts never closer than ~40.
+ */
+export const SAME_PICTURE = 8;
+export const SIMILAR_PICTURE = 22;

@@ -98,7 +98,8 @@ function referenceIn(s: string): string | null {
   let t = m[1].replace(/-/g, '').toUpperCase();
   const digits = t.replace(/\D/g, '').length;
   if (digits < 3) return null;
-  // Mostly digits: the letters OCR mixes up with them are the digits.
-  if (digits / t.length >= 0.7) t = t.replace(/O/g, '0').replace(/[IL]/g, '1');
+  // The run of figures a reference ends in: the letters OCR mixes up with figures there are figures.
+  const tail = /[0-9OIL]+$/.exec(t);
+  if (tail && tail[0].replace(/\D/g, '').length >= 3) t = t.slice(0, tail.index) + tail[0].replace(/O/g, '0').replace(/[IL]/g, '1');
   return t;
 }
