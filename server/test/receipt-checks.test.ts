@@ -6,6 +6,7 @@ import { Worker } from 'node:worker_threads';
 
 import sharp from 'sharp';
 
+import { run } from '../src/admin-cli.ts';
 import { migrate } from '../src/db.ts';
 import { fingerprint, pictureDistance, SIMILAR_PICTURE } from '../src/receiptCheckPicture.ts';
 import { amountValue, readAmount, readTransaction } from '../src/receiptCheckText.ts';
@@ -143,6 +144,12 @@ describe('the background check', () => {
         // (The reader takes this fixture's TMW4… for TMWA4…: the same on both, which is what counts here.)
         assert.deepEqual(mine.warnings, [`Es el mismo comprobante que el de ${other.code}.`, `El número de transacción ${mine.transaction} ya se usó en ${other.code}.`]);
       }
+      // The admin tool says the same in `request <code>`.
+      const lines: string[] = [];
+      assert.equal(await run(['request', first.code], h.app.store, { out: (l) => lines.push(l) }), 0);
+      assert.ok(lines.includes(`  revisión del comprobante: hecha  ·  monto leído: $1.500 (coincide)  ·  transacción: ${a.transaction}`), lines.join('\n'));
+      assert.ok(lines.includes(`  mismo comprobante que ${copy.code} (Beto Gómez)`), lines.join('\n'));
+      assert.ok(lines.includes(`  ⚠ Es el mismo comprobante que el de ${copy.code}.`), lines.join('\n'));
       // A second receipt after "Pedir otro comprobante" is not a duplicate of its own earlier one;
       // it still says it is for another amount.
       assert.deepEqual(d.duplicates, []);
