@@ -47,7 +47,7 @@ road(
     await check.getByText(`Es el mismo comprobante que el de ${second}.`).waitFor();
     await check.getByText('$1.500 ✓').waitFor();
     const repeats = check.getByRole('list', { name: 'Comprobantes repetidos' });
-    assert.match(await repeats.innerText(), new RegExp(`Mismo comprobante que ${second} · Marta Gil · En revisión`));
+    assert.match(await repeats.innerText(), new RegExp(`Mismo comprobante y mismo nro. de transacción que ${second} · Marta Gil · En revisión`));
     // Both are marked in the queue, and nothing is offered to confirm in bulk.
     const queue = page.getByRole('list', { name: 'Pagos en espera' });
     assert.equal(await queue.getByText('⚠ Con alertas').count(), 2);
@@ -56,8 +56,15 @@ road(
     const file = await screenshot(page, 'pagos-alerta-360');
     mkdirSync(SHOTS, { recursive: true });
     copyFileSync(file, `${SHOTS}/pagos-alerta-360.png`);
+    // The top of the page: the mark in the queue and the filter; then a wide screen.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    copyFileSync(await screenshot(page, 'pagos-alerta-360-arriba'), `${SHOTS}/pagos-alerta-360-arriba.png`);
+    await page.getByRole('checkbox', { name: 'Con alertas (2)' }).check();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await check.getByText(`Es el mismo comprobante que el de ${second}.`).waitFor();
+    copyFileSync(await screenshot(page, 'pagos-alerta-1280'), `${SHOTS}/pagos-alerta-1280.png`);
     // The link goes to the other request.
-    await repeats.getByRole('link', { name: second }).first().click();
+    await repeats.getByRole('link', { name: second }).click();
     await page.waitForURL(new RegExp(`/solicitudes/${second}$`));
   },
   { console: true, demo: false },

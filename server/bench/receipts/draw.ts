@@ -165,9 +165,21 @@ export async function drawReceipt(x: Receipt): Promise<Buffer> {
     // A photo of the screen: a fine line pattern beating against the camera (moiré), soft focus,
     // the phone held at a slant (a shear standing in for perspective), uneven light.
     const r = random(x.seed * 131 + 5);
+    // Drawn as pixels: an SVG pattern this fine takes librsvg half a minute on a big screen.
     const period = 3 + r() * 2;
-    const lines = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><defs><pattern id="m" width="${period}" height="${period}" patternUnits="userSpaceOnUse" patternTransform="rotate(${(r() * 10).toFixed(1)})"><rect width="${(period / 2).toFixed(1)}" height="${period}" fill="#000"/></pattern><radialGradient id="v"><stop offset="0.5" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.35"/></radialGradient></defs><rect width="100%" height="100%" fill="url(#m)" opacity="0.07"/><rect width="100%" height="100%" fill="url(#v)"/></svg>`;
-    const flat = await img.composite([{ input: Buffer.from(lines) }]).png().toBuffer();
+    const angle = (r() * 10 * Math.PI) / 180;
+    const [ca, sa] = [Math.cos(angle), Math.sin(angle)];
+    const shade = Buffer.alloc(width * height * 4);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const lines = Math.sin(((x * ca + y * sa) * 2 * Math.PI) / period) > 0 ? 18 : 0;
+        const dx = x / width - 0.5;
+        const dy = y / height - 0.5;
+        const edge = Math.max(0, Math.sqrt(dx * dx + dy * dy) * 2 - 0.5) * 90;
+        shade[(y * width + x) * 4 + 3] = Math.min(255, lines + edge);
+      }
+    }
+    const flat = await img.composite([{ input: shade, raw: { width, height, channels: 4 } }]).png().toBuffer();
     const shear = (r() - 0.5) * 0.06;
     img = sharp(await sharp(flat).blur(0.6 + r() * 0.9).affine([1, shear, shear / 2, 1], { background: '#202020' }).png().toBuffer());
   }

@@ -38,8 +38,9 @@ describe('Pagos: the receipt check', () => {
     expect(within(review).getByText('TMW48213377')).toBeInTheDocument();
     expect(within(review).getByText('Es el mismo comprobante que el de KV-22222.')).toBeInTheDocument();
     const repeats = within(review).getByRole('list', { name: 'Comprobantes repetidos' });
-    expect(within(repeats).getAllByRole('link', { name: 'KV-22222' })[0]).toHaveAttribute('href', expect.stringContaining('/solicitudes/KV-22222'));
-    expect(repeats).toHaveTextContent('Mismo comprobante que KV-22222 · Beto Gómez · Confirmada');
+    // One line for the other request, saying all it shares.
+    expect(within(repeats).getByRole('link', { name: 'KV-22222' })).toHaveAttribute('href', expect.stringContaining('/solicitudes/KV-22222'));
+    expect(within(repeats).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['Mismo comprobante y mismo nro. de transacción que KV-22222 · Beto Gómez · Confirmada']);
     // Another amount: the difference, said.
     await user.click(screen.getByRole('button', { name: /Carla Ruiz/ }));
     expect(within(await screen.findByRole('article')).getByText('$1.500 (faltan $500)')).toBeInTheDocument();

@@ -5,11 +5,23 @@ import { REQUEST_STATE_NAMES } from '@/features/requests/components/RequestList'
 import { money } from '@/lib/format';
 import type { AdminRequest, ReceiptCheck } from '@/lib/types';
 
-const KIND: Record<ReceiptCheck['duplicates'][number]['kind'], string> = {
-  same_picture: 'Mismo comprobante que',
-  similar_picture: 'Casi igual al de',
-  same_transaction: 'Mismo número de transacción que',
+type Duplicate = ReceiptCheck['duplicates'][number];
+
+const KIND: Record<Duplicate['kind'], string> = {
+  same_picture: 'mismo comprobante',
+  similar_picture: 'casi el mismo comprobante',
+  same_transaction: 'mismo nro. de transacción',
 };
+
+/** One line per other request, saying everything it shares with this one. */
+function byRequest(duplicates: Duplicate[]): { other: Duplicate; text: string }[] {
+  const codes = [...new Set(duplicates.map((d) => d.code))];
+  return codes.map((code) => {
+    const mine = duplicates.filter((d) => d.code === code);
+    const text = mine.map((d) => KIND[d.kind]).join(' y ');
+    return { other: mine[0], text: `${text.charAt(0).toUpperCase()}${text.slice(1)} que` };
+  });
+}
 
 /** What the service read from the receipt, beside it: the amount against the one due, the bank's number, the repeats. */
 export function ReceiptCheckView({ request: r }: { request: AdminRequest }) {
@@ -60,10 +72,10 @@ export function ReceiptCheckView({ request: r }: { request: AdminRequest }) {
         ) : null}
         {c.duplicates.length ? (
           <List size="sm" spacing={2} aria-label="Comprobantes repetidos">
-            {c.duplicates.map((d) => (
-              <List.Item key={`${d.code} ${d.kind}`}>
-                {KIND[d.kind]}{' '}
-                <Anchor component={Link} to={`/solicitudes/${encodeURIComponent(d.code)}`} fw={700}>
+            {byRequest(c.duplicates).map(({ other: d, text }) => (
+              <List.Item key={d.code}>
+                {text}{' '}
+                <Anchor component={Link} to={`/solicitudes/${encodeURIComponent(d.code)}`} fw={700} style={{ whiteSpace: 'nowrap' }}>
                   {d.code}
                 </Anchor>
                 {d.name ? ` · ${d.name}` : ''}
