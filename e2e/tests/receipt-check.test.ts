@@ -59,7 +59,9 @@ road(
     // The top of the page: the mark in the queue and the filter; then a wide screen.
     await page.evaluate(() => window.scrollTo(0, 0));
     copyFileSync(await screenshot(page, 'pagos-alerta-360-arriba'), `${SHOTS}/pagos-alerta-360-arriba.png`);
-    await page.getByRole('checkbox', { name: 'Con alertas (2)' }).check();
+    // Mantine's chip hides its input under the label, as a person taps it.
+    await page.getByText('Con alertas (2)', { exact: true }).click();
+    assert.equal(await page.getByRole('checkbox', { name: 'Con alertas (2)' }).isChecked(), true);
     await page.setViewportSize({ width: 1280, height: 800 });
     await check.getByText(`Es el mismo comprobante que el de ${second}.`).waitFor();
     copyFileSync(await screenshot(page, 'pagos-alerta-1280'), `${SHOTS}/pagos-alerta-1280.png`);

@@ -168,9 +168,11 @@ export type QueueOptions = {
   onError?: (err: unknown) => void;
   /** The thread's module (tests give a stand-in). */
   workerUrl?: URL;
+  /** Threads with nothing to do for this long are stopped (ms); the next receipt starts one again. */
+  idleMs?: number;
 };
 
-type Checker = { worker: Worker; busy: number | null };
+type Checker = { worker: Worker; busy: number | null; stopping?: boolean };
 
 /**
  * The checker threads. Work comes from the table, at most one check per thread at a time: the
@@ -184,10 +186,12 @@ export class ReceiptCheckQueue {
   private readonly timer: NodeJS.Timeout;
   private closed = false;
   private waiters: (() => void)[] = [];
+  // The reader holds its models in memory (~150 MB a thread): idle threads are let go.
+  private idleTimer: NodeJS.Timeout | null = null;
 
   constructor(results: ReceiptCheckResults, options: QueueOptions) {
     this.results = results;
-    this.options = { pollMs: 1000, workerUrl: new URL('./receiptCheckWorker.ts', import.meta.url), ...options };
+    this.options = { pollMs: 1000, idleMs: 60_000, workerUrl: new URL('./receiptCheckWorker.ts', import.meta.url), ...options };
     this.timer = setInterval(() => this.kick(), this.options.pollMs);
     this.timer.unref();
     this.kick();
@@ -209,6 +213,17 @@ export class ReceiptCheckQueue {
       }
       if (!this.checkers.some((c) => c.busy !== null)) {
         for (const w of this.waiters.splice(0)) w();
+        if (this.checkers.length && !this.idleTimer) {
+          this.idleTimer = setTimeout(() => {
+            this.idleTimer = null;
+            for (const c of this.checkers) {
+              if (c.busy !== null) continue;
+              c.stopping = true;
+              void c.worker.terminate();
+            }
+          }, this.options.idleMs);
+          this.idleTimer.unref();
+        }
       }
     } catch (e) {
       this.options.onError?.(e);
@@ -216,9 +231,13 @@ export class ReceiptCheckQueue {
   }
 
   private dispatch(job: CheckJob): void {
-    let c = this.checkers.find((x) => x.busy === null);
+    if (this.idleTimer) {
+      clearTimeout(this.idleTimer);
+      this.idleTimer = null;
+    }
+    let c = this.checkers.find((x) => x.busy === null && !x.stopping);
     if (!c) {
-      if (this.checkers.length >= this.options.workers) return;
+      if (this.checkers.filter((x) => !x.stopping).length >= this.options.workers) return;
       c = this.spawn();
     }
     c.busy = job.id;
@@ -267,6 +286,7 @@ export class ReceiptCheckQueue {
   async close(): Promise<void> {
     this.closed = true;
     clearInterval(this.timer);
+    if (this.idleTimer) clearTimeout(this.idleTimer);
     await Promise.all(this.checkers.map((c) => c.worker.terminate()));
   }
 }
