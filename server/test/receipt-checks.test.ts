@@ -8,6 +8,7 @@ import sharp from 'sharp';
 
 import { run } from '../src/admin-cli.ts';
 import { migrate } from '../src/db.ts';
+import { ReceiptCheckQueue } from '../src/receiptCheck.ts';
 import { fingerprint, pictureDistance, SIMILAR_PICTURE } from '../src/receiptCheckPicture.ts';
 import { amountValue, readAmount, readTransaction } from '../src/receiptCheckText.ts';
 import { API, harness, multipart, tempDir, type Harness } from './helpers.ts';
@@ -191,6 +192,22 @@ describe('the background check', () => {
       migrate(db);
       assert.deepEqual(files(), stored);
       assert.equal((db.prepare("SELECT COUNT(*) AS n FROM receipt_checks WHERE state = 'pending'").get() as { n: number }).n, 2);
+    } finally {
+      await h.close();
+    }
+  });
+
+  test('a receipt its checker thread dies on is tried a few times, then marked failed, and the queue goes on', async () => {
+    const h = await harness({ reserveThread: false });
+    try {
+      const raffle = await h.raffle({ price: 1500 });
+      const q = await request(h, raffle, '01', 'Ana Pérez', fixture('sms-1500.jpg'));
+      const queue = new ReceiptCheckQueue(h.app.store.payments.receiptChecks, { workers: 1, pollMs: 50, workerUrl: new URL('./fixtures/crashingChecker.ts', import.meta.url) });
+      await queue.idle();
+      await queue.close();
+      const c = await checkOf(h, q.code);
+      assert.deepEqual([c.state, c.warnings], ['failed', ['No se pudo revisar el comprobante.']]);
+      assert.equal((h.app.store.ctx.db.prepare('SELECT attempts FROM receipt_checks').get() as { attempts: number }).attempts, 3);
     } finally {
       await h.close();
     }
