@@ -57,7 +57,7 @@ export function PaymentQueue() {
           const queue = onlyAlerts ? all.filter(hasWarnings) : all;
           const tools = (
             <Group justify="space-between" gap="xs">
-              <Chip checked={onlyAlerts} onChange={setOnlyAlerts} color="orange">
+              <Chip checked={onlyAlerts} onChange={setOnlyAlerts} color="#8a5a00">
                 Con alertas ({all.filter(hasWarnings).length})
               </Chip>
               <BulkConfirm queue={all} />
