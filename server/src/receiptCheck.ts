@@ -6,7 +6,7 @@ import { Worker } from 'node:worker_threads';
 import { transaction } from './db.ts';
 import { moneyText } from './money.ts';
 import { lineUp, pictureDistance, SAME_PICTURE, SIMILAR_PICTURE, type Fingerprint } from './receiptCheckPicture.ts';
-import { readAmount, readTransaction } from './receiptCheckText.ts';
+import { readAmount, readTransaction, sameReference } from './receiptCheckText.ts';
 import type { CheckAnswer, CheckJob } from './receiptCheckWorker.ts';
 import type { Json, RequestRow, RequestState } from './rows.ts';
 import { Concern } from './storeContext.ts';
@@ -94,8 +94,8 @@ export class ReceiptCheckResults extends Concern {
    */
   private matches(own: { id: number; request_id: number }, print: Fingerprint, txn: string | null): { other: number; kind: DuplicateKind }[] {
     const found: { other: number; kind: DuplicateKind }[] = [];
-    const others = this.all<Pick<CheckRow, 'id' | 'sha256' | 'mini' | 'mini_height' | 'thumb_height'>>(
-      "SELECT id, sha256, mini, mini_height, thumb_height FROM receipt_checks WHERE state = 'done' AND request_id != ? AND id != ?",
+    const others = this.all<Pick<CheckRow, 'id' | 'sha256' | 'mini' | 'mini_height' | 'thumb_height' | 'txn'>>(
+      "SELECT id, sha256, mini, mini_height, thumb_height, txn FROM receipt_checks WHERE state = 'done' AND request_id != ? AND id != ?",
       own.request_id,
       own.id,
     );
@@ -110,7 +110,9 @@ export class ReceiptCheckResults extends Concern {
       const full = this.get<{ thumb: Uint8Array }>('SELECT thumb FROM receipt_checks WHERE id = ?', o.id)!;
       const d = pictureDistance(print, { sha256: o.sha256 ?? '', thumb: full.thumb, thumbHeight: o.thumb_height, mini: o.mini, miniHeight: o.mini_height });
       if (d <= SAME_PICTURE) found.push({ other: o.id, kind: 'same_picture' });
-      else if (d <= SIMILAR_PICTURE) found.push({ other: o.id, kind: 'similar_picture' });
+      // Almost the same picture, unless the bank's references read on the two are plainly two
+      // transfers: a bank's SMS is mostly the same empty screen.
+      else if (d <= SIMILAR_PICTURE && sameReference(txn, o.txn)) found.push({ other: o.id, kind: 'similar_picture' });
     }
     if (txn) {
       for (const o of this.all<{ id: number }>("SELECT id FROM receipt_checks WHERE state = 'done' AND txn = ? AND request_id != ? AND id != ?", txn, own.request_id, own.id)) {

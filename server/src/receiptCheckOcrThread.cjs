@@ -13,4 +13,10 @@ net.Socket.prototype.connect = function connect() {
   refuse('socket');
 };
 
+// Tesseract's own chatter ("Line cannot be recognized!!") would fill the service's log; what goes
+// wrong reaches the checker as a failed job.
+console.log = () => undefined;
+console.warn = () => undefined;
+console.error = () => undefined;
+
 require('tesseract.js/src/worker-script/node/index.js');

@@ -40,7 +40,10 @@ type Candidate = { value: number; score: number; at: number };
 
 /** The amount the receipt says was paid, or null when no number on it reads as one. */
 export function readAmount(text: string): number | null {
-  const lines = foldText(text).split(/\r?\n/);
+  const lines = foldText(text)
+    .split(/\r?\n/)
+    // A space OCR put inside an amount: "38.67 1,00" (38.671,00), "16.513,7 5" (16.513,75).
+    .map((l) => l.replace(/(\d{1,3}[.,]\d{2}) (\d[.,]\d{2})(?!\d)/g, '$1$2').replace(/([.,]\d) (\d)(?![\d.,])/g, '$1$2'));
   const found: Candidate[] = [];
   lines.forEach((line, i) => {
     const labelAbove = i > 0 && AMOUNT_LABEL.test(lines[i - 1]) && !/\d/.test(lines[i - 1]) && !OTHER_MONEY.test(lines[i - 1]);
@@ -102,4 +105,20 @@ function referenceIn(s: string): string | null {
   const tail = /[0-9OIL]+$/.exec(t);
   if (tail && tail[0].replace(/\D/g, '').length >= 3) t = t.slice(0, tail.index) + tail[0].replace(/O/g, '0').replace(/[IL]/g, '1');
   return t;
+}
+
+/**
+ * Whether two references read could be the same one: either is missing, or they differ by at most
+ * two characters (what the reader gets wrong). Two real transfers' references differ in many more.
+ */
+export function sameReference(a: string | null, b: string | null): boolean {
+  if (a === null || b === null) return true;
+  if (Math.abs(a.length - b.length) > 2) return false;
+  let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const row = [i];
+    for (let j = 1; j <= b.length; j++) row[j] = Math.min(prev[j] + 1, row[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    prev = row;
+  }
+  return prev[b.length] <= 2;
 }

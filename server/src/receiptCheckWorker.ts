@@ -11,6 +11,7 @@ import sharp from 'sharp';
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
 
 import { fingerprint } from './receiptCheckPicture.ts';
+import { readAmount, readTransaction } from './receiptCheckText.ts';
 
 export type CheckJob = { id: number; file: string };
 export type CheckAnswer =
@@ -42,7 +43,7 @@ export function reader(): Promise<Worker> {
       gzip: true,
       errorHandler: () => undefined,
     });
-    await w.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_BLOCK, preserve_interword_spaces: '1' });
+    await w.setParameters({ preserve_interword_spaces: '1' });
     return w;
   })();
   return ocr;
@@ -52,19 +53,36 @@ export function reader(): Promise<Worker> {
  * The picture as the reader reads best: grey, dark themes turned light, about 1100 px wide (text
  * some 30 px high), its contrast stretched.
  */
-export async function forReading(bytes: Buffer): Promise<Buffer> {
-  const base = sharp(bytes, { failOn: 'none' }).rotate().greyscale().resize({ width: 1100, withoutEnlargement: false });
+export async function forReading(bytes: Buffer, width = 1100): Promise<Buffer> {
+  const base = sharp(bytes, { failOn: 'none' }).rotate().greyscale().resize({ width, withoutEnlargement: false });
   const { channels } = await base.clone().stats();
   const img = channels[0].mean < 110 ? base.negate({ alpha: false }) : base;
   return img.normalise({ lower: 0, upper: 100 }).sharpen({ sigma: 0.8 }).png({ compressionLevel: 1 }).toBuffer();
 }
 
+const PASSES = [
+  { mode: PSM.SINGLE_BLOCK, width: 1100 },
+  { mode: PSM.SPARSE_TEXT, width: 1100 },
+  { mode: PSM.SINGLE_BLOCK, width: 1500 },
+];
+
 export async function checkFile(job: CheckJob): Promise<CheckAnswer> {
   try {
     const bytes = fs.readFileSync(job.file);
     const [print, picture] = await Promise.all([fingerprint(bytes), forReading(bytes)]);
-    const { data } = await (await reader()).recognize(picture);
-    return { id: job.id, ok: true, ...print, text: data.text.trim() };
+    const ocr = await reader();
+    const texts: string[] = [];
+    // Rows of label and value first; when the amount or the reference is still missing, the page
+    // read as scattered text, then larger: a big bold amount alone on its line is what the first
+    // way loses most.
+    for (const pass of PASSES) {
+      await ocr.setParameters({ tessedit_pageseg_mode: pass.mode });
+      const { data } = await ocr.recognize(pass.width === 1100 ? picture : await forReading(bytes, pass.width));
+      texts.push(data.text.trim());
+      const text = texts.join('\n\n');
+      if (readAmount(text) !== null && readTransaction(text) !== null) break;
+    }
+    return { id: job.id, ok: true, ...print, text: texts.join('\n\n') };
   } catch (e) {
     return { id: job.id, ok: false, error: (e as Error).message.slice(0, 200) };
   }

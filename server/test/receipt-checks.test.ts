@@ -10,7 +10,7 @@ import { run } from '../src/admin-cli.ts';
 import { migrate } from '../src/db.ts';
 import { ReceiptCheckQueue } from '../src/receiptCheck.ts';
 import { fingerprint, pictureDistance, SIMILAR_PICTURE } from '../src/receiptCheckPicture.ts';
-import { amountValue, readAmount, readTransaction } from '../src/receiptCheckText.ts';
+import { amountValue, readAmount, readTransaction, sameReference } from '../src/receiptCheckText.ts';
 import { API, harness, multipart, tempDir, type Harness } from './helpers.ts';
 import { consoleFor, PASSWORD } from './organiserHelpers.ts';
 
@@ -47,6 +47,10 @@ describe('reading the amount and the transaction number', () => {
       ['Saldo: 14 877,00 CUP\nLe ha transferido 1500.00 CUP. Nro. Transaccion: TMW123', 1500],
       ['Monto\n2.500', 2500],
       ['Importe: 1.250,75', 1250.75],
+      // a space the reader put inside the figures
+      ['Transferencia exitosa\n$ 38.67 1,00', 38671],
+      ['Transferencia exitosa\n$ 16.513,7 5', 16513.75],
+      ['Transferencia exitosa\n1 500,00 CUP', 1500],
       // Only numbers with nothing saying they are money: none taken
       ['Cuenta destino 9205 7513 2529 2811\nFecha 20/05/2026', null],
       ['Saldo disponible $ 3.000', null],
@@ -72,6 +76,19 @@ describe('reading the amount and the transaction number', () => {
       ['Sin número', null],
     ];
     for (const [text, value] of cases) assert.equal(readTransaction(text), value, text);
+  });
+
+  test('two references read are the same one unless they differ by more than the reader gets wrong', () => {
+    const cases: [string | null, string | null, boolean][] = [
+      ['TMW48213377', 'TMW48213377', true],
+      ['TMW48213377', 'TMWA48213377', true],
+      ['TMW00003586', 'TMW0O003586', true],
+      ['TMW48213377', null, true],
+      ['TMW48213377', 'TMW48299911', false],
+      ['80412395517', '56688712610', false],
+      ['KV1234A5678', 'KV1234A5678999', false],
+    ];
+    for (const [a, b, same] of cases) assert.equal(sameReference(a, b), same, `${a} ${b}`);
   });
 });
 

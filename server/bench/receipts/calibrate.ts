@@ -13,14 +13,15 @@ for (let i = 0; i < count; i++) {
   const r = receiptAt(i);
   const jpeg = await drawReceipt(r);
   const base = await fingerprint(await stored(jpeg));
-  const again = await Promise.all((['reencoded', 'resized', 'cropped'] as const).map(async (how) => pictureDistance(base, await fingerprint(await stored(await resend(jpeg, how))))));
   prints.push({ i, layout: r.layout, base });
+  if (i % 6 !== 0) continue;
+  const again = await Promise.all((['reencoded', 'resized', 'cropped'] as const).map(async (how) => pictureDistance(base, await fingerprint(await stored(await resend(jpeg, how))))));
   console.log(`#${i} ${r.layout} again: ${again.map((d) => d.toFixed(1)).join(' ')}`);
 }
 let closest = Infinity;
 for (const a of prints) for (const b of prints) if (a.i < b.i) {
   const d = pictureDistance(a.base, b.base);
   if (d < closest) closest = d;
-  if (d < 30) console.log(`different #${a.i} #${b.i} (${a.layout}/${b.layout}): ${d.toFixed(1)}`);
+  if (d < 35) console.log(`different #${a.i} #${b.i} (${a.layout}/${b.layout}): ${d.toFixed(1)}`);
 }
 console.log(`closest two different receipts: ${closest.toFixed(1)}`);
