@@ -118,9 +118,10 @@ export function lineUp(a: Pick<Fingerprint, 'mini' | 'miniHeight'>, b: Pick<Fing
 }
 
 /**
- * Up to this, the same picture; up to SIMILAR, almost the same. On the generated corpus
- * (bench/receipts/calibrate.ts) a receipt sent again came within ~11 (re-encoded ~2) and two
- * different receipts never closer than ~40.
+ * Up to this, the same picture; up to SIMILAR, almost the same (receiptCheck.ts also asks that the
+ * references read do not plainly differ). On 200 generated receipts (bench/receipts/calibrate.ts) a
+ * receipt sent again came within ~15 (re-encoded ~2); two different bank screens or wallet
+ * receipts never closer than ~40, but two of the bank's SMS, mostly the same empty screen, to ~18.
  */
 export const SAME_PICTURE = 8;
 export const SIMILAR_PICTURE = 22;
