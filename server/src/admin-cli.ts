@@ -243,7 +243,7 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
       return 0;
     }
     case 'request': {
-      const q = store.payments.adminRequestJson(store.payments.requestByCode(arg(rest, 0, 'el código de la solicitud')));
+      const q = store.payments.adminRequestJson(store.payments.requestByCode(arg(rest, 0, 'el código de la solicitud')), true);
       out(requestLine(q));
       out(`  creada ${when(q.created_at)}  ·  enviada ${when(q.submitted_at)}  ·  decidida ${when(q.decided_at)}${q.rejection_reason ? `  ·  motivo: ${q.rejection_reason}` : ''}`);
       const check = q.receipt_check as { state: string; amount: number | null; amount_matches: boolean | null; transaction: string | null; duplicates: { code: string; kind: string; name: string | null; state_label?: string }[]; warnings: string[] } | null;

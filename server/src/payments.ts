@@ -33,7 +33,8 @@ export class Payments extends Concern {
     this.audit = audit;
   }
 
-  adminRequestJson(q: RequestRow): Json {
+  /** `withText`: the receipt check carries the text read (one request's page; lists leave it out). */
+  adminRequestJson(q: RequestRow, withText = false): Json {
     const r = this.raffles.raffleRow(q.raffle_id)!;
     const now = this.clock.now();
     const { token: _token, ...pub } = this.requests.requestJson(q, r, now);
@@ -50,7 +51,7 @@ export class Payments extends Concern {
       receipt_size: q.proof_size,
       cash: q.cash === 1,
       earlier_receipts: this.earlierReceipts(q),
-      receipt_check: this.receiptChecks.json(q),
+      receipt_check: this.receiptChecks.json(q, withText),
     };
   }
 

@@ -123,7 +123,7 @@ export class ReceiptCheckResults extends Concern {
   }
 
   /** The check of the receipt a request has now, as the organiser's doors show it; null without a receipt. */
-  json(q: RequestRow): Json | null {
+  json(q: RequestRow, withText = true): Json | null {
     if (!q.proof_file) return null;
     const c = this.get<CheckRow>('SELECT id, state, text, amount, txn, checked_at FROM receipt_checks WHERE file = ?', q.proof_file);
     if (!c) return null;
@@ -140,7 +140,7 @@ export class ReceiptCheckResults extends Concern {
       amount_due: q.amount,
       amount_matches: matches,
       transaction: c.state === 'done' ? c.txn : null,
-      text: c.state === 'done' ? c.text : '',
+      ...(withText ? { text: c.state === 'done' ? c.text : '' } : {}),
       duplicates,
       warnings: warningsOf(c, q.amount, duplicates),
       checked_at: c.checked_at === null ? null : new Date(c.checked_at).toISOString(),

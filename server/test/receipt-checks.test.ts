@@ -152,6 +152,10 @@ describe('the background check', () => {
       const [a, b, c, d] = await Promise.all([first, copy, clean, asked].map((q) => checkOf(h, q.code)));
       assert.equal(c.state, 'done');
       assert.deepEqual([c.amount, c.transaction, c.amount_matches, c.duplicates, c.warnings], [1500, '80412395517', true, [], []]);
+      // The text read is on the request's own page, not in the list of requests.
+      assert.match((c as Check & { text: string }).text, /80412395517/);
+      const listed = (await h.admin('GET', '/requests?state=submitted')).json().requests.find((q: { code: string }) => q.code === clean.code);
+      assert.deepEqual([listed.receipt_check.amount, 'text' in listed.receipt_check], [1500, false]);
       // The same picture for two requests: each names the other, with its buyer and state.
       for (const [mine, other, otherName] of [[a, copy, 'Beto Gómez'], [b, first, 'Ana Pérez']] as const) {
         assert.equal(mine.amount, 1500);

@@ -109,7 +109,8 @@ export type ReceiptCheck = {
   amount_due?: number;
   amount_matches?: boolean | null;
   transaction: string | null;
-  text: string;
+  /** The text read: on one request's page, not in lists. */
+  text?: string;
   duplicates: { code: string; kind: 'same_picture' | 'similar_picture' | 'same_transaction'; name?: string | null; state?: RequestState; raffle_id?: number }[];
   warnings: string[];
 };

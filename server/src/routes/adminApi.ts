@@ -165,7 +165,7 @@ export async function operationRoutes(app: FastifyInstance, door: Door): Promise
     const q = strictQuery(req, ['state', 'raffle_id']);
     return { requests: store.payments.adminRequests({ state: q.state || undefined, raffleId: queryInt(q.raffle_id, 'raffle_id') }) };
   });
-  app.get('/requests/:code', async (req) => store.payments.adminRequestJson(store.payments.requestByCode(code(req))));
+  app.get('/requests/:code', async (req) => store.payments.adminRequestJson(store.payments.requestByCode(code(req)), true));
   app.get('/requests/:code/receipt', async (req, reply) => {
     const { file, type } = store.payments.receiptOf(code(req));
     return reply
