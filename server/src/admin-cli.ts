@@ -255,9 +255,18 @@ export async function run(argv: string[], store: Store, io: Partial<Io> = {}): P
       return 0;
     }
     case 'request': {
-      const q = store.payments.adminRequestJson(store.payments.requestByCode(arg(rest, 0, 'el código de la solicitud')));
+      const q = store.payments.adminRequestJson(store.payments.requestByCode(arg(rest, 0, 'el código de la solicitud')), true);
       out(requestLine(q));
       out(`  creada ${when(q.created_at)}  ·  enviada ${when(q.submitted_at)}  ·  decidida ${when(q.decided_at)}${q.rejection_reason ? `  ·  motivo: ${q.rejection_reason}` : ''}`);
+      const check = q.receipt_check as { state: string; amount: number | null; amount_matches: boolean | null; transaction: string | null; duplicates: { code: string; kind: string; name: string | null; state_label?: string }[]; warnings: string[] } | null;
+      if (check) {
+        const state = { pending: 'pendiente', done: 'hecha', failed: 'falló' }[check.state] ?? check.state;
+        const amount = check.amount === null ? 'no se leyó' : `${q.currency_symbol}${moneyText(check.amount)}${check.amount_matches ? ' (coincide)' : ''}`;
+        out(`  revisión del comprobante: ${state}${check.state === 'done' ? `  ·  monto leído: ${amount}  ·  transacción: ${check.transaction ?? 'no se leyó'}` : ''}`);
+        const kinds: Record<string, string> = { same_picture: 'mismo comprobante', similar_picture: 'casi igual', same_transaction: 'misma transacción' };
+        for (const d of check.duplicates) out(`  ${kinds[d.kind] ?? d.kind} que ${d.code} (${d.name || 'sin nombre'})`);
+        for (const w of check.warnings) out(`  ⚠ ${w}`);
+      }
       return 0;
     }
     case 'receipt': {

@@ -13,6 +13,7 @@ import { seedDemo } from './demo.ts';
 import { ApiError, TEXTS } from './errors.ts';
 import { DEFAULT_LIMITS, socketAddress, type RateLimit } from './limits.ts';
 import { Media } from './media.ts';
+import { ReceiptCheckQueue } from './receiptCheck.ts';
 import { adminRoutes } from './routes/adminApi.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { organiserRoutes, type LoginLimits } from './routes/organiserApi.ts';
@@ -107,6 +108,8 @@ export type ServerOptions = {
   uploadMbPerAddressHour?: number;
   /** Below this much free disk (MB) in the data folder, uploads are refused with 507 (0: never). */
   minFreeDiskMb?: number;
+  /** Threads checking stored receipts in the background (default 1; 0: the checks wait in their table). */
+  receiptWorkers?: number;
 };
 
 export type Resolved = Required<Omit<ServerOptions, 'rateLimits' | 'webRoot' | 'adminSecret' | 'logStream' | 'share' | 'loginLimits' | 'trustProxy' | 'phoneRegion' | 'publicOrigin'>> & {
@@ -123,6 +126,7 @@ declare module 'fastify' {
     store: Store;
     kuvela: Resolved;
     uploadGuards: UploadGuards;
+    receiptQueue: ReceiptCheckQueue;
   }
 }
 
@@ -234,6 +238,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicOrigin: options.publicOrigin ? checkPublicOrigin(options.publicOrigin) : null,
     uploadMbPerAddressHour: options.uploadMbPerAddressHour ?? DEFAULT_UPLOAD_MB_PER_ADDRESS_HOUR,
     minFreeDiskMb: options.minFreeDiskMb ?? DEFAULT_MIN_FREE_DISK_MB,
+    receiptWorkers: options.receiptWorkers ?? 1,
   };
 
   if (resolved.adminSecret !== null) checkAdminSecret(resolved.adminSecret);
@@ -313,6 +318,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ? new ThreadReader(resolved.dbPath, db, (err) => app.log.error({ err }, 'the reading thread failed; the organiser\'s reads run on the main thread'))
       : null;
   if (reader) store.sales.useReader(reader);
+  const receiptQueue = new ReceiptCheckQueue(store.payments.receiptChecks, {
+    workers: resolved.receiptWorkers,
+    onError: (err) => app.log.error({ err }, 'a receipt check failed'),
+  });
+  app.decorate('receiptQueue', receiptQueue);
 
   const sweeper = setInterval(() => {
     try {
@@ -327,6 +337,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (closed) return;
     closed = true;
     clearInterval(sweeper);
+    await receiptQueue.close();
     await writer?.stop();
     await reader?.close();
     store.ctx.close();

@@ -46,6 +46,8 @@ export type Settings = {
   /** MB of receipts one address may store per hour; free disk (MB) under which uploads are refused (0: off) */
   uploadMbPerAddressHour: number;
   minFreeDiskMb: number;
+  /** Threads checking receipts in the background (KUVELA_RECEIPT_WORKERS; 0: none). */
+  receiptWorkers: number;
 };
 
 /** A bearer secret shorter than this can be guessed; the service refuses to start with one. */
@@ -110,5 +112,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     publicOrigin: env.KUVELA_PUBLIC_ORIGIN ? checkPublicOrigin(env.KUVELA_PUBLIC_ORIGIN) : null,
     uploadMbPerAddressHour: count(env, 'KUVELA_UPLOAD_MB_PER_ADDRESS_HOUR', DEFAULT_UPLOAD_MB_PER_ADDRESS_HOUR),
     minFreeDiskMb: count(env, 'KUVELA_MIN_FREE_DISK_MB', DEFAULT_MIN_FREE_DISK_MB),
+    receiptWorkers: count(env, 'KUVELA_RECEIPT_WORKERS', 1),
   };
 }

@@ -56,6 +56,7 @@ const app = await buildServer({
   publicOrigin: settings.publicOrigin,
   uploadMbPerAddressHour: settings.uploadMbPerAddressHour,
   minFreeDiskMb: settings.minFreeDiskMb,
+  receiptWorkers: settings.receiptWorkers,
 });
 
 if (!settings.publicOrigin) {

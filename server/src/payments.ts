@@ -9,6 +9,7 @@ import type { Raffles } from './raffles.ts';
 import { contactValues, type Requests } from './requests.ts';
 import { iso, LIMITS, STATE_LABELS, type AdminRequestFilter, type Json, type RequestRow, type RequestState } from './rows.ts';
 import { Concern, type StoreContext } from './storeContext.ts';
+import { ReceiptCheckResults } from './receiptCheck.ts';
 
 export const UNPLACED_PHONE = 'No reconocemos este número: escribilo con + y el código de país, por ejemplo +53 5 123 4567.';
 
@@ -33,16 +34,20 @@ export class Payments extends Concern {
   private readonly raffles: Raffles;
   private readonly requests: Requests;
   private readonly audit: Audit;
+  /** The background checks of the receipts (receiptCheck.ts). */
+  readonly receiptChecks: ReceiptCheckResults;
 
   constructor(ctx: StoreContext, expiry: Expiry, raffles: Raffles, requests: Requests, audit: Audit) {
     super(ctx);
+    this.receiptChecks = new ReceiptCheckResults(ctx);
     this.expiry = expiry;
     this.raffles = raffles;
     this.requests = requests;
     this.audit = audit;
   }
 
-  adminRequestJson(q: RequestRow): Json {
+  /** `withText`: the receipt check carries the text read (one request's page; lists leave it out). */
+  adminRequestJson(q: RequestRow, withText = false): Json {
     const r = this.raffles.raffleRow(q.raffle_id)!;
     const now = this.clock.now();
     const { token: _token, ...pub } = this.requests.requestJson(q, r, now);
@@ -59,6 +64,7 @@ export class Payments extends Concern {
       receipt_size: q.proof_size,
       cash: q.cash === 1,
       earlier_receipts: this.earlierReceipts(q),
+      receipt_check: this.receiptChecks.json(q, withText),
     };
   }
 
@@ -196,6 +202,32 @@ export class Payments extends Concern {
 
   confirm(code: string, actor: Actor): Json {
     return this.decide(code, actor, 'request_confirm', ['submitted'], 'confirmed', (s) => `La solicitud está ${STATE_LABELS[s].toLowerCase()}: solo se confirma una enviada.`);
+  }
+
+  /**
+   * "Confirmar los N sin alertas": each request named that still waits, whose receipt was checked
+   * with no warning and the amount due read on it, is confirmed on its own (its own audit entry);
+   * the others are left for a person, saying why.
+   */
+  confirmClean(codesIn: unknown, actor: Actor): Json {
+    if (!Array.isArray(codesIn) || codesIn.length === 0 || codesIn.length > 500 || !codesIn.every((c) => typeof c === 'string' && c.length <= 40)) {
+      throw fieldError('codes', 'Mandá los códigos de las solicitudes a confirmar (hasta 500).', 'invalid_codes');
+    }
+    const confirmed: Json[] = [];
+    const skipped: Json[] = [];
+    for (const code of new Set(codesIn as string[])) {
+      try {
+        const q = this.requestByCode(code);
+        const check = this.receiptChecks.json(q) as { state: string; warnings: string[]; amount_matches: boolean | null } | null;
+        if (q.state !== 'submitted') skipped.push({ code: q.code, message: `La solicitud está ${STATE_LABELS[q.state].toLowerCase()}: ya no espera su confirmación.` });
+        else if (!check || check.state !== 'done' || check.warnings.length > 0 || check.amount_matches !== true) skipped.push({ code: q.code, message: 'Su comprobante tiene alertas o no se revisó todavía: miralo vos.' });
+        else confirmed.push(this.confirm(q.code, actor));
+      } catch (e) {
+        if (!(e instanceof ApiError)) throw e;
+        skipped.push({ code, message: e.message });
+      }
+    }
+    return { confirmed, skipped };
   }
 
   reject(code: string, reasonIn: unknown, actor: Actor): Json {

@@ -34,7 +34,7 @@ export function tempDir(): string {
 export async function harness(options: Partial<ServerOptions> = {}): Promise<Harness> {
   const dir = options.dataDir ?? tempDir();
   const clock = (options.clock as ManualClock | undefined) ?? new ManualClock();
-  const app = await buildServer({ adminSecret: SECRET, sweepIntervalMs: 60_000, ...options, dataDir: dir, clock });
+  const app = await buildServer({ adminSecret: SECRET, sweepIntervalMs: 60_000, receiptWorkers: 0, ...options, dataDir: dir, clock });
   const h: Harness = {
     app,
     clock,

@@ -121,6 +121,21 @@ export type AdminRequest = {
   cash: boolean;
   /** Receipts the buyer was asked to send again, kept for the record (oldest first). */
   earlier_receipts?: EarlierReceipt[];
+  /** The background check of the receipt it has now; null without a receipt. */
+  receipt_check?: ReceiptCheck | null;
+};
+
+/** What the service read from a receipt and found against the others. */
+export type ReceiptCheck = {
+  state: 'pending' | 'done' | 'failed';
+  amount: number | null;
+  amount_due?: number;
+  amount_matches?: boolean | null;
+  transaction: string | null;
+  /** The text read: on one request's page, not in lists. */
+  text?: string;
+  duplicates: { code: string; kind: 'same_picture' | 'similar_picture' | 'same_transaction'; name?: string | null; state?: RequestState; raffle_id?: number }[];
+  warnings: string[];
 };
 
 export type EarlierReceipt = {

@@ -204,6 +204,19 @@ export function installFakeService(init: Init = {}): FakeService {
       service.maintenance = b.on === true;
       return json(200, { maintenance: service.maintenance });
     }
+    if (method === 'POST' && path === '/requests/confirm-clean') {
+      const confirmed: AdminRequest[] = [];
+      const skipped: { code: string; message: string }[] = [];
+      for (const code of b.codes as string[]) {
+        const found = service.requests.find((r) => r.code === code);
+        const check = found?.receipt_check;
+        if (found && found.state === 'submitted' && check?.state === 'done' && check.warnings.length === 0 && check.amount_matches === true) {
+          found.state = 'confirmed';
+          confirmed.push({ ...found });
+        } else skipped.push({ code, message: 'Su comprobante tiene alertas o no se revisó todavía: miralo vos.' });
+      }
+      return json(200, { confirmed, skipped });
+    }
     m = /^\/requests\/([^/]+)\/request-reupload$/.exec(path);
     if (m && method === 'POST') {
       const found = service.requests.find((r) => r.code === decodeURIComponent(m![1]));

@@ -42,6 +42,7 @@ export const ACCESS: Record<string, Access> = {
   'GET /requests/:code': 'staff',
   'GET /requests/:code/receipt': 'staff',
   'POST /requests/:code/confirm': 'staff',
+  'POST /requests/confirm-clean': 'staff',
   'POST /requests/:code/reject': 'staff',
   'POST /requests/:code/release': 'staff',
   'POST /requests/:code/undo': 'staff',

@@ -190,7 +190,7 @@ export async function operationRoutes(app: FastifyInstance, door: Door): Promise
     const q = strictQuery(req, ['state', 'raffle_id', 'limit', 'offset']);
     return store.payments.adminRequestPage({ state: q.state || undefined, raffleId: queryInt(q.raffle_id, 'raffle_id') }, page(q));
   });
-  app.get('/requests/:code', async (req) => store.payments.adminRequestJson(store.payments.requestByCode(code(req))));
+  app.get('/requests/:code', async (req) => store.payments.adminRequestJson(store.payments.requestByCode(code(req)), true));
   app.get('/requests/:code/receipt', async (req, reply) => {
     const { file, type } = store.payments.receiptOf(code(req));
     return reply
@@ -203,6 +203,8 @@ export async function operationRoutes(app: FastifyInstance, door: Door): Promise
     strictBody(req, []);
     return store.payments.confirm(code(req), who(req));
   });
+  // "Confirmar los N sin alertas": each one confirmed on its own, the ones with a warning left alone.
+  app.post('/requests/confirm-clean', async (req) => store.payments.confirmClean(strictBody(req, ['codes']).codes, who(req)));
   app.post('/requests/:code/reject', async (req) => store.payments.reject(code(req), strictBody(req, ['reason']).reason, who(req)));
   app.post('/requests/:code/release', async (req) => store.payments.release(code(req), strictBody(req, ['reason']).reason, who(req)));
   app.post('/requests/:code/undo', async (req) => store.payments.undo(code(req), strictBody(req, ['reason']).reason, who(req)));

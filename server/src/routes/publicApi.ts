@@ -126,7 +126,10 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
         });
         tmp = null;
         stored = receipt.stored;
-        return store.requests.attachProof(t, stored, receipt.type, receipt.size, start.startedAt);
+        const answer = store.requests.attachProof(t, stored, receipt.type, receipt.size, start.startedAt);
+        // Checked in the background, after this answer is on its way.
+        app.receiptQueue.kick();
+        return answer;
       } catch (e) {
         store.media.discard(stored ?? tmp);
         if (counted) budget.giveBack(address, counted);

@@ -13,6 +13,9 @@ import { alreadyDecidedText, useDecide, type Decision } from '../api/decide';
 import { EarlierReceipts } from './EarlierReceipts';
 import { QUEUE_PAGE, useSubmitted } from '../api/getSubmitted';
 import { ReceiptImage } from './ReceiptImage';
+import { BulkConfirm } from './BulkConfirm';
+import { ReceiptCheckView } from './ReceiptCheckView';
+import { hasWarnings } from './receiptChecks';
 import classes from './PaymentQueue.module.css';
 
 export const READY_REASONS = ['El comprobante no se lee bien', 'El monto no coincide', 'No recibimos el pago', 'El comprobante es de otra compra'];
@@ -37,6 +40,8 @@ export function PaymentQueue() {
   // A decision someone else made first: the request already left (or changed), said at the top.
   const [beaten, setBeaten] = useState<{ code: string; error: ApiError } | null>(null);
   const beatenText = beaten ? alreadyDecidedText(beaten.error, now) : null;
+  // "Con alertas": only the requests whose receipt check found something.
+  const [onlyAlerts, setOnlyAlerts] = useState(false);
 
   return (
     <Stack gap="md">
@@ -48,14 +53,31 @@ export function PaymentQueue() {
       ) : null}
       <QueryView query={query}>
         {(page) => {
-          const queue = page.requests;
-          if (queue.length === 0 && page.total > 0) {
+          const all = page.requests;
+          if (all.length === 0 && page.total > 0) {
             // The page emptied (its requests were decided): back to the queue's last page.
             queueMicrotask(() => setOffset(Math.max(0, Math.floor((page.total - 1) / QUEUE_PAGE) * QUEUE_PAGE)));
             return null;
           }
-          if (queue.length === 0) {
+          if (all.length === 0) {
             return <EmptyView title="No hay pagos para revisar">Cuando un comprador mande su comprobante, aparece acá solo.</EmptyView>;
+          }
+          const queue = onlyAlerts ? all.filter(hasWarnings) : all;
+          const tools = (
+            <Group justify="space-between" gap="xs">
+              <Chip checked={onlyAlerts} onChange={setOnlyAlerts} color="#8a5a00">
+                Con alertas ({all.filter(hasWarnings).length})
+              </Chip>
+              <BulkConfirm queue={all} />
+            </Group>
+          );
+          if (queue.length === 0) {
+            return (
+              <Stack gap="md">
+                {tools}
+                <EmptyView title="No hay pagos con alertas">Los comprobantes que se repiten, o con otro monto, aparecen acá.</EmptyView>
+              </Stack>
+            );
           }
           const find = (code: string | null) => (code === null ? -1 : queue.findIndex((r) => r.code === code));
           const index = Math.max(0, find(currentCode) >= 0 ? find(currentCode) : find(nextCode));
@@ -85,6 +107,8 @@ export function PaymentQueue() {
             setDecided({ request, outcome: OUTCOME[d.action], reason });
           };
           return (
+            <Stack gap="md">
+            {tools}
             <Grid gap="md">
               <Grid.Col span={{ base: 12, md: 8 }} order={{ base: 1, md: 2 }}>
                 <RequestReview
@@ -121,6 +145,11 @@ export function PaymentQueue() {
                           {money(r.currency_symbol, r.amount)}
                         </Text>
                       </Group>
+                      {hasWarnings(r) ? (
+                        <Text size="xs" fw={700} c="#b3261e">
+                          ⚠ Con alertas
+                        </Text>
+                      ) : null}
                       <Text size="xs" c="dimmed" truncate>
                         {r.raffle_name} · esperando {agoLabel(r.submitted_at ?? r.created_at, now).replace(/^hace /, '')}
                       </Text>
@@ -141,6 +170,7 @@ export function PaymentQueue() {
                 ) : null}
               </Grid.Col>
             </Grid>
+            </Stack>
           );
         }}
       </QueryView>
@@ -243,6 +273,7 @@ function RequestReview({ request: r, position, total, onDecide, busy, error }: R
         </Group>
         <NumberChips numbers={r.numbers} />
         <ReceiptImage url={r.receipt_url} label={`Comprobante de ${r.name ?? r.code}`} cash={r.cash} />
+        <ReceiptCheckView request={r} />
         <EarlierReceipts request={r} />
         {error ? (
           <Alert role="alert">
