@@ -123,7 +123,7 @@ export function PaymentQueue() {
               </Grid.Col>
               <Grid.Col span={{ base: 12, md: 4 }} order={{ base: 2, md: 1 }}>
                 <Text fw={800} mb={6}>
-                  En espera ({countLabel(page.total)})
+                  En espera ({onlyAlerts ? countLabel(queue.length) : countLabel(page.total)})
                 </Text>
                 <Stack gap={6} component="ul" aria-label="Pagos en espera" className={classes.list}>
                   {queue.map((r) => (
