@@ -14,7 +14,7 @@ import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 
 import type { Built } from './organiserFill.ts';
-import { newDeviceId, resultOf, startProcess } from './processes.ts';
+import { newDeviceId, resultOf, startProcess, stop } from './processes.ts';
 
 const HERE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -47,14 +47,6 @@ function q(t: number[], p: number): number {
 function rssOf(child: ChildProcess): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'));
   return m ? Number(m[1]) * 1024 : 0;
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGINT');
-  });
 }
 
 async function main(): Promise<void> {

@@ -7,6 +7,7 @@ import { buildServer } from '../src/app.ts';
 import { SECRET_ACTOR } from '../src/audit.ts';
 import { ManualClock } from '../src/clock.ts';
 import { newDeviceId } from './processes.ts';
+import { LIMITS_OFF } from './limitsOff.ts';
 
 export type Mix = { confirmed: number; cash: number; rejected: number; submitted: number; reserved: number; cancelled: number };
 export type Built = { id: number; numbers: number; digits: number; requests: number; held: number; mix: Mix; firstFree: number };
@@ -32,13 +33,7 @@ const app = await buildServer({
   adminSecret: secret,
   clock,
   reserveThread: false,
-  rateLimits: {
-    reserve: { max: 1e9, windowMs: 60_000 },
-    reserveAddress: { max: 0, windowMs: 60_000 },
-    recover: { max: 0, windowMs: 60_000 },
-    recoverPhone: { max: 0, windowMs: 60_000 },
-  },
-  heldPerAddress: 0,
+  ...LIMITS_OFF,
 });
 const db = app.store.db;
 const built: Built[] = [];

@@ -13,6 +13,15 @@ function nodeProcess(cwd: string, args: string[], env: NodeJS.ProcessEnv = {}): 
   });
 }
 
+/** Asks a process started here to end (SIGINT) and settles once it has. */
+export function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGINT');
+  });
+}
+
 /** A Node process (floor.ts, serve.ts…) run from `cwd`; settles with its address once it listens. */
 export function startProcess(cwd: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<Started> {
   const child = nodeProcess(cwd, args, env);

@@ -2,6 +2,7 @@
 // per-client limits out of the way (64 clients share one address here; the limits are not what is measured).
 import { buildServer } from '../src/app.ts';
 import { answerCpuProbe } from './cpuProbe.ts';
+import { LIMITS_OFF } from './limitsOff.ts';
 
 const [dataDir, secret] = process.argv.slice(2);
 const app = await buildServer({
@@ -9,13 +10,7 @@ const app = await buildServer({
   webRoot: null,
   adminSecret: secret,
   testClock: true,
-  rateLimits: {
-    reserve: { max: 1e9, windowMs: 60_000 }, // the per-device limit is the toolkit's: 0 would refuse all
-    reserveAddress: { max: 0, windowMs: 60_000 },
-    recover: { max: 0, windowMs: 60_000 },
-    recoverPhone: { max: 0, windowMs: 60_000 },
-  },
-  heldPerAddress: 0,
+  ...LIMITS_OFF,
 });
 answerCpuProbe();
 await app.listen({ port: 0, host: '127.0.0.1' });

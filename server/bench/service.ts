@@ -15,7 +15,7 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 
 import autocannon from 'autocannon';
 
-import { adminCall, cpuOf, newDeviceId, reserveBody, resultOf, startProcess } from './processes.ts';
+import { adminCall, cpuOf, newDeviceId, reserveBody, resultOf, startProcess, stop } from './processes.ts';
 
 /** The server's folder, where the bench's processes run. */
 const HERE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -146,14 +146,6 @@ async function withCpu(child: ChildProcess, run: () => Promise<Figures>): Promis
 /** The writer alone, in a process of its own (writerAlone.ts): calls/s with no HTTP in front. */
 function writerAlone(seconds: number, group: number): Promise<{ rate: number; cpuPerCall: number }> {
   return resultOf(HERE, ['bench/writerAlone.ts', String(seconds), String(group)], 'writer-alone');
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGINT');
-  });
 }
 
 async function main(): Promise<void> {

@@ -2,7 +2,7 @@ import type { SQLInputValue } from 'node:sqlite';
 
 import { operationLabel } from './auditNames.ts';
 import { badRequest } from './errors.ts';
-import { dayRange } from './requestList.ts';
+import { whereDays } from './requestList.ts';
 import { iso, type Json } from './rows.ts';
 import { csvCell } from './sales.ts';
 import { Concern } from './storeContext.ts';
@@ -139,15 +139,7 @@ export class Audit extends Concern {
         params.push(filter.organiser);
       }
     }
-    const { from, to } = dayRange(filter.from, filter.to, this.timeZone);
-    if (from !== null) {
-      where.push('at >= ?');
-      params.push(from);
-    }
-    if (to !== null) {
-      where.push('at < ?');
-      params.push(to);
-    }
+    whereDays('at', filter.from, filter.to, this.timeZone, where, params);
     if (filter.before !== undefined) {
       where.push('id < ?');
       params.push(filter.before);

@@ -74,6 +74,16 @@ function machine(): string[] {
   return machineNames;
 }
 
+let parsedOrigin: { origin: string; host: string; protocol: string } | null = null;
+/** The public origin's host and scheme, parsed once (the setting does not change while the service runs). */
+function publicHost(origin: string): { host: string; protocol: string } {
+  if (parsedOrigin?.origin !== origin) {
+    const url = new URL(origin);
+    parsedOrigin = { origin, host: url.host, protocol: url.protocol.slice(0, -1) };
+  }
+  return parsedOrigin;
+}
+
 /** What a request's Host is worth: the public one, a loopback health check, a local name, or a stranger. */
 export type HostVerdict = 'public' | 'loopback' | 'local' | 'refused';
 
@@ -81,8 +91,9 @@ export function judgeHost(req: FastifyRequest, publicOrigin: string | null): Hos
   const host = req.host ?? '';
   const peer = req.raw.socket?.remoteAddress ?? '';
   if (publicOrigin !== null) {
-    const url = new URL(publicOrigin);
-    if (normalHost(host, url.protocol.slice(0, -1)) === url.host) return 'public';
+    const own = publicHost(publicOrigin);
+    // Every call passes here: the Host as the proxy sends it is the public one, compared without parsing.
+    if (host === own.host || normalHost(host, own.protocol) === own.host) return 'public';
     // Health checks on the machine itself (curl http://127.0.0.1:8787/…, HTTP/1.0 ones with no Host), and an ssh tunnel.
     return isLoopbackAddress(peer) && (host === '' || isLoopbackHost(host)) ? 'loopback' : 'refused';
   }

@@ -75,15 +75,7 @@ export class RequestList extends Concern {
     const dateOf = query.date_of || 'created';
     const column = DATE_COLUMNS[dateOf];
     if (!column) throw fieldError('date_of', 'date_of va con created (creada) o decided (decidida).', 'invalid_filter');
-    const { from, to } = dayRange(query.from, query.to, this.timeZone);
-    if (from !== null) {
-      where.push(`${column} >= ?`);
-      params.push(from);
-    }
-    if (to !== null) {
-      where.push(`${column} < ?`);
-      params.push(to);
-    }
+    whereDays(column, query.from, query.to, this.timeZone, where, params);
     const sort = query.sort || 'created_desc';
     const order = SORTS[sort];
     if (!order) throw fieldError('sort', `Orden desconocido: usá ${Object.keys(SORTS).join(', ')}.`, 'invalid_filter');
@@ -119,7 +111,7 @@ function dayStart(text: string, zone: string, plus = 0): number | null {
  * The instants a filter "from day A to day B" (both included, in the organiser's zone) covers:
  * from A's midnight, up to but not including the midnight after B. Either end may be absent.
  */
-export function dayRange(fromText: string | undefined, toText: string | undefined, zone: string): { from: number | null; to: number | null } {
+function dayRange(fromText: string | undefined, toText: string | undefined, zone: string): { from: number | null; to: number | null } {
   const read = (text: string | undefined, field: string, plus: number) => {
     if (!text) return null;
     const t = dayStart(text, zone, plus);
@@ -130,6 +122,19 @@ export function dayRange(fromText: string | undefined, toText: string | undefine
   const to = read(toText, 'to', 1);
   if (from !== null && to !== null && to <= from) throw fieldError('to', 'La fecha final va el mismo día o después de la inicial.', 'invalid_filter');
   return { from, to };
+}
+
+/** The `from`/`to` days (both included, in the zone) as conditions on `column` (a name of ours), added to a query's `where` and `params`. */
+export function whereDays(column: string, fromText: string | undefined, toText: string | undefined, zone: string, where: string[], params: SQLInputValue[]): void {
+  const { from, to } = dayRange(fromText, toText, zone);
+  if (from !== null) {
+    where.push(`${column} >= ?`);
+    params.push(from);
+  }
+  if (to !== null) {
+    where.push(`${column} < ?`);
+    params.push(to);
+  }
 }
 
 function whole(value: string | undefined, field: string, fallback: number): number {

@@ -1,3 +1,5 @@
+import type { SQLInputValue } from 'node:sqlite';
+
 import { foldText } from './db.ts';
 import { fieldError } from './errors.ts';
 import type { Expiry } from './expiry.ts';
@@ -8,7 +10,7 @@ import { Concern, type StoreContext } from './storeContext.ts';
 import { fromWallTime, localDay } from './time.ts';
 import { NumbersLists, ReadyList } from './numbersList.ts';
 import { csvBody, csvCell, holdersJson, InlineReader, localFormatter, type CsvArgs, type Reader } from './organiserReads.ts';
-import { dayRange } from './requestList.ts';
+import { whereDays } from './requestList.ts';
 import { phoneKey, readPhone } from './phones.ts';
 import { prizeOrdinal } from './prizes.ts';
 
@@ -270,17 +272,9 @@ export class Sales extends Concern {
    * of the newest confirmation (or cash sale) in the audit log. `from`/`to` are days of the decision.
    */
   totals(query: { from?: string; to?: string }): Json {
-    const { from, to } = dayRange(query.from, query.to, this.timeZone);
     const where = ["q.state = 'confirmed'"];
-    const params: number[] = [];
-    if (from !== null) {
-      where.push('q.decided_at >= ?');
-      params.push(from);
-    }
-    if (to !== null) {
-      where.push('q.decided_at < ?');
-      params.push(to);
-    }
+    const params: SQLInputValue[] = [];
+    whereDays('q.decided_at', query.from, query.to, this.timeZone, where, params);
     const rows = this.all<TotalsRow>(
       `SELECT q.raffle_id, r.name AS raffle_name, r.currency, r.currency_symbol, q.cash,
               COUNT(*) AS n, SUM(q.amount) AS amount, SUM(json_array_length(q.numbers)) AS numbers,

@@ -424,11 +424,11 @@ export class ApiService {
       if (!at) throw new TypeError('stored copy has no time');
       if (!isJsonObject(copy.data)) throw new TypeError('stored copy has no data');
       const value = decodeBody(aged(copy.data, Date.now() - at.getTime()) as JsonObject);
-      if (name === MY_REQUESTS) this.publishOwn(copy.data, Date.now() - at.getTime());
+      if (name === MY_REQUESTS) this.ownRequests.value = value as readonly KuvelaRequest[];
       return failure.code === 'network' ? { value, cachedAt: at } : { value, cachedAt: at, maintenance: true };
     }
     const value = decodeBody(body);
-    if (name === MY_REQUESTS) this.publishOwn(body, 0);
+    if (name === MY_REQUESTS) this.ownRequests.value = value as readonly KuvelaRequest[];
     // An absolute time (UTC, with its Z): a local time without zone reads back an hour off
     // when it was written in the hour a clock change repeats.
     await this.prefs.set(key, encodeJson({ at: new Date().toISOString(), data: body }));

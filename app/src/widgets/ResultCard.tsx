@@ -41,23 +41,12 @@ export function ResultCard({ result }: { result: DrawResult }) {
   const winner = result.winnerPhone ? `${result.winnerName}${SEP}${keepTogether(result.winnerPhone)}` : result.winnerName;
   return (
     <View style={styles.card}>
-      <View style={styles.top}>
-        <View style={styles.picture}>
-          <NetImage url={result.imageUrl} fit="cover" style={StyleSheet.absoluteFill} />
-        </View>
-        <View style={styles.titles}>
-          <Text style={styles.name} numberOfLines={2}>
-            {result.name}
-          </Text>
-          <Text style={styles.detail} numberOfLines={2} testID="result-detail">
-            {resultDetail(result)}
-          </Text>
-        </View>
+      <ResultTop result={result}>
         <View style={styles.number}>
           <Text style={styles.numberLabel}>Ganador</Text>
           <TicketChip text={result.winningNumber} fill={colors.gold} edge={tones.chipEdge} textColor={colors.darkRed} height={38} />
         </View>
-      </View>
+      </ResultTop>
       {result.hasWinner ? (
         <>
           <InfoLine icon="trophy-rounded" color={colors.orange} text={winner} strong />
@@ -84,22 +73,30 @@ export function ResultCard({ result }: { result: DrawResult }) {
 function PrizesResultCard({ result }: { result: DrawResult }) {
   return (
     <View style={styles.card}>
-      <View style={styles.top}>
-        <View style={styles.picture}>
-          <NetImage url={result.imageUrl} fit="cover" style={StyleSheet.absoluteFill} />
-        </View>
-        <View style={styles.titles}>
-          <Text style={styles.name} numberOfLines={2}>
-            {result.name}
-          </Text>
-          <Text style={styles.detail} numberOfLines={2} testID="result-detail">
-            {resultDetail(result)}
-          </Text>
-        </View>
-      </View>
+      <ResultTop result={result} />
       {result.prizes.map((p) => (
         <PrizeResult key={p.position} result={result} prize={p} />
       ))}
+    </View>
+  );
+}
+
+/** The card's top row: the raffle's picture, its name, and the date and method of its draw; `children` at its end. */
+function ResultTop({ result, children }: { result: DrawResult; children?: React.ReactNode }) {
+  return (
+    <View style={styles.top}>
+      <View style={styles.picture}>
+        <NetImage url={result.imageUrl} fit="cover" style={StyleSheet.absoluteFill} />
+      </View>
+      <View style={styles.titles}>
+        <Text style={styles.name} numberOfLines={2}>
+          {result.name}
+        </Text>
+        <Text style={styles.detail} numberOfLines={2} testID="result-detail">
+          {resultDetail(result)}
+        </Text>
+      </View>
+      {children}
     </View>
   );
 }

@@ -2,20 +2,14 @@
 // KUVELA_RECEIPT_WORKERS checker threads (default 1).
 import { buildServer } from '../../src/app.ts';
 import { answerCpuProbe } from '../cpuProbe.ts';
+import { LIMITS_OFF } from '../limitsOff.ts';
 
 const [dataDir, secret] = process.argv.slice(2);
 const app = await buildServer({
   dataDir,
   webRoot: null,
   adminSecret: secret,
-  rateLimits: {
-    reserve: { max: 1e9, windowMs: 60_000 },
-    reserveAddress: { max: 0, windowMs: 60_000 },
-    recover: { max: 0, windowMs: 60_000 },
-    recoverPhone: { max: 0, windowMs: 60_000 },
-  },
-  heldPerAddress: 0,
-  uploadMbPerAddressHour: 0,
+  ...LIMITS_OFF,
   receiptWorkers: Number(process.env.KUVELA_RECEIPT_WORKERS || 1),
 });
 answerCpuProbe();
