@@ -172,6 +172,14 @@ describe('ResultCard of a raffle of several prizes', () => {
     expect(await screen.findByText('Ganó el 42: Beto\nRetiró en el local')).toBeTruthy();
   });
 
+  test.each([
+    ['a published seed', { seed: 'ab'.repeat(32) }, 1],
+    ['a draw made elsewhere', null, 0],
+  ])('with %s, the card links to the check of every prize (%i link)', async (_, proof, links) => {
+    await renderCard(result({ name: 'Gran rifa', prizes, draw_proof: proof }));
+    expect(screen.queryAllByTestId('draw-check-link')).toHaveLength(links);
+  });
+
   test('a list of one prize is the raffle itself: the card is today\'s', async () => {
     await renderCard(result({ ...winner, prizes: [{ position: 1, title: 'Moto eléctrica', number: '07', has_winner: true, winner_name: 'Ana Pérez' }] }));
     expect(screen.getByText('Ganador')).toBeTruthy();

@@ -77,6 +77,7 @@ function PrizesResultCard({ result }: { result: DrawResult }) {
       {result.prizes.map((p) => (
         <PrizeResult key={p.position} result={result} prize={p} />
       ))}
+      {result.checkable ? <DrawCheckLink raffleId={result.raffleId} /> : null}
     </View>
   );
 }
