@@ -5,7 +5,7 @@ import { tapMoving, visible, type Service } from './harness.ts';
 
 export const API = '/api/kuvela/v1';
 
-/** The demo's raffles (server/src/demo.ts) as the app names them. */
+/** The demo's raffles (server/src/operations/demo.ts) as the app names them. */
 export const RAFFLES = {
   moto: { id: 1, name: 'Moto eléctrica' },
   combo: { id: 2, name: 'Combo hogar: refrigerador, split y microondas' },

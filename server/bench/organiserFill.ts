@@ -4,8 +4,8 @@
 // transaction per raffle, as thousands of receipts through the upload path would take minutes.
 //   node bench/organiserFill.ts DATA_DIR SECRET
 import { buildServer } from '../src/app.ts';
-import { SECRET_ACTOR } from '../src/audit.ts';
-import { ManualClock } from '../src/clock.ts';
+import { SECRET_ACTOR } from '../src/operations/organisers/audit.ts';
+import { ManualClock } from '../src/operations/clock.ts';
 import { newDeviceId } from './processes.ts';
 import { LIMITS_OFF } from './limitsOff.ts';
 

@@ -8,11 +8,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { CLI_ACTOR } from '../src/audit.ts';
-import { openDatabase } from '../src/db.ts';
-import { Media } from '../src/media.ts';
-import type { ReserveCall } from '../src/requests.ts';
-import { Store } from '../src/store.ts';
+import { CLI_ACTOR } from '../src/operations/organisers/audit.ts';
+import { openDatabase } from '../src/storage/db.ts';
+import { Media } from '../src/operations/pictures/media.ts';
+import type { ReserveCall } from '../src/operations/requests/requests.ts';
+import { Store } from '../src/storage/store.ts';
 import { reserveCall } from './processes.ts';
 
 const seconds = Number(process.argv[2] ?? 3);

@@ -1,6 +1,6 @@
 // Draws the demo's transfer receipts (our own artwork: a made-up bank's confirmation screen) as SVG
 // and renders them to PNG in server/demo/receipts, one for each amount a demo request in review
-// pays. Run again whenever src/demo.ts changes its prices or requests:
+// pays. Run again whenever src/operations/demo.ts changes its prices or requests:
 //   cd server && npx node --no-warnings=ExperimentalWarning --experimental-strip-types scripts/gen-demo-receipts.ts
 // The PNGs are committed; the service never needs resvg or these fonts.
 import fs from 'node:fs';
@@ -11,12 +11,12 @@ import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
 
-import { systemClock } from '../src/clock.ts';
-import { openDatabase } from '../src/db.ts';
-import { demoReceiptFile, seedDemo } from '../src/demo.ts';
-import { Media } from '../src/media.ts';
-import { moneyText } from '../src/money.ts';
-import { Store } from '../src/store.ts';
+import { systemClock } from '../src/operations/clock.ts';
+import { openDatabase } from '../src/storage/db.ts';
+import { demoReceiptFile, seedDemo } from '../src/operations/demo.ts';
+import { Media } from '../src/operations/pictures/media.ts';
+import { moneyText } from '../src/operations/money.ts';
+import { Store } from '../src/storage/store.ts';
 
 const OUT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'demo', 'receipts');
 const FONTS = ['/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf', '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf'];

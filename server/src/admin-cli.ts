@@ -4,26 +4,26 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { arg, argsMessage, cliMessage, id, int, need, OPTIONS, prizeFlag, raffleInput, readable, UsageError } from './adminCliInput.ts';
-import { prizeOrdinal } from './prizes.ts';
-import { CLI_ACTOR } from './audit.ts';
-import { changeText, operationLabel } from './auditNames.ts';
-import { visibleText } from './buyerText.ts';
-import { BACKUP_USAGE, backupCommand } from './backup.ts';
-import { systemClock } from './clock.ts';
+import { arg, argsMessage, cliMessage, id, int, need, OPTIONS, prizeFlag, raffleInput, readable, UsageError } from './admin/adminCliInput.ts';
+import { prizeOrdinal } from './operations/raffles/prizes.ts';
+import { CLI_ACTOR } from './operations/organisers/audit.ts';
+import { changeText, operationLabel } from './operations/organisers/auditNames.ts';
+import { visibleText } from './operations/requests/buyerText.ts';
+import { BACKUP_USAGE, backupCommand } from './storage/backup.ts';
+import { systemClock } from './operations/clock.ts';
 import { settingsFromEnv } from './config.ts';
-import { openDatabase } from './db.ts';
-import { DOCTOR_USAGE, doctorCommand } from './doctor.ts';
-import { ApiError } from './errors.ts';
-import { Media } from './media.ts';
-import { moneyText } from './money.ts';
-import { checkRole, type Role } from './organisers.ts';
-import { readPassword } from './passwordPrompt.ts';
-import { keepApk, keepPicture } from './routes/adminApi.ts';
-import { STATE_LABELS, Store, type Json, type RequestState } from './store.ts';
-import { formatLocal } from './time.ts';
+import { openDatabase } from './storage/db.ts';
+import { DOCTOR_USAGE, doctorCommand } from './admin/doctor.ts';
+import { ApiError } from './operations/errors.ts';
+import { Media } from './operations/pictures/media.ts';
+import { moneyText } from './operations/money.ts';
+import { checkRole, type Role } from './operations/organisers/organisers.ts';
+import { readPassword } from './admin/passwordPrompt.ts';
+import { keepApk, keepPicture } from './door/adminApi.ts';
+import { STATE_LABELS, Store, type Json, type RequestState } from './storage/store.ts';
+import { formatLocal } from './operations/time.ts';
 
-export { cliMessage } from './adminCliInput.ts';
+export { cliMessage } from './admin/adminCliInput.ts';
 
 const USAGE = `Herramienta de Kuvela para el organizador — npm run admin -- <comando> [opciones]
 

@@ -4,38 +4,38 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { AdjustableClock, systemClock, type Clock } from './clock.ts';
+import { AdjustableClock, systemClock, type Clock } from './operations/clock.ts';
 import { checkAdminSecret, DEFAULT_MIN_FREE_DISK_MB, DEFAULT_UPLOAD_MB_PER_ADDRESS_HOUR, DEFAULT_WEB_ROOT } from './config.ts';
-import { startCheckpointer } from './checkpointer.ts';
-import { ReserveWriter } from './reserveWriter.ts';
-import { openDatabase } from './db.ts';
-import { seedDemo } from './demo.ts';
-import { ApiError, TEXTS } from './errors.ts';
-import { DEFAULT_LIMITS, socketAddress, type RateLimit } from './limits.ts';
-import { Media } from './media.ts';
-import { ReceiptCheckQueue } from './receiptCheck.ts';
-import { adminRoutes } from './routes/adminApi.ts';
-import { consoleRoutes } from './routes/console.ts';
-import { organiserRoutes, type LoginLimits } from './routes/organiserApi.ts';
-import { publicRoutes } from './routes/publicApi.ts';
-import { canonicalPath, routedPath } from './routePath.ts';
-import { shareRoutes, type ShareOptions } from './routes/share.ts';
-import { drawCheckRoutes } from './routes/drawCheck.ts';
-import { doctorProbeRoutes } from './routes/doctorProbe.ts';
-import { checkPublicOrigin, hostGuard } from './publicOrigin.ts';
-import { page, webRoutes } from './routes/web.ts';
-import { securityHeaders } from './securityHeaders.ts';
-import { Store } from './store.ts';
-import { compressJson } from './compressJson.ts';
-import { ThreadReader } from './organiserReads.ts';
-import { checkTimeZone, DEFAULT_TIME_ZONE } from './time.ts';
-import { checkPhoneRegion, DEFAULT_PHONE_REGION } from './phones.ts';
+import { startCheckpointer } from './storage/checkpointer.ts';
+import { ReserveWriter } from './storage/reserveWriter.ts';
+import { openDatabase } from './storage/db.ts';
+import { seedDemo } from './operations/demo.ts';
+import { ApiError, TEXTS } from './operations/errors.ts';
+import { DEFAULT_LIMITS, socketAddress, type RateLimit } from './door/limits.ts';
+import { Media } from './operations/pictures/media.ts';
+import { ReceiptCheckQueue } from './operations/receipts/receiptCheck.ts';
+import { adminRoutes } from './door/adminApi.ts';
+import { consoleRoutes } from './door/console.ts';
+import { organiserRoutes, type LoginLimits } from './door/organiserApi.ts';
+import { publicRoutes } from './door/publicApi.ts';
+import { canonicalPath, routedPath } from './door/routePath.ts';
+import { shareRoutes, type ShareOptions } from './door/share.ts';
+import { drawCheckRoutes } from './door/drawCheck.ts';
+import { doctorProbeRoutes } from './door/doctorProbe.ts';
+import { checkPublicOrigin, hostGuard } from './door/publicOrigin.ts';
+import { page, webRoutes } from './door/web.ts';
+import { securityHeaders } from './door/securityHeaders.ts';
+import { Store } from './storage/store.ts';
+import { compressJson } from './door/compressJson.ts';
+import { ThreadReader } from './storage/organiserReads.ts';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './operations/time.ts';
+import { checkPhoneRegion, DEFAULT_PHONE_REGION } from './operations/phones.ts';
 import type { CountryCode } from 'libphonenumber-js';
-import { DiskFloor, MB, UploadBudget, type UploadGuards } from './uploadGuard.ts';
+import { DiskFloor, MB, UploadBudget, type UploadGuards } from './door/uploadGuard.ts';
 
 export const API_BASE = '/api/kuvela/v1';
 
-export type { RateLimit } from './limits.ts';
+export type { RateLimit } from './door/limits.ts';
 
 export type RateLimits = {
   /** reserve calls per device id */

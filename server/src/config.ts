@@ -1,11 +1,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { checkTimeZone, DEFAULT_TIME_ZONE } from './time.ts';
-import { DEFAULT_LIMITS } from './limits.ts';
-import { checkPhoneRegion, DEFAULT_PHONE_REGION } from './phones.ts';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './operations/time.ts';
+import { DEFAULT_LIMITS } from './door/limits.ts';
+import { checkPhoneRegion, DEFAULT_PHONE_REGION } from './operations/phones.ts';
 import type { CountryCode } from 'libphonenumber-js';
-import { checkPublicOrigin } from './publicOrigin.ts';
+import { checkPublicOrigin } from './door/publicOrigin.ts';
 
 /** Receipts from one address in an hour: ~300 of the app's (~170 KB). */
 export const DEFAULT_UPLOAD_MB_PER_ADDRESS_HOUR = 50;

@@ -1,13 +1,13 @@
 import { spawnSync } from 'node:child_process';
 
 import { buildServer } from './app.ts';
-import { markRunning } from './backup.ts';
-import { readableLog } from './logLine.ts';
+import { markRunning } from './storage/backup.ts';
+import { readableLog } from './door/logLine.ts';
 import { checkAdminSecret, REPO_ROOT, settingsFromEnv, type Settings } from './config.ts';
-import { DEFAULT_LIMITS } from './limits.ts';
-import { consoleRootFromEnv, consoleRootUsable, DEFAULT_CONSOLE_ROOT } from './routes/console.ts';
-import { shareOptionsFromEnv } from './routes/share.ts';
-import { webRootUsable } from './routes/web.ts';
+import { DEFAULT_LIMITS } from './door/limits.ts';
+import { consoleRootFromEnv, consoleRootUsable, DEFAULT_CONSOLE_ROOT } from './door/console.ts';
+import { shareOptionsFromEnv } from './door/share.ts';
+import { webRootUsable } from './door/web.ts';
 
 let settings: Settings;
 try {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { AdjustableClock } from '../src/clock.ts';
+import { AdjustableClock } from '../src/operations/clock.ts';
 import { API, APK, harness, JPEG, multipart, PNG, SECRET, type Harness } from './helpers.ts';
 
 describe('admin API access', () => {

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { backupTo, markRunning, restoreFrom } from '../src/backup.ts';
+import { backupTo, markRunning, restoreFrom } from '../src/storage/backup.ts';
 import { API, harness, JPEG, multipart, tempDir, type Harness } from './helpers.ts';
 
 const device = (i: number) => i.toString(16).padStart(32, '0');

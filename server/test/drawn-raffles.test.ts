@@ -4,7 +4,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
-import { readableLine } from '../src/logLine.ts';
+import { readableLine } from '../src/door/logLine.ts';
 import { API, harness, tempDir, type Harness } from './helpers.ts';
 
 const INDEX = '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Kuvela</title></head><body><div id="root"></div></body></html>';

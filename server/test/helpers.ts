@@ -8,7 +8,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
 
 import { buildServer, type ServerOptions } from '../src/app.ts';
-import { ManualClock } from '../src/clock.ts';
+import { ManualClock } from '../src/operations/clock.ts';
 
 export const API = '/api/kuvela/v1';
 export const SECRET = 'test-secret-of-the-organiser';

@@ -5,14 +5,14 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { cliMessage, run } from '../src/admin-cli.ts';
-import { CLI_ACTOR } from '../src/audit.ts';
-import { systemClock } from '../src/clock.ts';
-import { openDatabase } from '../src/db.ts';
-import { ApiError } from '../src/errors.ts';
-import { Media } from '../src/media.ts';
-import { moneyText, parseMoney } from '../src/money.ts';
-import { Store } from '../src/store.ts';
-import { parseDate } from '../src/time.ts';
+import { CLI_ACTOR } from '../src/operations/organisers/audit.ts';
+import { systemClock } from '../src/operations/clock.ts';
+import { openDatabase } from '../src/storage/db.ts';
+import { ApiError } from '../src/operations/errors.ts';
+import { Media } from '../src/operations/pictures/media.ts';
+import { moneyText, parseMoney } from '../src/operations/money.ts';
+import { Store } from '../src/storage/store.ts';
+import { parseDate } from '../src/operations/time.ts';
 import { harness, tempDir } from './helpers.ts';
 import { sold, submitted } from './organiserHelpers.ts';
 

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
-import { SECRET_ACTOR } from '../src/audit.ts';
-import { localFormatter } from '../src/organiserReads.ts';
-import { formatLocal } from '../src/time.ts';
+import { SECRET_ACTOR } from '../src/operations/organisers/audit.ts';
+import { localFormatter } from '../src/storage/organiserReads.ts';
+import { formatLocal } from '../src/operations/time.ts';
 import { harness, type Harness } from './helpers.ts';
 import { sold, submitted, withConsole, type Console } from './organiserHelpers.ts';
 

@@ -6,11 +6,11 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { run } from '../src/admin-cli.ts';
-import { systemClock } from '../src/clock.ts';
-import { openDatabase } from '../src/db.ts';
-import { Media } from '../src/media.ts';
-import { unclassified } from '../src/routes/access.ts';
-import { Store } from '../src/store.ts';
+import { systemClock } from '../src/operations/clock.ts';
+import { openDatabase } from '../src/storage/db.ts';
+import { Media } from '../src/operations/pictures/media.ts';
+import { unclassified } from '../src/door/access.ts';
+import { Store } from '../src/storage/store.ts';
 import { API, harness, tempDir, type Harness } from './helpers.ts';
 import { consoleFor, login, PASSWORD, sessionCookie, submitted, type Console } from './organiserHelpers.ts';
 
@@ -32,7 +32,7 @@ describe('owner and staff', () => {
   after(() => h.close());
 
   test('every console route is classified in the access list', () => {
-    assert.deepEqual([...unclassified], [], 'add a line for each in server/src/routes/access.ts');
+    assert.deepEqual([...unclassified], [], 'add a line for each in server/src/door/access.ts');
   });
 
   test('the first account administers, the next ones are staff; the session says which', async () => {
@@ -182,7 +182,7 @@ describe('migration 004 and the name keys', () => {
     const dir = tempDir();
     try {
       const file = path.join(dir, 'kuvela.sqlite');
-      const migrations = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/migrations');
+      const migrations = path.join(path.dirname(fileURLToPath(import.meta.url)), '../src/storage/migrations');
       // A database as the service left it before roles, with keys of the old rule (no space folding).
       const old = new DatabaseSync(file);
       old.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');

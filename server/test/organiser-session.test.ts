@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
-import { DEFAULT_LOGIN_LIMITS } from '../src/loginThrottle.ts';
+import { DEFAULT_LOGIN_LIMITS } from '../src/operations/organisers/loginThrottle.ts';
 
 import { API, harness, type Harness } from './helpers.ts';
 import { consoleFor, login, ORIGIN, PASSWORD, sessionCookie, submitted } from './organiserHelpers.ts';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { run } from '../src/admin-cli.ts';
-import { iso } from '../src/rows.ts';
+import { iso } from '../src/storage/rows.ts';
 import { API, DEVICE, JPEG, multipart, type Harness } from './helpers.ts';
 import { consoleFor, submitted, withConsole, type Console } from './organiserHelpers.ts';
 

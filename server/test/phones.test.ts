@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { openDatabase } from '../src/db.ts';
-import { phoneKey, readPhone, samePhone } from '../src/phones.ts';
+import { openDatabase } from '../src/storage/db.ts';
+import { phoneKey, readPhone, samePhone } from '../src/operations/phones.ts';
 import { API, harness, tempDir, type Harness } from './helpers.ts';
 import { consoleFor, type Console } from './organiserHelpers.ts';
 

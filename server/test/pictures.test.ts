@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { LONGEST_SIDE, sizedFile } from '../src/pictures.ts';
+import { LONGEST_SIDE, sizedFile } from '../src/operations/pictures/pictures.ts';
 import { API, FAKE_JPEG, harness, multipart, photo, pixelBomb, PNG, SECRET, tempDir, type Harness } from './helpers.ts';
 
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');

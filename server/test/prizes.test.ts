@@ -7,11 +7,11 @@ import { DatabaseSync } from 'node:sqlite';
 import { describe, test } from 'node:test';
 
 import { run } from '../src/admin-cli.ts';
-import { systemClock } from '../src/clock.ts';
-import { openDatabase } from '../src/db.ts';
-import { drawIndex, drawWinners, soldListText } from '../src/draws.ts';
-import { Media } from '../src/media.ts';
-import { Store } from '../src/store.ts';
+import { systemClock } from '../src/operations/clock.ts';
+import { openDatabase } from '../src/storage/db.ts';
+import { drawIndex, drawWinners, soldListText } from '../src/operations/raffles/draws.ts';
+import { Media } from '../src/operations/pictures/media.ts';
+import { Store } from '../src/storage/store.ts';
 import { API, JPEG, multipart, PNG, tempDir } from './helpers.ts';
 import { ORIGIN, sold, submitted, withConsole, type Console } from './organiserHelpers.ts';
 import type { Harness } from './helpers.ts';
@@ -240,7 +240,7 @@ describe('migration 011', () => {
     const dir = tempDir();
     try {
       const file = path.join(dir, 'kuvela.sqlite');
-      const migrations = path.join(import.meta.dirname, '../src/migrations');
+      const migrations = path.join(import.meta.dirname, '../src/storage/migrations');
       const old = new DatabaseSync(file);
       old.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)');
       for (const f of fs.readdirSync(migrations).filter((x) => parseInt(x, 10) < 11).sort()) {

@@ -10,8 +10,8 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import { judgeHops } from '../src/doctor.ts';
-import type { ProbeAnswer } from '../src/routes/doctorProbe.ts';
+import { judgeHops } from '../src/admin/doctor.ts';
+import type { ProbeAnswer } from '../src/door/doctorProbe.ts';
 import { Caddy, caddyMissing, freePort, REPO } from './caddy.ts';
 import { startFromUnit, verifyUnit } from './deployRecipe.ts';
 import { API, DEVICE, harness, tempDir, type Harness } from './helpers.ts';

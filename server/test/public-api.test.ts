@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { CODE_RE } from '../src/tokens.ts';
+import { CODE_RE } from '../src/operations/tokens.ts';
 import { API, DEVICE, harness, multipart, PNG, type Harness } from './helpers.ts';
 
 const HOUR = 3_600_000;

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { buildServer } from '../src/app.ts';
 import { settingsFromEnv } from '../src/config.ts';
-import { checkPublicOrigin, isLocalHost } from '../src/publicOrigin.ts';
+import { checkPublicOrigin, isLocalHost } from '../src/door/publicOrigin.ts';
 import { API, harness, tempDir, type Harness } from './helpers.ts';
 import { PASSWORD } from './organiserHelpers.ts';
 

@@ -7,10 +7,10 @@ import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
 
 import { run } from '../src/admin-cli.ts';
-import { migrate } from '../src/db.ts';
-import { ReceiptCheckQueue } from '../src/receiptCheck.ts';
-import { fingerprint, pictureDistance, SIMILAR_PICTURE } from '../src/receiptCheckPicture.ts';
-import { amountValue, readAmount, readTransaction, sameReference } from '../src/receiptCheckText.ts';
+import { migrate } from '../src/storage/db.ts';
+import { ReceiptCheckQueue } from '../src/operations/receipts/receiptCheck.ts';
+import { fingerprint, pictureDistance, SIMILAR_PICTURE } from '../src/operations/receipts/receiptCheckPicture.ts';
+import { amountValue, readAmount, readTransaction, sameReference } from '../src/operations/receipts/receiptCheckText.ts';
 import { API, harness, multipart, tempDir, type Harness } from './helpers.ts';
 import { consoleFor, PASSWORD } from './organiserHelpers.ts';
 
@@ -235,7 +235,7 @@ describe('the background check', () => {
   });
 
   test('the reader has no network: a fetch or a connection from its thread is refused', async () => {
-    const guard = path.join(import.meta.dirname, '..', 'src', 'receiptCheckOcrThread.cjs');
+    const guard = path.join(import.meta.dirname, '..', 'src', 'operations', 'receipts', 'receiptCheckOcrThread.cjs');
     for (const attempt of ["fetch('https://cdn.jsdelivr.net/npm/@tesseract.js-data/spa/4.0.0_best_int/spa.traineddata.gz')", "require('node:net').connect(443, 'cdn.jsdelivr.net')"]) {
       const w = new Worker(`require(${JSON.stringify(guard)}); try { ${attempt} } catch (e) { require('node:worker_threads').parentPort.postMessage({ refused: e.message }) }`, { eval: true });
       const seen: unknown[] = [];

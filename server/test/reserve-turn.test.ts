@@ -2,13 +2,13 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import { CLI_ACTOR } from '../src/audit.ts';
-import { ManualClock } from '../src/clock.ts';
-import { openDatabase } from '../src/db.ts';
-import { ApiError } from '../src/errors.ts';
-import { Media } from '../src/media.ts';
-import type { ReserveCall, ReserveOutcome } from '../src/requests.ts';
-import { Store } from '../src/store.ts';
+import { CLI_ACTOR } from '../src/operations/organisers/audit.ts';
+import { ManualClock } from '../src/operations/clock.ts';
+import { openDatabase } from '../src/storage/db.ts';
+import { ApiError } from '../src/operations/errors.ts';
+import { Media } from '../src/operations/pictures/media.ts';
+import type { ReserveCall, ReserveOutcome } from '../src/operations/requests/requests.ts';
+import { Store } from '../src/storage/store.ts';
 import { tempDir } from './helpers.ts';
 
 const X = { address: '10.0.0.1', maxHeld: 4 };

@@ -5,10 +5,10 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { after, before, describe, mock, test } from 'node:test';
 import { PassThrough } from 'node:stream';
 
-import { ManualClock } from '../src/clock.ts';
-import { openDatabase } from '../src/db.ts';
-import { Media } from '../src/media.ts';
-import { OUTSIDE_WRITE_LAG_MS, StoreContext } from '../src/storeContext.ts';
+import { ManualClock } from '../src/operations/clock.ts';
+import { openDatabase } from '../src/storage/db.ts';
+import { Media } from '../src/operations/pictures/media.ts';
+import { OUTSIDE_WRITE_LAG_MS, StoreContext } from '../src/storage/storeContext.ts';
 import { API, harness, tempDir, type Harness } from './helpers.ts';
 
 const MIN = 60_000;

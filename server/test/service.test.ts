@@ -5,12 +5,12 @@ import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 
 import { run } from '../src/admin-cli.ts';
-import type { ApiError } from '../src/errors.ts';
-import { systemClock } from '../src/clock.ts';
-import { openDatabase } from '../src/db.ts';
-import { DEMO_RAFFLES, DEMO_RECOVERABLE, demoReceiptFile } from '../src/demo.ts';
-import { Media } from '../src/media.ts';
-import { Store } from '../src/store.ts';
+import type { ApiError } from '../src/operations/errors.ts';
+import { systemClock } from '../src/operations/clock.ts';
+import { openDatabase } from '../src/storage/db.ts';
+import { DEMO_RAFFLES, DEMO_RECOVERABLE, demoReceiptFile } from '../src/operations/demo.ts';
+import { Media } from '../src/operations/pictures/media.ts';
+import { Store } from '../src/storage/store.ts';
 import { API, DEVICE, harness, JPEG, multipart, PNG, tempDir } from './helpers.ts';
 
 describe('rate limits', () => {
@@ -76,7 +76,7 @@ describe('the demo database', () => {
     try {
       assert.equal((await again.get(`${API}/raffles`)).json().raffles.length, raffles.length);
       const migrations = again.app.store.db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get() as { n: number };
-      assert.equal(migrations.n, fs.readdirSync(path.join(import.meta.dirname, '..', 'src', 'migrations')).length);
+      assert.equal(migrations.n, fs.readdirSync(path.join(import.meta.dirname, '..', 'src', 'storage', 'migrations')).length);
     } finally {
       await again.close();
     }

@@ -5,9 +5,9 @@ import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { shareOptionsFromEnv } from '../src/routes/share.ts';
-import { deviceOf } from '../src/routes/web.ts';
-import { SECRET_ACTOR } from '../src/audit.ts';
+import { shareOptionsFromEnv } from '../src/door/share.ts';
+import { deviceOf } from '../src/door/web.ts';
+import { SECRET_ACTOR } from '../src/operations/organisers/audit.ts';
 import { API, harness, multipart, photo, pixelBomb, PNG, tempDir, type Harness } from './helpers.ts';
 
 const INDEX = '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Kuvela</title><meta name="description" content="La app de rifas"></head><body><div id="root"></div></body></html>';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { newToken } from '../src/tokens.ts';
+import { newToken } from '../src/operations/tokens.ts';
 
 describe('request tokens', () => {
   test('URL-safe, 32 characters, and new ones sort after older ones (time, then a count within a millisecond)', () => {

@@ -7,8 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 
 import { settingsFromEnv } from '../src/config.ts';
-import { ManualClock } from '../src/clock.ts';
-import { DiskFloor, MB, UploadBudget } from '../src/uploadGuard.ts';
+import { ManualClock } from '../src/operations/clock.ts';
+import { DiskFloor, MB, UploadBudget } from '../src/door/uploadGuard.ts';
 
 import { APK, API, FAKE_JPEG, harness, JPEG, multipart, photo, pixelBomb, PNG, SECRET, WEBP, type Harness } from './helpers.ts';
 

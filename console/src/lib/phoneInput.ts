@@ -1,6 +1,6 @@
 import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js';
 
-// A phone read as the service reads it (server/src/phones.ts, same library and rules), so the
+// A phone read as the service reads it (server/src/operations/phones.ts, same library and rules), so the
 // organiser sees at the counter what the service will store and WhatsApp will reach.
 
 /** The phone in E.164 and written to be read ("+54 9 11 4567 8901"); null when it cannot be placed. */

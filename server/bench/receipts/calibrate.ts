@@ -2,7 +2,7 @@
 // one layout: the figures SAME_PICTURE and SIMILAR_PICTURE were chosen from.
 import sharp from 'sharp';
 
-import { fingerprint, pictureDistance } from '../../src/receiptCheckPicture.ts';
+import { fingerprint, pictureDistance } from '../../src/operations/receipts/receiptCheckPicture.ts';
 import { drawReceipt, receiptAt, resend } from './draw.ts';
 
 // As the service stores every receipt: long side at most 2000 px, JPEG 82.

@@ -1,6 +1,6 @@
 import { amount, dateShort } from '@/lib/format';
 
-import { FIELD_LABELS, OPERATION_LABELS, STATE_WORDS } from '../../../../server/src/auditNames.ts';
+import { FIELD_LABELS, OPERATION_LABELS, STATE_WORDS } from '../../../../server/src/operations/organisers/auditNames.ts';
 
 // The audit log keeps the service's own field names and values; the organiser reads them in Spanish,
 // in the same words the admin tool and the log's CSV use (one list, in the service's folder).

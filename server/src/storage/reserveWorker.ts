@@ -1,0 +1,100 @@
+// The reservation writer's thread: its own connection to the database, the same code that reserves
+// on the service's thread. See ReserveWriter.
+import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
+
+import { Audit } from '../operations/organisers/audit.ts';
+import { WAL_RESTART_BYTES } from './checkpointer.ts';
+import { openDatabase } from './db.ts';
+import { Expiry } from '../operations/requests/expiry.ts';
+import { Media } from '../operations/pictures/media.ts';
+import { Raffles } from '../operations/raffles/raffles.ts';
+import { Requests, type ReserveCall } from '../operations/requests/requests.ts';
+import { faultText, toWire, type GroupAnswer, type WriterAnswer, type WriterGroup, type WriterWord } from './reserveWriter.ts';
+import { StoreContext } from './storeContext.ts';
+
+const port = parentPort!;
+const { file, dataDir, timeZone } = workerData as { file: string; dataDir: string; timeZone: string };
+const { db } = openDatabase(file);
+// Checkpoints are the checkpointer's, except that under a long burst this connection, the one
+// writing, is asked to let the log start over between two transactions (see startCheckpointer).
+db.exec('PRAGMA wal_autocheckpoint = 0');
+db.exec(`PRAGMA journal_size_limit = ${WAL_RESTART_BYTES}`);
+
+// The service's clock, as it read when it sent the latest group.
+let now = 0;
+const ctx = new StoreContext(db, { now: () => now }, new Media(dataDir), timeZone);
+const expiry = new Expiry(ctx);
+const requests = new Requests(ctx, expiry, new Raffles(ctx, expiry, new Audit(ctx)));
+
+let changed = new Set<number>();
+let deadline = Infinity;
+let inGroup = false;
+let noticeSoon = false;
+// What changes between groups (the sweep ending a long list in steps) is told in a notice of its own.
+const changedOutside = () => {
+  if (inGroup || noticeSoon) return;
+  noticeSoon = true;
+  setImmediate(() => {
+    noticeSoon = false;
+    if (inGroup || changed.size === 0) return;
+    const notice: WriterAnswer = { groups: [], changed: [...changed], deadline: null };
+    changed = new Set();
+    port.postMessage(notice);
+  });
+};
+// Null means "another connection wrote": that is the service itself, which knows what it wrote.
+ctx.onHoldsChanged((id) => {
+  if (id === null) return;
+  changed.add(id);
+  changedOutside();
+});
+ctx.onReservationDeadline((at) => {
+  if (at < deadline) deadline = at;
+});
+
+/** Carries out a word of the service's; false for a group of calls. */
+const obeyed = (m: WriterGroup | WriterWord): m is WriterWord => {
+  if (m === 'stop') {
+    // The service sends this only once no group is in flight.
+    db.close();
+    process.exit(0);
+  }
+  if (m !== 'restart-log') return false;
+  try {
+    db.exec('PRAGMA wal_checkpoint(PASSIVE)'); // between two transactions: the next write starts the log again
+  } catch {
+    // busy: the checkpointer asks again
+  }
+  return true;
+};
+
+port.on('message', (first: WriterGroup | WriterWord) => {
+  if (obeyed(first)) return;
+  // Every group sent meanwhile joins this one: one commit for all of them.
+  const groups = [first];
+  for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) {
+    const next = m.message as WriterGroup | WriterWord;
+    if (!obeyed(next)) groups.push(next);
+  }
+  const latest = groups[groups.length - 1];
+  // The latest clock and pins hold for all: the earlier calls are as if they had come a moment later.
+  now = latest.now;
+  expiry.followPins(latest.pinned);
+  deadline = Infinity;
+  inGroup = true;
+  const calls: readonly ReserveCall[] = groups.length === 1 ? first.calls : groups.flatMap((g) => g.calls);
+  let answers: GroupAnswer[];
+  try {
+    const outcomes = requests.reserveBatch(calls).map(toWire);
+    let at = 0;
+    answers = groups.map((g) => ({ id: g.id, outcomes: outcomes.slice(at, (at += g.calls.length)), fault: null }));
+  } catch (e) {
+    answers = groups.map((g) => ({ id: g.id, outcomes: null, fault: faultText(e) }));
+    deadline = Infinity; // nothing of it was kept
+  }
+  const answer: WriterAnswer = { groups: answers, changed: [...changed], deadline: deadline === Infinity ? null : deadline };
+  changed = new Set();
+  inGroup = false;
+  port.postMessage(answer);
+});
+port.postMessage('ready');
