@@ -37,4 +37,30 @@ module.exports = defineConfig([
     files: ['**/*.test.ts', '**/*.test.tsx', 'app/src/testing/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  {
+    // The service's layers: the door (HTTP) calls operations, operations call storage, never back.
+    // Types may cross (a row's shape, a clock's interface); code may not.
+    files: ['server/src/storage/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [
+        { group: ['**/operations/**', '**/door/**', '**/admin/**', '**/app.ts', '**/main.ts', '**/admin-cli.ts'], allowTypeImports: true, message: 'storage/ is the bottom layer: it may not call operations, the door or the admin tool.' },
+      ] }],
+    },
+  },
+  {
+    files: ['server/src/operations/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [
+        { group: ['**/door/**', '**/admin/**', '**/app.ts', '**/main.ts', '**/admin-cli.ts'], message: 'operations/ may not reach up to the door (HTTP) or the admin tool: pass what they need in.' },
+      ] }],
+    },
+  },
+  {
+    files: ['server/src/admin/**/*.ts', 'server/src/admin-cli.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [
+        { group: ['**/door/**', '**/app.ts'], message: 'The admin tool works on the store directly: it may not import the HTTP door.' },
+      ] }],
+    },
+  },
 ]);

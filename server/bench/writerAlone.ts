@@ -12,7 +12,7 @@ import { CLI_ACTOR } from '../src/operations/organisers/audit.ts';
 import { openDatabase } from '../src/storage/db.ts';
 import { Media } from '../src/operations/pictures/media.ts';
 import type { ReserveCall } from '../src/operations/requests/requests.ts';
-import { Store } from '../src/storage/store.ts';
+import { Store } from '../src/operations/store.ts';
 import { reserveCall } from './processes.ts';
 
 const seconds = Number(process.argv[2] ?? 3);

@@ -16,7 +16,7 @@ import { openDatabase } from '../src/storage/db.ts';
 import { demoReceiptFile, seedDemo } from '../src/operations/demo.ts';
 import { Media } from '../src/operations/pictures/media.ts';
 import { moneyText } from '../src/operations/money.ts';
-import { Store } from '../src/storage/store.ts';
+import { Store } from '../src/operations/store.ts';
 
 const OUT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'demo', 'receipts');
 const FONTS = ['/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf', '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf'];

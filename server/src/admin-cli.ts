@@ -19,8 +19,8 @@ import { Media } from './operations/pictures/media.ts';
 import { moneyText } from './operations/money.ts';
 import { checkRole, type Role } from './operations/organisers/organisers.ts';
 import { readPassword } from './admin/passwordPrompt.ts';
-import { keepApk, keepPicture } from './door/adminApi.ts';
-import { STATE_LABELS, Store, type Json, type RequestState } from './storage/store.ts';
+import { keepApk, keepPicture } from './operations/pictures/keep.ts';
+import { STATE_LABELS, Store, type Json, type RequestState } from './operations/store.ts';
 import { formatLocal } from './operations/time.ts';
 
 export { cliMessage } from './admin/adminCliInput.ts';

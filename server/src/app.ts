@@ -7,7 +7,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { AdjustableClock, systemClock, type Clock } from './operations/clock.ts';
 import { checkAdminSecret, DEFAULT_MIN_FREE_DISK_MB, DEFAULT_UPLOAD_MB_PER_ADDRESS_HOUR, DEFAULT_WEB_ROOT } from './config.ts';
 import { startCheckpointer } from './storage/checkpointer.ts';
-import { ReserveWriter } from './storage/reserveWriter.ts';
+import { ReserveWriter } from './operations/requests/reserveWriter.ts';
 import { openDatabase } from './storage/db.ts';
 import { seedDemo } from './operations/demo.ts';
 import { ApiError, TEXTS } from './operations/errors.ts';
@@ -25,9 +25,9 @@ import { doctorProbeRoutes } from './door/doctorProbe.ts';
 import { checkPublicOrigin, hostGuard } from './door/publicOrigin.ts';
 import { page, webRoutes } from './door/web.ts';
 import { securityHeaders } from './door/securityHeaders.ts';
-import { Store } from './storage/store.ts';
+import { Store } from './operations/store.ts';
 import { compressJson } from './door/compressJson.ts';
-import { ThreadReader } from './storage/organiserReads.ts';
+import { ThreadReader } from './operations/organisers/organiserReads.ts';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './operations/time.ts';
 import { checkPhoneRegion, DEFAULT_PHONE_REGION } from './operations/phones.ts';
 import type { CountryCode } from 'libphonenumber-js';
@@ -301,6 +301,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           file: resolved.dbPath,
           dataDir: resolved.dataDir,
           timeZone: resolved.timeZone,
+          phoneRegion: resolved.phoneRegion,
           onFault: (err) => app.log.error({ err }, 'the reservation writer failed; reservations are written on the main thread'),
         })
       : null;

@@ -11,7 +11,7 @@ import { openDatabase } from '../src/storage/db.ts';
 import { ApiError } from '../src/operations/errors.ts';
 import { Media } from '../src/operations/pictures/media.ts';
 import { moneyText, parseMoney } from '../src/operations/money.ts';
-import { Store } from '../src/storage/store.ts';
+import { Store } from '../src/operations/store.ts';
 import { parseDate } from '../src/operations/time.ts';
 import { harness, tempDir } from './helpers.ts';
 import { sold, submitted } from './organiserHelpers.ts';

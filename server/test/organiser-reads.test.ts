@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
 import { SECRET_ACTOR } from '../src/operations/organisers/audit.ts';
-import { localFormatter } from '../src/storage/organiserReads.ts';
+import { localFormatter } from '../src/operations/organisers/organiserReads.ts';
 import { formatLocal } from '../src/operations/time.ts';
 import { harness, type Harness } from './helpers.ts';
 import { sold, submitted, withConsole, type Console } from './organiserHelpers.ts';

@@ -10,7 +10,7 @@ import { systemClock } from '../src/operations/clock.ts';
 import { openDatabase } from '../src/storage/db.ts';
 import { Media } from '../src/operations/pictures/media.ts';
 import { unclassified } from '../src/door/access.ts';
-import { Store } from '../src/storage/store.ts';
+import { Store } from '../src/operations/store.ts';
 import { API, harness, tempDir, type Harness } from './helpers.ts';
 import { consoleFor, login, PASSWORD, sessionCookie, submitted, type Console } from './organiserHelpers.ts';
 

@@ -11,7 +11,7 @@ import { systemClock } from '../src/operations/clock.ts';
 import { openDatabase } from '../src/storage/db.ts';
 import { drawIndex, drawWinners, soldListText } from '../src/operations/raffles/draws.ts';
 import { Media } from '../src/operations/pictures/media.ts';
-import { Store } from '../src/storage/store.ts';
+import { Store } from '../src/operations/store.ts';
 import { API, JPEG, multipart, PNG, tempDir } from './helpers.ts';
 import { ORIGIN, sold, submitted, withConsole, type Console } from './organiserHelpers.ts';
 import type { Harness } from './helpers.ts';

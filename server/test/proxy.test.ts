@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import { judgeHops } from '../src/admin/doctor.ts';
-import type { ProbeAnswer } from '../src/door/doctorProbe.ts';
+import type { ProbeAnswer } from '../src/admin/doctorProbeWire.ts';
 import { Caddy, caddyMissing, freePort, REPO } from './caddy.ts';
 import { startFromUnit, verifyUnit } from './deployRecipe.ts';
 import { API, DEVICE, harness, tempDir, type Harness } from './helpers.ts';

@@ -8,7 +8,7 @@ import { openDatabase } from '../src/storage/db.ts';
 import { ApiError } from '../src/operations/errors.ts';
 import { Media } from '../src/operations/pictures/media.ts';
 import type { ReserveCall, ReserveOutcome } from '../src/operations/requests/requests.ts';
-import { Store } from '../src/storage/store.ts';
+import { Store } from '../src/operations/store.ts';
 import { tempDir } from './helpers.ts';
 
 const X = { address: '10.0.0.1', maxHeld: 4 };

@@ -164,7 +164,7 @@ describe('another process writing while our thread writes too', () => {
     mock.timers.enable({ apis: ['setTimeout', 'setImmediate'] });
     const dir = tempDir();
     const { db } = openDatabase(`${dir}/k.sqlite`);
-    const ctx = new StoreContext(db, new ManualClock(), new Media(dir));
+    const ctx = new StoreContext(db, new ManualClock(), new Media(dir), 'America/Havana', 'CU');
     const seen: (number | null)[] = [];
     ctx.onHoldsChanged((id) => seen.push(id));
     const other = new DatabaseSync(`${dir}/k.sqlite`);

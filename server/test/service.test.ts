@@ -10,7 +10,7 @@ import { systemClock } from '../src/operations/clock.ts';
 import { openDatabase } from '../src/storage/db.ts';
 import { DEMO_RAFFLES, DEMO_RECOVERABLE, demoReceiptFile } from '../src/operations/demo.ts';
 import { Media } from '../src/operations/pictures/media.ts';
-import { Store } from '../src/storage/store.ts';
+import { Store } from '../src/operations/store.ts';
 import { API, DEVICE, harness, JPEG, multipart, PNG, tempDir } from './helpers.ts';
 
 describe('rate limits', () => {

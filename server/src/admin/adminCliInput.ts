@@ -5,7 +5,7 @@ import type { parseArgs } from 'node:util';
 
 import type { ApiError } from '../operations/errors.ts';
 import { MONEY_EXAMPLE, parseMoney } from '../operations/money.ts';
-import type { RaffleInput } from '../storage/store.ts';
+import type { RaffleInput } from '../operations/store.ts';
 
 export const OPTIONS = {
   name: { type: 'string' },

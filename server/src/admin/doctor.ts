@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { ADMIN_SECRET_MIN, type Settings } from '../config.ts';
-import { PROBE_FILE, PROBE_PATH, PROBE_TTL_MS, type ProbeAnswer } from '../door/doctorProbe.ts';
+import { PROBE_FILE, PROBE_PATH, PROBE_TTL_MS, type ProbeAnswer } from './doctorProbeWire.ts';
 
 export type Finding = { level: 'ok' | 'aviso' | 'problema'; text: string };
 

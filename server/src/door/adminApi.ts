@@ -7,17 +7,15 @@ import { SECRET_ACTOR, type Actor } from '../operations/organisers/audit.ts';
 import { AdjustableClock, ManualClock } from '../operations/clock.ts';
 import { ApiError, badRequest, fieldError, TEXTS } from '../operations/errors.ts';
 import { failureCounter, rateLimited } from './limits.ts';
-import { isImage } from '../operations/pictures/media.ts';
 import { checkPassword } from '../operations/organisers/organisers.ts';
-import { PIXEL_LIMIT, type PictureKind } from '../operations/pictures/pictures.ts';
-import { pictureRefusal } from './uploadGuard.ts';
+import { keepApk, keepPicture } from '../operations/pictures/keep.ts';
 import { RAFFLE_KEYS } from '../operations/raffles/raffleInput.ts';
 import { REQUEST_LIST_KEYS } from '../operations/requests/requestList.ts';
-import type { RaffleInput, Store } from '../storage/store.ts';
+import type { RaffleInput, Store } from '../operations/store.ts';
 import { queryInt, strictBody, strictQuery } from './input.ts';
 import { acceptUploads } from './uploads.ts';
 import { body, raffleId } from './publicApi.ts';
-import { sendReadyList } from '../operations/requests/numbersList.ts';
+import { sendReadyList } from '../storage/numbersList.ts';
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
 
@@ -58,29 +56,6 @@ async function readMultipart(store: Store, req: FastifyRequest, fileSize: number
     throw badRequest('El envío multipart está incompleto o roto.', 'invalid_multipart');
   }
   return { fields, file };
-}
-
-/** Checks that a received file is a picture that decodes, and moves it into the given folder. */
-export async function keepPicture(store: Store, tmp: string, kind: PictureKind): Promise<string> {
-  const sniffed = store.media.sniffFile(tmp);
-  if (!isImage(sniffed)) {
-    fs.rmSync(tmp, { force: true });
-    throw new ApiError(415, 'invalid_image', TEXTS.imageType);
-  }
-  try {
-    return await store.media.keepPicture(tmp, kind, sniffed.ext);
-  } catch (e) {
-    throw pictureRefusal(e, PIXEL_LIMIT);
-  }
-}
-
-export function keepApk(store: Store, tmp: string): string {
-  const sniffed = store.media.sniffFile(tmp);
-  if (sniffed?.ext !== 'apk') {
-    fs.rmSync(tmp, { force: true });
-    throw new ApiError(415, 'invalid_apk', 'El archivo no es un APK.');
-  }
-  return tmp;
 }
 
 function code(req: FastifyRequest): string {

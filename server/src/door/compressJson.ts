@@ -3,7 +3,7 @@ import zlib from 'node:zlib';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { acceptedEncoding } from '../operations/requests/numbersList.ts';
+import { acceptedEncoding } from '../storage/numbersList.ts';
 
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);

@@ -6,29 +6,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { TEXTS } from '../operations/errors.ts';
 import { clientAddress } from './limits.ts';
+import { PROBE_FILE, PROBE_PATH, type ProbeAnswer } from '../admin/doctorProbeWire.ts';
 
 // `npm run admin -- doctor` calls the service through its public origin and asks what reached it:
 // the peer, the forwarded headers, the address the limits would key on. Only a caller that could
 // write the data folder gets an answer: the doctor leaves a one-time word there first.
-
-export const PROBE_FILE = 'doctor-probe.json';
-export const PROBE_PATH = '/kuvela/doctor';
-/** How long a word left by the doctor is good for. */
-export const PROBE_TTL_MS = 60_000;
-
-export type ProbeAnswer = {
-  peer: string;
-  host: string | null;
-  forwarded_for: string | null;
-  forwarded_proto: string | null;
-  forwarded_host: string | null;
-  /** What the service made of them: the scheme, the host, the client address of every limit. */
-  protocol: string;
-  seen_host: string;
-  client: string;
-  trust_proxy: number;
-  public_origin: string | null;
-};
 
 function expected(dataDir: string, now: number): string | null {
   try {

@@ -131,13 +131,5 @@ export class UploadBudget {
   }
 }
 
-/** The answer to a picture the decoder refused; anything else passes through unchanged. */
-export function pictureRefusal(e: unknown, pixelLimit: number): unknown {
-  if (!(e instanceof Error) || e.name !== 'PictureRefused') return e;
-  return (e as Error & { reason: string }).reason === 'too_many_pixels'
-    ? new ApiError(413, 'image_too_many_pixels', TEXTS.imageTooManyPixels(Math.floor(pixelLimit / 1_000_000)))
-    : new ApiError(415, 'invalid_image', TEXTS.imageUnreadable);
-}
-
 /** What guards every upload of the service: the disk floor, and the receipts' hourly budget. */
 export type UploadGuards = { disk: DiskFloor; budget: UploadBudget };

@@ -3,8 +3,8 @@ import path from 'node:path';
 
 import { SERVER_ROOT } from '../config.ts';
 import { transaction } from '../storage/db.ts';
-import type { RaffleRow, RequestState, Store } from '../storage/store.ts';
-import { digitsOf } from '../storage/store.ts';
+import type { RaffleRow, RequestState, Store } from './store.ts';
+import { digitsOf } from './store.ts';
 import { newCode, newToken } from './tokens.ts';
 
 const DEMO_IMAGES = path.join(SERVER_ROOT, 'demo', 'img');

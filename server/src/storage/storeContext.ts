@@ -3,10 +3,8 @@ import type { SQLInputValue, StatementSync } from 'node:sqlite';
 import type { Clock } from '../operations/clock.ts';
 import type { Db } from './db.ts';
 import type { Media } from '../operations/pictures/media.ts';
-import { DEFAULT_TIME_ZONE } from '../operations/time.ts';
-import { DEFAULT_PHONE_REGION } from '../operations/phones.ts';
 import type { CountryCode } from 'libphonenumber-js';
-import { NumbersLists } from '../operations/requests/numbersList.ts';
+import { NumbersLists } from './numbersList.ts';
 
 /** How late, at most, another process's write is taken in while our writer thread is writing too. */
 export const OUTSIDE_WRITE_LAG_MS = 1000;
@@ -31,7 +29,7 @@ export class StoreContext {
   private seenDataVersion = -1;
   private checkedThisTurn = false;
 
-  constructor(db: Db, clock: Clock, media: Media, timeZone = DEFAULT_TIME_ZONE, phoneRegion: CountryCode = DEFAULT_PHONE_REGION) {
+  constructor(db: Db, clock: Clock, media: Media, timeZone: string, phoneRegion: CountryCode) {
     this.db = db;
     this.clock = clock;
     this.media = media;

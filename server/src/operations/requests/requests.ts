@@ -5,7 +5,7 @@ import { transaction } from '../../storage/db.ts';
 import { ApiError, badRequest, TEXTS } from '../errors.ts';
 import type { Expiry } from './expiry.ts';
 import { Media } from '../pictures/media.ts';
-import { ReadyList } from './numbersList.ts';
+import { ReadyList } from '../../storage/numbersList.ts';
 import type { Raffles } from '../raffles/raffles.ts';
 import { DEVICE_RE, digitsOf, formatNumber, iso, LIMITS, parseNumbers, secondsLeft, STATE_LABELS, type Json, type RaffleRow, type RequestRow, type RequestState } from '../../storage/rows.ts';
 import { Concern, type StoreContext } from '../../storage/storeContext.ts';

@@ -1,21 +1,23 @@
-import { Audit } from '../operations/organisers/audit.ts';
-import type { Clock } from '../operations/clock.ts';
-import type { Db } from './db.ts';
-import { AppVersions } from '../operations/appVersions.ts';
-import { Draws } from '../operations/raffles/draws.ts';
-import { Expiry } from '../operations/requests/expiry.ts';
-import type { Media } from '../operations/pictures/media.ts';
-import { Organisers } from '../operations/organisers/organisers.ts';
-import { Payments } from '../operations/payments/payments.ts';
-import { Raffles } from '../operations/raffles/raffles.ts';
-import { RequestList } from '../operations/requests/requestList.ts';
-import { Requests } from '../operations/requests/requests.ts';
-import { Sales } from '../operations/payments/sales.ts';
-import { Settings } from '../operations/settings.ts';
-import { StoreContext } from './storeContext.ts';
+import { Audit } from './organisers/audit.ts';
+import type { Clock } from './clock.ts';
+import type { Db } from '../storage/db.ts';
+import { AppVersions } from './appVersions.ts';
+import { Draws } from './raffles/draws.ts';
+import { Expiry } from './requests/expiry.ts';
+import type { Media } from './pictures/media.ts';
+import { Organisers } from './organisers/organisers.ts';
+import { Payments } from './payments/payments.ts';
+import { Raffles } from './raffles/raffles.ts';
+import { RequestList } from './requests/requestList.ts';
+import { Requests } from './requests/requests.ts';
+import { Sales } from './payments/sales.ts';
+import { Settings } from './settings.ts';
+import { DEFAULT_PHONE_REGION } from './phones.ts';
+import { DEFAULT_TIME_ZONE } from './time.ts';
+import { StoreContext } from '../storage/storeContext.ts';
 import type { CountryCode } from 'libphonenumber-js';
 
-export * from './rows.ts';
+export * from '../storage/rows.ts';
 
 /** The service's data, one object per concern, all over one database. */
 export class Store {
@@ -35,7 +37,7 @@ export class Store {
   readonly draws: Draws;
   readonly apps: AppVersions;
 
-  constructor(db: Db, clock: Clock, media: Media, timeZone?: string, phoneRegion?: CountryCode) {
+  constructor(db: Db, clock: Clock, media: Media, timeZone = DEFAULT_TIME_ZONE, phoneRegion: CountryCode = DEFAULT_PHONE_REGION) {
     this.db = db;
     this.clock = clock;
     this.media = media;

@@ -2,18 +2,20 @@
 // on the service's thread. See ReserveWriter.
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 
-import { Audit } from '../operations/organisers/audit.ts';
-import { WAL_RESTART_BYTES } from './checkpointer.ts';
-import { openDatabase } from './db.ts';
-import { Expiry } from '../operations/requests/expiry.ts';
-import { Media } from '../operations/pictures/media.ts';
-import { Raffles } from '../operations/raffles/raffles.ts';
-import { Requests, type ReserveCall } from '../operations/requests/requests.ts';
+import type { CountryCode } from 'libphonenumber-js';
+
+import { Audit } from '../organisers/audit.ts';
+import { WAL_RESTART_BYTES } from '../../storage/checkpointer.ts';
+import { openDatabase } from '../../storage/db.ts';
+import { Expiry } from './expiry.ts';
+import { Media } from '../pictures/media.ts';
+import { Raffles } from '../raffles/raffles.ts';
+import { Requests, type ReserveCall } from './requests.ts';
 import { faultText, toWire, type GroupAnswer, type WriterAnswer, type WriterGroup, type WriterWord } from './reserveWriter.ts';
-import { StoreContext } from './storeContext.ts';
+import { StoreContext } from '../../storage/storeContext.ts';
 
 const port = parentPort!;
-const { file, dataDir, timeZone } = workerData as { file: string; dataDir: string; timeZone: string };
+const { file, dataDir, timeZone, phoneRegion } = workerData as { file: string; dataDir: string; timeZone: string; phoneRegion: CountryCode };
 const { db } = openDatabase(file);
 // Checkpoints are the checkpointer's, except that under a long burst this connection, the one
 // writing, is asked to let the log start over between two transactions (see startCheckpointer).
@@ -22,7 +24,7 @@ db.exec(`PRAGMA journal_size_limit = ${WAL_RESTART_BYTES}`);
 
 // The service's clock, as it read when it sent the latest group.
 let now = 0;
-const ctx = new StoreContext(db, { now: () => now }, new Media(dataDir), timeZone);
+const ctx = new StoreContext(db, { now: () => now }, new Media(dataDir), timeZone, phoneRegion);
 const expiry = new Expiry(ctx);
 const requests = new Requests(ctx, expiry, new Raffles(ctx, expiry, new Audit(ctx)));
 

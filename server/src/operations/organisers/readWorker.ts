@@ -3,7 +3,7 @@
 import { DatabaseSync } from 'node:sqlite';
 import { parentPort, workerData } from 'node:worker_threads';
 
-import { foldText } from './db.ts';
+import { foldText } from '../../storage/db.ts';
 import { csvBody, holdersJson, made, own, type ReadAnswer, type ReadAsk } from './organiserReads.ts';
 
 const port = parentPort!;

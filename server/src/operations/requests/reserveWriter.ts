@@ -1,7 +1,9 @@
 import { Worker } from 'node:worker_threads';
 
-import { answered, type AnsweredOutcome, type ReserveCall, type ReserveOffload, type ReserveOutcome } from '../operations/requests/requests.ts';
-import type { StoreContext } from './storeContext.ts';
+import type { CountryCode } from 'libphonenumber-js';
+
+import { answered, type AnsweredOutcome, type ReserveCall, type ReserveOffload, type ReserveOutcome } from './requests.ts';
+import type { StoreContext } from '../../storage/storeContext.ts';
 
 /** What the writer thread is sent: one group of calls, the service's "now" and its pinned requests. */
 export type WriterGroup = { id: number; now: number; pinned: number[]; calls: readonly ReserveCall[] };
@@ -27,7 +29,7 @@ export type WriterAnswer = {
   deadline: number | null;
 };
 
-export type WriterOptions = { file: string; dataDir: string; timeZone: string; onFault: (err: unknown) => void };
+export type WriterOptions = { file: string; dataDir: string; timeZone: string; phoneRegion: CountryCode; onFault: (err: unknown) => void };
 
 /**
  * Reservations written on a thread of their own, with its own connection to the database: the
@@ -57,7 +59,7 @@ export class ReserveWriter implements ReserveOffload {
     this.onFault = options.onFault;
     this.starting = new Promise((resolve) => (this.startSettled = resolve));
     this.worker = new Worker(new URL('./reserveWorker.ts', import.meta.url), {
-      workerData: { file: options.file, dataDir: options.dataDir, timeZone: options.timeZone },
+      workerData: { file: options.file, dataDir: options.dataDir, timeZone: options.timeZone, phoneRegion: options.phoneRegion },
     });
     this.worker.unref();
     this.worker.on('message', (m: WriterAnswer | 'ready') => {

@@ -7,9 +7,9 @@ import type { SQLInputValue } from 'node:sqlite';
 import { Worker } from 'node:worker_threads';
 import zlib from 'node:zlib';
 
-import type { Db } from './db.ts';
-import { formatNumber, parseNumbers, STATE_LABELS, type RequestRow, type RequestState } from './rows.ts';
-import { formatLocal, zoneOffsets } from '../operations/time.ts';
+import type { Db } from '../../storage/db.ts';
+import { formatNumber, parseNumbers, STATE_LABELS, type RequestRow, type RequestState } from '../../storage/rows.ts';
+import { formatLocal, zoneOffsets } from '../time.ts';
 
 /** A made answer: its gzip form (made where the JSON was), the JSON's size and its tag. */
 export type Made = { gzip: Buffer; size: number; etag: string; nextEnd: number | null };
