@@ -9,6 +9,9 @@ import sharp from 'sharp';
 
 import { buildServer, type ServerOptions } from '../src/app.ts';
 import { ManualClock } from '../src/operations/clock.ts';
+import { ApiError } from '../src/operations/errors.ts';
+import type { Requests } from '../src/operations/requests/requests.ts';
+import type { Json } from '../src/operations/store.ts';
 
 export const API = '/api/kuvela/v1';
 export const SECRET = 'test-secret-of-the-organiser';
@@ -121,4 +124,13 @@ export async function photo(width: number, height: number, format: 'png' | 'jpeg
   const img = sharp(raw, { raw: { width, height, channels: 3 } });
   if (orientation) img.withMetadata({ orientation, exif: { IFD0: { Make: 'Camara', Model: 'de prueba' } } });
   return format === 'png' ? img.png().toBuffer() : img.jpeg({ quality: 92 }).toBuffer();
+}
+
+/** A reservation through the service's queue (as the route makes it), read back; a refusal throws its `ApiError`. */
+export async function reserveQueued(requests: Requests, raffleId: number, deviceId: unknown, numbers: unknown): Promise<Json> {
+  const { status, text } = await requests.reserveText(raffleId, deviceId, numbers);
+  const body = JSON.parse(text) as Json;
+  if (status === 201) return body;
+  const { error, message, ...extra } = body as { error: string; message: string };
+  throw new ApiError(status, error, message, extra);
 }

@@ -5,7 +5,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
 
-import { API, DEVICE, harness, multipart, PNG, SECRET, type Harness } from './helpers.ts';
+import { API, DEVICE, harness, reserveQueued, multipart, PNG, SECRET, type Harness } from './helpers.ts';
 
 const MIN = 60_000;
 
@@ -275,7 +275,7 @@ describe('reservations arriving together', () => {
       ['last', device(), ['04']],
     ];
     // Queued in one turn of the event loop: one transaction for all of them.
-    const settled = await Promise.allSettled(calls.map(([, d, n]) => h.app.store.requests.reserveSoon(id, d, n)));
+    const settled = await Promise.allSettled(calls.map(([, d, n]) => reserveQueued(h.app.store.requests, id, d, n)));
     const outcome = Object.fromEntries(
       settled.map((s, i) => [calls[i][0], s.status === 'fulfilled' ? (s.value.numbers as string[]) : (s.reason as { code: string; extra: unknown }).code]),
     );

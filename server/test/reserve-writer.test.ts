@@ -9,7 +9,7 @@ import { ManualClock } from '../src/operations/clock.ts';
 import { openDatabase } from '../src/storage/db.ts';
 import { Media } from '../src/operations/pictures/media.ts';
 import { OUTSIDE_WRITE_LAG_MS, StoreContext } from '../src/storage/storeContext.ts';
-import { API, harness, tempDir, type Harness } from './helpers.ts';
+import { API, harness, reserveQueued, tempDir, type Harness } from './helpers.ts';
 
 const MIN = 60_000;
 const device = () => randomBytes(16).toString('hex');
@@ -109,7 +109,7 @@ describe('reservations written on a thread of their own', () => {
 
     test('groups sent while the thread is busy run together, and every call gets its own answer', async () => {
       const id = await h.raffle({ number_from: 0, number_to: 999, digits: 3, max_numbers_per_request: 1 });
-      const ask = (n: number) => h.app.store.requests.reserveSoon(id, device(), [String(n).padStart(3, '0')]);
+      const ask = (n: number) => reserveQueued(h.app.store.requests, id, device(), [String(n).padStart(3, '0')]);
       // A big group keeps the thread busy; the next turns' groups wait for it and go together.
       const calls: Promise<{ numbers: unknown }>[] = [];
       for (let n = 0; n < 600; n++) calls.push(ask(n) as Promise<{ numbers: unknown }>);

@@ -264,7 +264,9 @@ export class Requests extends Concern {
    */
   reserve(raffleId: number, deviceId: unknown, numbersIn: unknown, clientAddr = ''): Json {
     const device = deviceOf(deviceId);
-    // Outside the transaction: a refusal rolls the reservation back, never the housekeeping.
+    // Swept before this reservation's own transaction, so a refusal rolls back the reservation and
+    // never the housekeeping. On a batch's one-by-one path this runs inside the batch's transaction
+    // (in the call's savepoint); the batch swept before it began, so there is little left to sweep.
     this.expiry.sweep();
     return transaction(this.db, () => {
       const now = this.clock.now();
@@ -350,15 +352,6 @@ export class Requests extends Concern {
   /** Whether reservations are being written on a thread of their own right now. */
   get writesOnThread(): boolean {
     return this.writer?.ready ?? false;
-  }
-
-  /** `reserveText`, read back as an object; a refusal throws its `ApiError`. */
-  async reserveSoon(raffleId: number, deviceId: unknown, numbersIn: unknown, caller?: Caller): Promise<Json> {
-    const { status, text } = await this.reserveText(raffleId, deviceId, numbersIn, caller);
-    const body = JSON.parse(text) as Json;
-    if (status === 201) return body;
-    const { error, message, ...extra } = body as { error: string; message: string };
-    throw new ApiError(status, error, message, extra);
   }
 
   /**

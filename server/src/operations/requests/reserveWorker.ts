@@ -54,29 +54,30 @@ ctx.onReservationDeadline((at) => {
   if (at < deadline) deadline = at;
 });
 
-/** Carries out a word of the service's; false for a group of calls. */
-const obeyed = (m: WriterGroup | WriterWord): m is WriterWord => {
-  if (m === 'stop') {
+const isWord = (m: WriterGroup | WriterWord): m is WriterWord => typeof m === 'string';
+
+/** Carries out a word of the service's: stop (ends this thread's process), or let the log start over. */
+function obey(word: WriterWord): void {
+  if (word === 'stop') {
     // The service sends this only once no group is in flight.
     db.close();
     process.exit(0);
   }
-  if (m !== 'restart-log') return false;
   try {
     db.exec('PRAGMA wal_checkpoint(PASSIVE)'); // between two transactions: the next write starts the log again
   } catch {
     // busy: the checkpointer asks again
   }
-  return true;
-};
+}
 
 port.on('message', (first: WriterGroup | WriterWord) => {
-  if (obeyed(first)) return;
+  if (isWord(first)) return obey(first);
   // Every group sent meanwhile joins this one: one commit for all of them.
   const groups = [first];
   for (let m = receiveMessageOnPort(port); m; m = receiveMessageOnPort(port)) {
     const next = m.message as WriterGroup | WriterWord;
-    if (!obeyed(next)) groups.push(next);
+    if (isWord(next)) obey(next);
+    else groups.push(next);
   }
   const latest = groups[groups.length - 1];
   // The latest clock and pins hold for all: the earlier calls are as if they had come a moment later.

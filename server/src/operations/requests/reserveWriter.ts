@@ -67,7 +67,7 @@ export class ReserveWriter implements ReserveOffload {
         this.started = true;
         this.startSettled(true);
       }
-      else this.answered(m);
+      else this.received(m);
     });
     this.worker.once('error', (err) => this.fail(err));
     this.worker.once('exit', (code) => this.fail(new Error(`the reservation writer stopped (exit ${code})`)));
@@ -93,7 +93,7 @@ export class ReserveWriter implements ReserveOffload {
     });
   }
 
-  private answered(m: WriterAnswer): void {
+  private received(m: WriterAnswer): void {
     // Listeners first: the ready lists and the sweep's next deadline are right before anyone hears back.
     for (const id of m.changed) this.ctx.holdsChanged(id);
     if (m.deadline !== null) this.ctx.reservationDeadline(m.deadline);
