@@ -1,5 +1,5 @@
 // The reservation writer alone, with no HTTP and no thread between: the same transaction code the
-// writer thread runs (Requests.reserveBatch), on a fresh database file and a fresh 100 000-number
+// writer thread runs (ReserveTurn.batch), on a fresh database file and a fresh 100 000-number
 // raffle, fed the bench's own calls in groups as fast as one thread can. Whatever the HTTP side does,
 // the service cannot reserve faster than this, so it bounds the reserve row's ratio from above. The
 // database starts empty, with smaller indexes than the service's by the end of its row: a generous bound.
@@ -11,7 +11,7 @@ import path from 'node:path';
 import { CLI_ACTOR } from '../src/operations/organisers/audit.ts';
 import { openDatabase } from '../src/storage/db.ts';
 import { Media } from '../src/operations/pictures/media.ts';
-import type { ReserveCall } from '../src/operations/requests/requests.ts';
+import type { ReserveCall } from '../src/operations/requests/turn.ts';
 import { Store } from '../src/operations/store.ts';
 import { reserveCall } from './processes.ts';
 
@@ -41,7 +41,7 @@ try {
   for (let i = 0; performance.now() < until; i++) {
     // Past the prepared batches (more than it has ever reached), calls are made on the clock.
     const batch = batches[i] ?? Array.from({ length: group }, call);
-    for (const o of store.requests.reserveBatch(batch)) {
+    for (const o of store.requests.turn.batch(batch)) {
       if (o.ok) {
         granted++;
         JSON.stringify(o.value); // the answer's text, as the writer thread writes it

@@ -306,7 +306,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         })
       : null;
   if (writer) {
-    store.requests.useWriter(writer);
+    store.requests.turn.useWriter(writer);
     // Reservations are the burst: their connection is the one to let the log start over.
     checkpointer.restartLogWith(() => writer.restartLog());
     // Until it runs (or if it cannot start) reservations are written here; waiting makes every start alike.

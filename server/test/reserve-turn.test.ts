@@ -7,7 +7,7 @@ import { ManualClock } from '../src/operations/clock.ts';
 import { openDatabase } from '../src/storage/db.ts';
 import { ApiError } from '../src/operations/errors.ts';
 import { Media } from '../src/operations/pictures/media.ts';
-import type { ReserveCall, ReserveOutcome } from '../src/operations/requests/requests.ts';
+import type { ReserveCall, ReserveOutcome } from '../src/operations/requests/turn.ts';
 import { Store } from '../src/operations/store.ts';
 import { tempDir } from './helpers.ts';
 
@@ -55,7 +55,7 @@ describe('a turn of reservations decided together', () => {
       ['up to the ceiling exactly', (w) => ({ raffleId: w.open, deviceId: dev(9), numbers: ['10', '11'], caller: X }), { numbers: ['10', '11'], amount: 200 }],
       ['no caller: no ceiling', (w) => ({ raffleId: w.open, deviceId: dev(10), numbers: ['20', '21', '22', '23', '24'] }), { numbers: ['20', '21', '22', '23', '24'], amount: 500 }],
     ];
-    const together = a.store.requests.reserveBatch(cases.map(([, call]) => call(a))).map(seen);
+    const together = a.store.requests.turn.batch(cases.map(([, call]) => call(a))).map(seen);
     const oneByOne = cases.map(([, call]) => {
       const c = call(b);
       try {
@@ -79,7 +79,7 @@ describe('a turn of reservations decided together', () => {
       return insert(...args);
     };
     const calls: ReserveCall[] = [1, 2, 3].map((n) => ({ raffleId: w.open, deviceId: dev(n), numbers: [String(n * 10)] }));
-    const outcomes = w.store.requests.reserveBatch(calls).map(seen);
+    const outcomes = w.store.requests.turn.batch(calls).map(seen);
     assert.deepEqual(outcomes, [{ numbers: ['10'], amount: 100 }, { fault: 'Error: disk trouble' }, { numbers: ['30'], amount: 100 }]);
     assert.deepEqual(
       holds(w.store).map((h) => (h as { number: number }).number),

@@ -48,7 +48,7 @@ describe('reservations written on a thread of their own', () => {
     for (const reserveThread of [true, false]) {
       const h = await harness({ reserveThread, heldPerAddress: 4 });
       try {
-        assert.equal(h.app.store.requests.writesOnThread, reserveThread);
+        assert.equal(h.app.store.requests.turn.writesOnThread, reserveThread);
         answers[String(reserveThread)] = await road(h);
       } finally {
         await h.close();
@@ -76,7 +76,7 @@ describe('reservations written on a thread of their own', () => {
     before(async () => {
       // Every call here comes from one address: its limits are not what is tested.
       h = await harness({ heldPerAddress: 0, rateLimits: { reserve: { max: 1e9, windowMs: MIN }, reserveAddress: { max: 0, windowMs: MIN } } });
-      assert.ok(h.app.store.requests.writesOnThread);
+      assert.ok(h.app.store.requests.turn.writesOnThread);
     });
     after(() => h.close());
 
@@ -145,10 +145,10 @@ describe('reservations written on a thread of their own', () => {
     try {
       const id = await h.raffle();
       assert.equal((await h.reserve(id, ['01'], device())).statusCode, 201);
-      const writer = (h.app.store.requests as unknown as { writer: { worker: { terminate(): Promise<number> } } }).writer;
+      const writer = (h.app.store.requests.turn as unknown as { writer: { worker: { terminate(): Promise<number> } } }).writer;
       await writer.worker.terminate();
       await nextTurn();
-      assert.equal(h.app.store.requests.writesOnThread, false);
+      assert.equal(h.app.store.requests.turn.writesOnThread, false);
       const after = await h.reserve(id, ['01', '02'], device());
       assert.equal(after.json().error, 'numbers_taken', 'what the thread wrote is kept');
       assert.equal((await h.reserve(id, ['02'], device())).statusCode, 201);

@@ -4,6 +4,7 @@ import { isSafeText } from './buyerText.ts';
 import { transaction } from '../../storage/db.ts';
 import { ApiError, badRequest, TEXTS } from '../errors.ts';
 import type { Expiry } from './expiry.ts';
+import { ReserveTurn, type Caller, type ReserveAnswer } from './turn.ts';
 import { Media } from '../pictures/media.ts';
 import { ReadyList } from '../../storage/numbersList.ts';
 import type { Raffles } from '../raffles/raffles.ts';
@@ -36,37 +37,6 @@ export function storedPhone(q: Pick<RequestRow, 'phone' | 'phone_digits' | 'phon
   return { e164: q.phone_e164 === '' ? null : q.phone_e164, digits: q.phone_digits };
 }
 
-/** Where a reserve call comes from, and how many numbers that address may hold at once (0: no ceiling). */
-export type Caller = { address: string; maxHeld: number };
-
-/** One call to reserve, as it came in. */
-export type ReserveCall = { raffleId: number; deviceId: unknown; numbers: unknown; caller?: Caller };
-
-export type ReserveOutcome = { ok: true; value: Json } | { ok: false; error: unknown };
-
-/**
- * A call's outcome with its answer already written as JSON: the request, a refusal (its status and
- * body, as the error handler would write them), or a fault.
- */
-export type AnsweredOutcome = { ok: true; text: string } | { ok: false; status: number; text: string } | { ok: false; error: unknown };
-
-/** A reserve call's answer, ready to send. */
-export type ReserveAnswer = { status: number; text: string };
-
-/** An outcome as it is sent: a refusal is an answer like any other, written where it was decided. */
-export function answered(o: ReserveOutcome): AnsweredOutcome {
-  if (o.ok) return { ok: true, text: JSON.stringify(o.value) };
-  if (o.error instanceof ApiError) return { ok: false, status: o.error.statusCode, text: JSON.stringify(o.error.body()) };
-  return o;
-}
-
-/** A thread of our own that writes reservations; answers come back as JSON text. */
-export interface ReserveOffload {
-  /** Started and able to take calls. */
-  readonly ready: boolean;
-  run(calls: readonly ReserveCall[], now: number, pinned: number[]): Promise<AnsweredOutcome[]>;
-}
-
 /** A receipt may be read: judged when it started; `done` must be called however the upload ends. */
 export type ProofStart = { filed: null; startedAt: number; done: () => void } | { filed: Json };
 
@@ -75,21 +45,21 @@ const filedStates: ReadonlySet<RequestState> = new Set(['submitted', 'confirmed'
 /** The columns a new request sets besides its numbers (a reservation, a sale in cash). */
 type NewRequestRow = Partial<RequestRow> & { state: RequestState; expires_at: number };
 
-function deviceOf(deviceId: unknown): string {
+export function deviceOf(deviceId: unknown): string {
   if (typeof deviceId !== 'string' || !DEVICE_RE.test(deviceId.toLowerCase())) {
     throw badRequest('El identificador del teléfono no es válido.', 'invalid_device');
   }
   return deviceId.toLowerCase();
 }
 
-function reservedRow(r: RaffleRow, device: string, clientAddr: string, now: number): NewRequestRow {
+export function reservedRow(r: RaffleRow, device: string, clientAddr: string, now: number): NewRequestRow {
   return { device_id: device, client_addr: clientAddr, state: 'reserved', expires_at: now + r.reservation_minutes * 60_000 };
 }
 
-const tooManyHeld = () => new ApiError(429, 'too_many_held', TEXTS.tooManyHeld);
+export const tooManyHeld = () => new ApiError(429, 'too_many_held', TEXTS.tooManyHeld);
 
 /** `numbers` ascending. */
-const numbersTaken = (r: RaffleRow, numbers: number[]) =>
+export const numbersTaken = (r: RaffleRow, numbers: number[]) =>
   new ApiError(409, 'numbers_taken', TEXTS.numbersTaken, { numbers: numbers.map((n) => formatNumber(n, r.digits)) });
 
 /** A buyer's requests: reserving numbers, contact, receipt, cancelling, listing and recovering. */
@@ -97,10 +67,19 @@ export class Requests extends Concern {
   private readonly expiry: Expiry;
   private readonly raffles: Raffles;
 
+  /** Reservations of one turn of the event loop, queued and decided together (turn.ts). */
+  readonly turn: ReserveTurn;
+
   constructor(ctx: StoreContext, expiry: Expiry, raffles: Raffles) {
     super(ctx);
     this.expiry = expiry;
     this.raffles = raffles;
+    this.turn = new ReserveTurn(ctx, this, raffles, expiry);
+  }
+
+  /** A reservation as the route makes it: queued for this turn, answered as JSON text (see turn.ts). */
+  reserveText(raffleId: number, deviceId: unknown, numbersIn: unknown, caller?: Caller): Promise<ReserveAnswer> {
+    return this.turn.text(raffleId, deviceId, numbersIn, caller);
   }
 
   requestJson(q: RequestRow, r: RaffleRow, now: number): Json {
@@ -156,10 +135,10 @@ export class Requests extends Concern {
 
   /** The raffle's main picture; read once per shared reserve transaction, like the raffle row. */
   private mainImage(raffleId: number): string | null {
-    const kept = this.turnImages?.get(raffleId);
+    const kept = this.turn.images?.get(raffleId);
     if (kept !== undefined) return kept;
     const url = Media.publicPath(this.raffles.images(raffleId)[0]?.path);
-    this.turnImages?.set(raffleId, url);
+    this.turn.images?.set(raffleId, url);
     return url;
   }
 
@@ -183,7 +162,7 @@ export class Requests extends Concern {
   }
 
   /** Checks the chosen numbers against the raffle; returns them as integers, ascending. */
-  private chosenNumbers(r: RaffleRow, input: unknown): number[] {
+  chosenNumbers(r: RaffleRow, input: unknown): number[] {
     if (!Array.isArray(input) || input.length === 0) throw badRequest('Elegí al menos un número.', 'invalid_numbers');
     if (input.length > r.max_numbers_per_request) {
       throw new ApiError(400, 'too_many_numbers', TEXTS.tooManyNumbers(r.max_numbers_per_request));
@@ -215,7 +194,7 @@ export class Requests extends Concern {
    * Which of these numbers (a JSON list of integers) another request holds, after ending the
    * reservations among their holders that are past their deadline (see refuseTaken).
    */
-  private takenAmong(raffleId: number, list: string, now: number): Set<number> {
+  takenAmong(raffleId: number, list: string, now: number): Set<number> {
     const held = this.all<{ number: number; request_id: number; state: RequestState; expires_at: number }>(
       `SELECT h.number, h.request_id, q.state, q.expires_at FROM holds h JOIN requests q ON q.id = h.request_id
        WHERE h.raffle_id = ? AND h.number IN (SELECT value FROM json_each(?))`,
@@ -252,7 +231,7 @@ export class Requests extends Concern {
     return this.reserve(raffleId, deviceId, numbersIn, caller.address);
   }
 
-  private overCeiling(caller: Caller, numbersIn: unknown): boolean {
+  overCeiling(caller: Caller, numbersIn: unknown): boolean {
     if (caller.maxHeld <= 0) return false;
     const asked = Array.isArray(numbersIn) ? numbersIn.length : 0;
     return this.heldFrom(caller.address) + asked > caller.maxHeld;
@@ -270,165 +249,10 @@ export class Requests extends Concern {
     this.expiry.sweep();
     return transaction(this.db, () => {
       const now = this.clock.now();
-      const r = this.turnRaffle(raffleId);
+      const r = this.turn.raffle(raffleId);
       const q = this.holdNew(r, numbersIn, reservedRow(r, device, clientAddr, now));
       return this.requestJson(q, r, now);
     });
-  }
-
-  /** Within one shared transaction only reservations run: the raffle row cannot change meanwhile. */
-  private turnRaffle(raffleId: number): RaffleRow {
-    const r = this.turnRaffles?.get(raffleId) ?? this.raffles.publicRaffle(raffleId);
-    this.turnRaffles?.set(raffleId, r);
-    return r;
-  }
-
-  /**
-   * A turn's calls decided together and written in a few statements, without a savepoint each: one
-   * look at the holds of every number asked, one insert of all the new holds. Each call is decided
-   * in the order the calls came, with the same checks in the same order as `reserveFrom`, before
-   * anything of it is written; a number granted to an earlier call of the turn counts as taken.
-   * Null, with nothing of it kept, when anything unexpected fails: then the calls run one by one.
-   */
-  private reserveTogether(calls: readonly ReserveCall[]): ReserveOutcome[] | null {
-    const now = this.clock.now();
-    this.run('SAVEPOINT reserve_turn');
-    try {
-      // What does not depend on the other calls: the device, the raffle, the numbers themselves.
-      const plans = calls.map((c) => {
-        try {
-          const device = deviceOf(c.deviceId);
-          const r = this.turnRaffle(c.raffleId);
-          return { device, r, numbers: this.numbersToHold(r, c.numbers, now) };
-        } catch (error) {
-          return { error };
-        }
-      });
-      const asked = new Map<number, number[]>();
-      for (const p of plans) {
-        if ('error' in p) continue;
-        const list = asked.get(p.r.id);
-        if (list) list.push(...p.numbers);
-        else asked.set(p.r.id, [...p.numbers]);
-      }
-      const taken = new Map([...asked].map(([id, numbers]) => [id, this.takenAmong(id, JSON.stringify(numbers), now)]));
-      const holds: [number, number, number][] = [];
-      const outcomes = calls.map((c, i): ReserveOutcome => {
-        const p = plans[i];
-        if (c.caller && this.overCeiling(c.caller, c.numbers)) return { ok: false, error: tooManyHeld() };
-        if ('error' in p) return { ok: false, error: p.error };
-        const held = taken.get(p.r.id)!;
-        const clash = p.numbers.filter((n) => held.has(n));
-        if (clash.length > 0) return { ok: false, error: numbersTaken(p.r, clash) };
-        const q = this.insertRequest(p.r, p.numbers, reservedRow(p.r, p.device, c.caller?.address ?? '', now), JSON.stringify(p.numbers), now);
-        for (const n of p.numbers) {
-          held.add(n);
-          holds.push([p.r.id, n, q.id]);
-        }
-        return { ok: true, value: this.requestJson(q, p.r, now) };
-      });
-      if (holds.length > 0) {
-        this.run('INSERT INTO holds (raffle_id, number, request_id) SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(?)', JSON.stringify(holds));
-      }
-      this.run('RELEASE reserve_turn');
-      return outcomes;
-    } catch {
-      this.run('ROLLBACK TO reserve_turn');
-      this.run('RELEASE reserve_turn');
-      return null;
-    }
-  }
-
-  private turnRaffles: Map<number, RaffleRow> | null = null;
-  private turnImages: Map<number, string | null> | null = null;
-  private queued: (ReserveCall & { resolve: (answer: ReserveAnswer) => void; reject: (e: unknown) => void })[] = [];
-  private writer: ReserveOffload | null = null;
-
-  /** Reservations are written by `writer` (another thread, its own connection) while it is ready. */
-  useWriter(writer: ReserveOffload): void {
-    this.writer = writer;
-  }
-
-  /** Whether reservations are being written on a thread of their own right now. */
-  get writesOnThread(): boolean {
-    return this.writer?.ready ?? false;
-  }
-
-  /**
-   * `reserve` for calls arriving together, answered as JSON text: those of one turn of the event
-   * loop share one transaction (one commit instead of one each), and a refusal writes nothing of its
-   * own call (`reserveBatch`). Each answer goes out after the commit that made it durable.
-   * Refusals come back as answers too (409, 429…, their body written); only a fault rejects.
-   */
-  reserveText(raffleId: number, deviceId: unknown, numbersIn: unknown, caller?: Caller): Promise<ReserveAnswer> {
-    return new Promise((resolve, reject) => {
-      this.queued.push({ raffleId, deviceId, numbers: numbersIn, caller, resolve, reject });
-      if (this.queued.length === 1) setImmediate(() => this.reserveQueued());
-    });
-  }
-
-  private reserveQueued(): void {
-    const calls = this.queued;
-    if (calls.length === 0) return;
-    this.queued = [];
-    const settle = (outcomes: AnsweredOutcome[]) =>
-      calls.forEach((c, i) => {
-        const o = outcomes[i];
-        if (o.ok) c.resolve({ status: 201, text: o.text });
-        else if ('status' in o) c.resolve(o);
-        else c.reject(o.error);
-      });
-    // The commit failed: nothing of these calls was kept.
-    const failAll = (error: unknown) => calls.forEach((c) => c.reject(error));
-    if (this.writer?.ready) {
-      this.writer.run(calls, this.clock.now(), this.expiry.pinnedIds()).then(settle, failAll);
-      return;
-    }
-    let outcomes: ReserveOutcome[];
-    try {
-      outcomes = this.reserveBatch(calls);
-    } catch (error) {
-      failAll(error);
-      return;
-    }
-    settle(outcomes.map(answered));
-  }
-
-  /**
-   * Runs the calls in one transaction, decided together (`reserveTogether`), or one by one, each in
-   * its own savepoint, if that fails; throws when the commit fails.
-   */
-  reserveBatch(calls: readonly ReserveCall[]): ReserveOutcome[] {
-    const outcomes: ReserveOutcome[] = [];
-    try {
-      this.expiry.sweep();
-      this.turnRaffles = new Map();
-      this.turnImages = new Map();
-      transaction(this.db, () => {
-        const together = this.reserveTogether(calls);
-        if (together) {
-          outcomes.push(...together);
-          return;
-        }
-        for (const c of calls) {
-          this.db.exec('SAVEPOINT reserve_call');
-          try {
-            // The address's ceiling is counted inside the shared transaction: earlier calls of this turn count.
-            const value = c.caller ? this.reserveFrom(c.raffleId, c.deviceId, c.numbers, c.caller) : this.reserve(c.raffleId, c.deviceId, c.numbers);
-            outcomes.push({ ok: true, value });
-            this.db.exec('RELEASE reserve_call');
-          } catch (error) {
-            this.db.exec('ROLLBACK TO reserve_call');
-            this.db.exec('RELEASE reserve_call');
-            outcomes.push({ ok: false, error });
-          }
-        }
-      });
-    } finally {
-      this.turnRaffles = null;
-      this.turnImages = null;
-    }
-    return outcomes;
   }
 
   /**
@@ -447,13 +271,13 @@ export class Requests extends Concern {
   }
 
   /** The chosen numbers of a raffle that is selling, checked (see chosenNumbers), before anyone's holds are looked at. */
-  private numbersToHold(r: RaffleRow, numbersIn: unknown, now: number): number[] {
+  numbersToHold(r: RaffleRow, numbersIn: unknown, now: number): number[] {
     if (this.raffles.effectiveState(r, now) !== 'open') throw new ApiError(409, 'raffle_not_open', TEXTS.raffleNotOpen);
     return this.chosenNumbers(r, numbersIn);
   }
 
   /** The request row of numbers found free (its holds are the caller's to write). */
-  private insertRequest(r: RaffleRow, numbers: number[], row: NewRequestRow, list = JSON.stringify(numbers), now = this.clock.now()): RequestRow {
+  insertRequest(r: RaffleRow, numbers: number[], row: NewRequestRow, list = JSON.stringify(numbers), now = this.clock.now()): RequestRow {
     const amount = Math.round(r.price * numbers.length * 100) / 100;
     // Each caller passes the same columns every time, so each shape of the statement is compiled once.
     const cols = { device_id: '', ...row, raffle_id: r.id, numbers: list, amount, created_at: now } as Record<string, SQLInputValue>;

@@ -10,7 +10,8 @@ import { openDatabase } from '../../storage/db.ts';
 import { Expiry } from './expiry.ts';
 import { Media } from '../pictures/media.ts';
 import { Raffles } from '../raffles/raffles.ts';
-import { Requests, type ReserveCall } from './requests.ts';
+import { Requests } from './requests.ts';
+import type { ReserveCall } from './turn.ts';
 import { faultText, toWire, type GroupAnswer, type WriterAnswer, type WriterGroup, type WriterWord } from './reserveWriter.ts';
 import { StoreContext } from '../../storage/storeContext.ts';
 
@@ -88,7 +89,7 @@ port.on('message', (first: WriterGroup | WriterWord) => {
   const calls: readonly ReserveCall[] = groups.length === 1 ? first.calls : groups.flatMap((g) => g.calls);
   let answers: GroupAnswer[];
   try {
-    const outcomes = requests.reserveBatch(calls).map(toWire);
+    const outcomes = requests.turn.batch(calls).map(toWire);
     let at = 0;
     answers = groups.map((g) => ({ id: g.id, outcomes: outcomes.slice(at, (at += g.calls.length)), fault: null }));
   } catch (e) {

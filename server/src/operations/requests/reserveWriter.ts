@@ -2,7 +2,7 @@ import { Worker } from 'node:worker_threads';
 
 import type { CountryCode } from 'libphonenumber-js';
 
-import { answered, type AnsweredOutcome, type ReserveCall, type ReserveOffload, type ReserveOutcome } from './requests.ts';
+import { answered, type AnsweredOutcome, type ReserveCall, type ReserveOffload, type ReserveOutcome } from './turn.ts';
 import type { StoreContext } from '../../storage/storeContext.ts';
 
 /** What the writer thread is sent: one group of calls, the service's "now" and its pinned requests. */
