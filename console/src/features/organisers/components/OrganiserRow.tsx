@@ -24,7 +24,7 @@ export function OrganiserRow({ organiser: o, own, zone, settingRole, onRole, onP
       <Group justify="space-between" wrap="wrap" gap="xs">
         <div style={{ minWidth: 0 }}>
           <Text fw={700} truncate>
-            {o.name} {own ? <Badge size="xs" variant="light">vos</Badge> : null}
+            {o.name} {own ? <Badge component="span" size="xs" variant="light">vos</Badge> : null}
           </Text>
           <Text size="xs" c="dimmed">
             {own ? `${ROLE_LABELS[o.role]} · ` : ''}Última entrada: {o.last_login_at ? dateShort(o.last_login_at, zone) : 'nunca'}

@@ -18,7 +18,7 @@ export function OwnAccountCard() {
       </Title>
       <Stack gap="xs" align="flex-start">
         <Text fw={700}>
-          {me.name} <Badge size="xs" variant="light">{ROLE_LABELS[me.role] ?? me.role}</Badge>
+          {me.name} <Badge component="span" size="xs" variant="light">{ROLE_LABELS[me.role] ?? me.role}</Badge>
         </Text>
         <Text size="sm" c="dimmed">
           Con esta cuenta revisás pagos, vendés en efectivo y ves los números, el resumen y el sorteo. Las rifas, las cuentas, el mantenimiento y la app los maneja quien administra la cuenta.
