@@ -63,4 +63,40 @@ module.exports = defineConfig([
       ] }],
     },
   },
+  (() => {
+    // The console's layers, one way only: app/ composes the features; a feature reaches another only
+    // through that one's api/ (its queries, mutations and the names and rules it shares); shared
+    // components/ and lib/ know no feature and no page. Tests may drive the whole console: left out.
+    const path = require('node:path');
+    const root = path.dirname(module.filename);
+    const src = path.join(root, 'console/src');
+    const features = require('node:fs')
+      .readdirSync(path.join(src, 'features'), { withFileTypes: true })
+      .filter((d) => d.isDirectory())
+      .map((d) => d.name);
+    return {
+      files: ['console/src/**/*.ts', 'console/src/**/*.tsx'],
+      ignores: ['console/src/**/*.test.ts', 'console/src/**/*.test.tsx', 'console/src/testing/**'],
+      // The '@/…' paths are the console's tsconfig paths: without its resolver they would go unseen.
+      settings: { 'import/resolver': { typescript: { project: path.join(root, 'console/tsconfig.json') } } },
+      rules: {
+        'import/no-restricted-paths': [
+          'error',
+          {
+            basePath: src,
+            zones: [
+              { target: './features', from: './app', message: 'A feature does not import app/: take what it needs as props, or lib/router for links.' },
+              { target: ['./components', './lib'], from: ['./features', './app'], message: 'Shared components/ and lib/ know no feature: app/ passes them what they show.' },
+              ...features.map((f) => ({
+                target: `./features/${f}`,
+                from: './features',
+                except: [`./${f}`, ...features.filter((o) => o !== f).map((o) => `./${o}/api`)],
+                message: 'A feature reaches another one only through its api/.',
+              })),
+            ],
+          },
+        ],
+      },
+    };
+  })(),
 ]);

@@ -1,12 +1,12 @@
 import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 
-import { Layout } from '@/components/Layout';
 import { ErrorView, LoadingView } from '@/components/StateViews';
 import { useSession } from '@/features/session/api/getSession';
 import { OwnerOnlyView } from '@/features/session/components/OwnerOnly';
-import { OWNER_PAGES } from '@/features/session/useRole';
+import { OWNER_PAGES } from '@/features/session/api/useRole';
 import { setDraftOwner } from '@/lib/formDrafts';
 
+import { ConsoleLayout } from './ConsoleLayout';
 import { matchPath, navigate, useLocation } from './router';
 
 // Each page loads when first opened: the first visit over mobile data fetches only Entrar or Resumen.
@@ -71,10 +71,10 @@ export function App() {
   }
   const [Page, params] = resolve(path, session.data?.organiser.role === 'owner');
   return (
-    <Layout>
+    <ConsoleLayout>
       <Suspense fallback={<LoadingView />}>
         <Page key={path} params={params} />
       </Suspense>
-    </Layout>
+    </ConsoleLayout>
   );
 }

@@ -2,12 +2,7 @@ import { AppShell, Badge, Burger, Button, Group, NavLink, Text, Title } from '@m
 import { useDisclosure } from '@mantine/hooks';
 import type { ReactNode } from 'react';
 
-import { Link, useLocation } from '@/app/router';
-import { MaintenanceBanner } from '@/features/maintenance/components/MaintenanceBanner';
-import { useWaitingCount } from '@/features/payments/api/getSubmitted';
-import { useSession } from '@/features/session/api/getSession';
-import { useLogout } from '@/features/session/api/logout';
-import { useIsOwner } from '@/features/session/useRole';
+import { Link, useLocation } from '@/lib/router';
 
 import classes from './Layout.module.css';
 
@@ -23,14 +18,24 @@ const PAGES: { to: string; label: string; match: (p: string) => boolean; owner?:
   { to: '/ajustes', label: 'Ajustes', match: (p) => p.startsWith('/ajustes') },
 ];
 
+type LayoutProps = {
+  children: ReactNode;
+  /** The logged-in organiser, named on the bar. */
+  who: string | undefined;
+  /** Shows the owner's pages too. */
+  owner: boolean;
+  /** Payments waiting for review, counted beside "Pagos". */
+  pending: number;
+  onLogout: () => void;
+  loggingOut: boolean;
+  /** Above every page (the maintenance banner). */
+  banner?: ReactNode;
+};
+
 /** The frame of every page: the bar with the organiser and "Salir", the page list (a drawer on phones). */
-export function Layout({ children }: { children: ReactNode }) {
+export function Layout({ children, who, owner, pending, onLogout, loggingOut, banner }: LayoutProps) {
   const [opened, { toggle, close }] = useDisclosure(false);
   const { path } = useLocation();
-  const session = useSession();
-  const logout = useLogout();
-  const pending = useWaitingCount().data ?? 0;
-  const owner = useIsOwner();
 
   return (
     <AppShell header={{ height: 56 }} navbar={{ width: 220, breakpoint: 'md', collapsed: { mobile: !opened } }} padding="md" className={classes.shell}>
@@ -47,9 +52,9 @@ export function Layout({ children }: { children: ReactNode }) {
           </Group>
           <Group gap="xs" wrap="nowrap">
             <Text size="sm" c="white" visibleFrom="sm" fw={700}>
-              {session.data?.organiser.name}
+              {who}
             </Text>
-            <Button size="compact-sm" variant="white" color="dark" loading={logout.isPending} onClick={() => logout.mutate()}>
+            <Button size="compact-sm" variant="white" color="dark" loading={loggingOut} onClick={onLogout}>
               Salir
             </Button>
           </Group>
@@ -72,7 +77,7 @@ export function Layout({ children }: { children: ReactNode }) {
       </AppShell.Navbar>
       <AppShell.Main className={classes.main}>
         <div className={classes.content}>
-          <MaintenanceBanner />
+          {banner}
           {children}
         </div>
       </AppShell.Main>

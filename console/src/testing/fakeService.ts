@@ -119,6 +119,27 @@ function accountCall(service: FakeService, method: string, path: string, b: Reco
   return undefined;
 }
 
+/** Adding and removing accounts, owner only: a name taken is told at its field, the last owner stays. */
+function accountAddRemove(service: FakeService, method: string, path: string, b: Record<string, unknown>) {
+  const m = /^\/organisers(?:\/(\d+))?$/.exec(path);
+  if (!m || !((method === 'POST' && !m[1]) || (method === 'DELETE' && m[1]))) return undefined;
+  if (service.role !== 'owner') return json(403, FORBIDDEN);
+  if (method === 'POST') {
+    const name = String(b.name);
+    if (service.organisers.some((o) => o.name.toLowerCase() === name.toLowerCase())) return json(409, { error: 'organiser_exists', message: `Ya hay una cuenta con el nombre ${name}.`, field: 'name' });
+    const made: Organiser = { id: Math.max(0, ...service.organisers.map((o) => o.id)) + 1, name, role: b.role as Organiser['role'], created_at: '2026-12-20T12:00:00Z', last_login_at: null };
+    service.organisers.push(made);
+    return json(201, made);
+  }
+  const found = service.organisers.find((o) => o.id === Number(m[1]));
+  if (!found) return json(404, { error: 'organiser_not_found', message: 'No encontramos esa cuenta.' });
+  if (found.role === 'owner' && service.organisers.filter((o) => o.role === 'owner').length <= 1) {
+    return json(409, { error: 'last_owner', message: 'Tiene que quedar al menos una cuenta que administre. Hacé administradora a otra cuenta antes.' });
+  }
+  service.organisers = service.organisers.filter((o) => o !== found);
+  return json(204);
+}
+
 type Init = { raffles?: AdminRaffle[]; requests?: AdminRequest[]; timeZone?: string; loggedIn?: boolean; hasAccounts?: boolean; role?: 'owner' | 'staff'; organisers?: Organiser[] };
 
 export function installFakeService(init: Init = {}): FakeService {
@@ -151,6 +172,8 @@ export function installFakeService(init: Init = {}): FakeService {
     if (method === 'GET' && path === '/session') return json(200, { organiser: { id: 1, name: 'Ana', role: service.role }, time_zone: zone });
     const accounts = accountCall(service, method, path, b);
     if (accounts) return accounts;
+    const added = accountAddRemove(service, method, path, b);
+    if (added) return added;
     if (method === 'DELETE' && path === '/session') {
       service.loggedIn = false;
       return json(204);

@@ -5,7 +5,7 @@ import { PageTitle } from '@/components/PageTitle';
 import { QueryView } from '@/components/StateViews';
 import { useLatestApp } from '@/features/appVersions/api/getLatestApp';
 import { usePublishApp } from '@/features/appVersions/api/publishApp';
-import { useTimeZone } from '@/features/session/useTimeZone';
+import { useTimeZone } from '@/features/session/api/useTimeZone';
 import { notify } from '@/lib/notify';
 import { ApiError, errorText } from '@/lib/api-client';
 import { dateLabel } from '@/lib/format';

@@ -9,9 +9,9 @@ import { DrawProofView } from '@/features/draw/components/DrawProofView';
 import { useHolders } from '@/features/numbers/api/getHolders';
 import { useRaffle } from '@/features/raffles/api/getRaffle';
 import { useRaffles } from '@/features/raffles/api/getRaffles';
-import { prizeOrdinal, severalPrizes } from '@/features/raffles/prizes';
-import { useIsOwner } from '@/features/session/useRole';
-import { useTimeZone } from '@/features/session/useTimeZone';
+import { prizeOrdinal, severalPrizes } from '@/features/raffles/api/prizes';
+import { useIsOwner } from '@/features/session/api/useRole';
+import { useTimeZone } from '@/features/session/api/useTimeZone';
 import { dateLabel } from '@/lib/format';
 import type { AdminRaffle, DrawResult } from '@/lib/types';
 

@@ -4,6 +4,7 @@ import { useState } from 'react';
 
 
 import { PageTitle } from '@/components/PageTitle';
+import { SaleChangeDialog } from '@/components/SaleChangeDialog';
 import { QueryView } from '@/components/StateViews';
 import { useRaffle } from '@/features/raffles/api/getRaffle';
 import { useDeleteRaffle, useSetRaffleState } from '@/features/raffles/api/raffleActions';
@@ -11,8 +12,7 @@ import { useSaveRaffle } from '@/features/raffles/api/saveRaffle';
 import { CopyRaffleDialog } from '@/features/raffles/components/CopyRaffleDialog';
 import { PicturesEditor } from '@/features/raffles/components/PicturesEditor';
 import { RaffleForm } from '@/features/raffles/components/RaffleForm';
-import { SaleChangeDialog } from '@/features/raffles/components/SaleChangeDialog';
-import { useTimeZone } from '@/features/session/useTimeZone';
+import { useTimeZone } from '@/features/session/api/useTimeZone';
 import { notify } from '@/lib/notify';
 import { errorText } from '@/lib/api-client';
 import { RAFFLE_STATE_COLORS, RAFFLE_STATE_LABELS, type AdminRaffle } from '@/lib/types';

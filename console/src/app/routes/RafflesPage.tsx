@@ -3,7 +3,7 @@ import { Badge, Button, Card, Group, Progress, SimpleGrid, Stack, Text } from '@
 import { PageTitle } from '@/components/PageTitle';
 import { EmptyView, QueryView } from '@/components/StateViews';
 import { useRaffles } from '@/features/raffles/api/getRaffles';
-import { useTimeZone } from '@/features/session/useTimeZone';
+import { useTimeZone } from '@/features/session/api/useTimeZone';
 import { amount, counted, dateLabel, money } from '@/lib/format';
 import { RAFFLE_STATE_COLORS, RAFFLE_STATE_LABELS } from '@/lib/types';
 

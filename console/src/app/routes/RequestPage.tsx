@@ -6,9 +6,9 @@ import { QueryView } from '@/components/StateViews';
 import { AuditLog } from '@/features/audit/components/AuditLog';
 import { ReceiptImage } from '@/features/payments/components/ReceiptImage';
 import { useRequest } from '@/features/requests/api/getRequest';
-import { REQUEST_STATE_COLORS, REQUEST_STATE_NAMES } from '@/features/requests/components/RequestList';
-import { useIsOwner } from '@/features/session/useRole';
-import { useTimeZone } from '@/features/session/useTimeZone';
+import { REQUEST_STATE_COLORS, REQUEST_STATE_NAMES } from '@/features/requests/api/requestStates';
+import { useIsOwner } from '@/features/session/api/useRole';
+import { useTimeZone } from '@/features/session/api/useTimeZone';
 import { dateShort, money } from '@/lib/format';
 
 import { Link } from '../router';

@@ -3,13 +3,13 @@ import { Anchor, Badge, Card, Group, SimpleGrid, Space, Stack, Text } from '@man
 import { PageTitle } from '@/components/PageTitle';
 import { EmptyView, QueryView } from '@/components/StateViews';
 import { useRaffles } from '@/features/raffles/api/getRaffles';
-import { useIsOwner } from '@/features/session/useRole';
-import { useTimeZone } from '@/features/session/useTimeZone';
+import { useIsOwner } from '@/features/session/api/useRole';
+import { useTimeZone } from '@/features/session/api/useTimeZone';
 import { useSales } from '@/features/summary/api/getSales';
 import SalesChart from '@/features/summary/components/SalesChart';
 import { TotalsCard } from '@/features/summary/components/TotalsCard';
 import { StockBar } from '@/features/summary/components/StockBar';
-import { prizesLine, severalPrizes } from '@/features/raffles/prizes';
+import { prizesLine, severalPrizes } from '@/features/raffles/api/prizes';
 import { dateLabel, money, timeLeftLabel } from '@/lib/format';
 import { RAFFLE_STATE_COLORS, RAFFLE_STATE_LABELS, type AdminRaffle } from '@/lib/types';
 

@@ -2,11 +2,11 @@ import { Anchor, Button, Group, Paper, SimpleGrid, Stack, Text, TextInput, Title
 import { useDebouncedValue } from '@mantine/hooks';
 import { useState } from 'react';
 
-import { Link } from '@/app/router';
 import { QueryView } from '@/components/StateViews';
-import { useTimeZone } from '@/features/session/useTimeZone';
+import { useTimeZone } from '@/features/session/api/useTimeZone';
 import { API_BASE } from '@/lib/api-client';
 import { dateShort } from '@/lib/format';
+import { Link } from '@/lib/router';
 import type { AuditEntry } from '@/lib/types';
 
 import { auditSearch, useAudit, type AuditFilter } from '../api/getAudit';

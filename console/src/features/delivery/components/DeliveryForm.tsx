@@ -10,7 +10,7 @@ import { dateLabel, toServiceLocal, toZoneLocal } from '@/lib/format';
 import { EVIDENCE_PICTURE, PICTURE_ACCEPT, PictureError, shrinkPicture } from '@/lib/shrinkPicture';
 import type { AdminPrize, AdminRaffle } from '@/lib/types';
 
-import { prizeOrdinal } from '@/features/raffles/prizes';
+import { prizeOrdinal } from '@/features/raffles/api/prizes';
 
 import { useRecordDelivery, type Delivery } from '../api/recordDelivery';
 

@@ -2,14 +2,14 @@ import { Alert, Anchor, Button, Group, List, Modal, Paper, SegmentedControl, Sta
 import { useDisclosure } from '@mantine/hooks';
 import { useState } from 'react';
 
-import { Link } from '@/app/router';
+import { SaleChangeDialog } from '@/components/SaleChangeDialog';
 import { ApiError, errorText } from '@/lib/api-client';
 import { formatNumber } from '@/lib/format';
+import { Link } from '@/lib/router';
 import type { AdminRaffle, DrawResult, DrawStatus } from '@/lib/types';
 
 import { useSetRaffleState } from '@/features/raffles/api/raffleActions';
-import { SaleChangeDialog } from '@/features/raffles/components/SaleChangeDialog';
-import { prizeOrdinal, severalPrizes } from '@/features/raffles/prizes';
+import { prizeOrdinal, severalPrizes } from '@/features/raffles/api/prizes';
 
 import { useDraw } from '../api/draw';
 import { useDrawStatus } from '../api/getDrawStatus';

@@ -3,7 +3,7 @@ import { Button, Code, Group, Paper, Stack, Text, Title } from '@mantine/core';
 import { useEffect, useState, type ReactNode } from 'react';
 
 import { useHolders } from '@/features/numbers/api/getHolders';
-import { prizeOrdinal, severalPrizes } from '@/features/raffles/prizes';
+import { prizeOrdinal, severalPrizes } from '@/features/raffles/api/prizes';
 import { dateShort } from '@/lib/format';
 import type { AdminRaffle, DrawProof } from '@/lib/types';
 

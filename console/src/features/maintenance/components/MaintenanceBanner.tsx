@@ -2,7 +2,7 @@ import { Alert, Anchor, Text } from '@mantine/core';
 
 import { useQuery } from '@tanstack/react-query';
 
-import { Link } from '@/app/router';
+import { Link } from '@/lib/router';
 
 import { maintenanceQueryOptions } from '../api/maintenance';
 

@@ -2,7 +2,7 @@ import { Alert, Button, Stack, Text, TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { useState } from 'react';
 
-import { usePhoneRegion } from '@/features/session/usePhoneRegion';
+import { usePhoneRegion } from '@/features/session/api/usePhoneRegion';
 import { ApiError, errorText } from '@/lib/api-client';
 import { counted, money } from '@/lib/format';
 import type { AdminRaffle, AdminRequest } from '@/lib/types';

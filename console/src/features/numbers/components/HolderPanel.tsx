@@ -3,10 +3,9 @@ import { useState } from 'react';
 
 import { errorText } from '@/lib/api-client';
 import { agoLabel, dateShort } from '@/lib/format';
+import { Link } from '@/lib/router';
 import type { Holder } from '@/lib/types';
 import { whatsappLink } from '@/lib/whatsapp';
-
-import { Link } from '@/app/router';
 
 import { useRequestAction, type RequestAction } from '../api/requestActions';
 import { CELL_STATE_LABELS } from './NumberGrid';

@@ -3,8 +3,7 @@ import { Badge, Button, Card, Group, Stack, Text } from '@mantine/core';
 import { NumberChips } from '@/components/NumberChips';
 import { EmptyView, LoadingView, ErrorView } from '@/components/StateViews';
 import { counted, dateShort, money } from '@/lib/format';
-
-import { Link } from '@/app/router';
+import { Link } from '@/lib/router';
 
 import { useSearch } from '../api/searchRequests';
 

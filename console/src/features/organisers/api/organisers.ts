@@ -28,3 +28,6 @@ export const useSetPassword = () =>
   );
 
 export const ROLE_LABELS: Record<Role, string> = { owner: 'Administra', staff: 'Cobra y vende' };
+
+/** The roles as a select offers them, staff first. */
+export const ROLE_OPTIONS = (['staff', 'owner'] as const).map((r) => ({ value: r, label: ROLE_LABELS[r] }));

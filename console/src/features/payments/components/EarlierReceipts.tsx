@@ -1,6 +1,6 @@
 import { Anchor, Group, Image, Paper, Stack, Text } from '@mantine/core';
 
-import { useTimeZone } from '@/features/session/useTimeZone';
+import { useTimeZone } from '@/features/session/api/useTimeZone';
 import { dateShort } from '@/lib/format';
 import type { AdminRequest } from '@/lib/types';
 

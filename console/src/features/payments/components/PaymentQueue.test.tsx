@@ -2,11 +2,11 @@ import { screen, within } from '@testing-library/react';
 import { act } from 'react';
 import { describe, expect, test, vi } from 'vitest';
 
+import { ConsoleLayout } from '@/app/ConsoleLayout';
 import { installFakeService, request } from '@/testing/fakeService';
 import { renderWithProviders } from '@/testing/render';
 
 import { POLL_MS } from '../api/getSubmitted';
-import { Layout } from '@/components/Layout';
 import { PaymentQueue } from './PaymentQueue';
 
 const queue = () => [
@@ -239,9 +239,9 @@ describe('Pagos: a queue longer than a page', () => {
   test('the menu\'s badge comes from the count alone, never from the queue itself', async () => {
     const service = installFakeService({ requests: waiting(137) });
     renderWithProviders(
-      <Layout>
+      <ConsoleLayout>
         <p>Resumen</p>
-      </Layout>,
+      </ConsoleLayout>,
     );
     expect(await screen.findByText('137')).toBeInTheDocument();
     const asked = service.calls.filter((c) => c.startsWith('GET /requests'));

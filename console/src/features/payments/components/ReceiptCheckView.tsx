@@ -1,8 +1,8 @@
 import { Alert, Anchor, Group, List, Loader, Paper, Stack, Text } from '@mantine/core';
 
-import { Link } from '@/app/router';
-import { REQUEST_STATE_NAMES } from '@/features/requests/components/RequestList';
+import { REQUEST_STATE_NAMES } from '@/features/requests/api/requestStates';
 import { money } from '@/lib/format';
+import { Link } from '@/lib/router';
 import type { AdminRequest, ReceiptCheck } from '@/lib/types';
 
 type Duplicate = ReceiptCheck['duplicates'][number];

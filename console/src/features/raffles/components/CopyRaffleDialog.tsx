@@ -2,10 +2,10 @@ import { Alert, Button, Group, Modal, Stack, Text } from '@mantine/core';
 import { DateTimePicker } from '@mantine/dates';
 import { useForm } from '@mantine/form';
 
-import { navigate } from '@/app/router';
 import { ApiError, errorText } from '@/lib/api-client';
 import { toServiceLocal } from '@/lib/format';
 import { notify } from '@/lib/notify';
+import { navigate } from '@/lib/router';
 import type { AdminRaffle } from '@/lib/types';
 
 import { useCopyRaffle } from '../api/raffleActions';

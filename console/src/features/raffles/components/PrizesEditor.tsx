@@ -6,7 +6,7 @@ import { PICTURE_ACCEPT, PictureError, RAFFLE_PICTURE, shrinkPicture } from '@/l
 import type { AdminPrize } from '@/lib/types';
 
 import { usePrizePictures } from '../api/prizePictures';
-import { prizeOrdinal } from '../prizes';
+import { prizeOrdinal } from '../api/prizes';
 
 /** A prize as the form holds it; `id` is the saved prize's (null: new, saved with the raffle). */
 export type PrizeDraft = { key: string; id: number | null; title: string; short_description: string };

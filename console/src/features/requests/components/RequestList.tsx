@@ -1,33 +1,16 @@
 import { Anchor, Badge, Button, Card, Grid, Group, Input, Pagination, SegmentedControl, Select, Stack, Table, Text, TextInput } from '@mantine/core';
 
-import { Link } from '@/app/router';
 import { EmptyView, QueryView } from '@/components/StateViews';
 import { useRaffles } from '@/features/raffles/api/getRaffles';
-import { useTimeZone } from '@/features/session/useTimeZone';
+import { useTimeZone } from '@/features/session/api/useTimeZone';
 import { errorText } from '@/lib/api-client';
 import { dateShort, money } from '@/lib/format';
+import { Link } from '@/lib/router';
 import type { AdminRequest, RequestState } from '@/lib/types';
 
 import { PAGE_SIZE, useRequestList, type RequestListFilter } from '../api/getRequestList';
+import { REQUEST_STATE_COLORS, REQUEST_STATE_NAMES } from '../api/requestStates';
 import classes from './RequestList.module.css';
-
-export const REQUEST_STATE_NAMES: Record<RequestState, string> = {
-  reserved: 'Reservada',
-  submitted: 'En revisión',
-  confirmed: 'Confirmada',
-  rejected: 'Rechazada',
-  expired: 'Vencida',
-  cancelled: 'Cancelada',
-};
-
-export const REQUEST_STATE_COLORS: Record<RequestState, string> = {
-  reserved: '#7a5900',
-  submitted: '#1c5fa8',
-  confirmed: '#1f6f32',
-  rejected: '#a61e2b',
-  expired: '#495057',
-  cancelled: '#495057',
-};
 
 const SORTS = [
   { value: 'created_desc', label: 'Nuevas primero' },

@@ -1,7 +1,7 @@
 import { Anchor, Stack, Text } from '@mantine/core';
 
-import { Link } from '@/app/router';
 import { EmptyView } from '@/components/StateViews';
+import { Link } from '@/lib/router';
 
 export const OWNER_ONLY_TEXT = 'Esto lo puede hacer solo quien administra la cuenta.';
 

@@ -2,7 +2,7 @@ import { Group, Paper, SegmentedControl, SimpleGrid, Stack, Table, Text, Title }
 import { useState } from 'react';
 
 import { QueryView } from '@/components/StateViews';
-import { useTimeZone } from '@/features/session/useTimeZone';
+import { useTimeZone } from '@/features/session/api/useTimeZone';
 import { money } from '@/lib/format';
 import type { Totals } from '@/lib/types';
 

@@ -1,4 +1,4 @@
-import { useSession } from './api/getSession';
+import { useSession } from './getSession';
 
 /** Where the service reads a phone typed without its country code (KUVELA_PHONE_REGION). */
 export function usePhoneRegion(): string {

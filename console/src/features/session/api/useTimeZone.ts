@@ -1,6 +1,6 @@
 import { learnZoneOffsets, type ZoneOffset } from '@/lib/format';
 
-import { useSession } from './api/getSession';
+import { useSession } from './getSession';
 
 export const DEFAULT_TIME_ZONE = 'America/Havana';
 

@@ -1,4 +1,4 @@
-import { useSession } from './api/getSession';
+import { useSession } from './getSession';
 
 /**
  * Whether the account administers (owner) or takes payments and sells (staff). The console hides
