@@ -1,6 +1,4 @@
 import { Group, Pagination, Text } from '@mantine/core';
-import { useState } from 'react';
-
 import { formatNumber } from '@/lib/format';
 import type { Holder } from '@/lib/types';
 
@@ -9,23 +7,32 @@ import classes from './NumberGrid.module.css';
 export const CELL_STATE_LABELS = { free: 'libre', reserved: 'reservado', submitted: 'en revisión', confirmed: 'vendido' } as const;
 export type CellState = keyof typeof CELL_STATE_LABELS;
 
-const BLOCK = 100;
+/** How many numbers a block of the grid shows: the page of the holders list it asks for. */
+export const BLOCK = 100;
+
+/** The first and last number of a block (counted from 1). */
+export function blockRange(from: number, to: number, block: number): { start: number; end: number } {
+  const start = from + (block - 1) * BLOCK;
+  return { start, end: Math.min(to, start + BLOCK - 1) };
+}
 
 type Props = {
   from: number;
   to: number;
   digits: number;
+  /** The block shown (from 1); the page asks the service for its holders. */
+  block: number;
+  onBlockChange: (block: number) => void;
+  /** The holders of the block shown. */
   holders: Map<string, Holder>;
   selected: Set<string>;
   onTap: (number: string) => void;
 };
 
 /** Every number of the raffle, coloured by state, in blocks of a hundred. */
-export function NumberGrid({ from, to, digits, holders, selected, onTap }: Props) {
+export function NumberGrid({ from, to, digits, block, onBlockChange, holders, selected, onTap }: Props) {
   const blocks = Math.ceil((to - from + 1) / BLOCK);
-  const [block, setBlock] = useState(1);
-  const start = from + (block - 1) * BLOCK;
-  const end = Math.min(to, start + BLOCK - 1);
+  const { start, end } = blockRange(from, to, block);
   const cells: string[] = [];
   for (let n = start; n <= end; n++) cells.push(formatNumber(n, digits));
 
@@ -60,7 +67,7 @@ export function NumberGrid({ from, to, digits, holders, selected, onTap }: Props
       </div>
       {blocks > 1 ? (
         <Group justify="center" mt="sm">
-          <Pagination total={blocks} value={block} onChange={setBlock} size="sm" siblings={1} getItemProps={(page) => ({ 'aria-label': `Bloque ${page}` })} />
+          <Pagination total={blocks} value={block} onChange={onBlockChange} size="sm" siblings={1} getItemProps={(page) => ({ 'aria-label': `Bloque ${page}` })} />
         </Group>
       ) : null}
     </div>
