@@ -10,7 +10,7 @@ import { holdersQueryOptions, useHolders } from '@/features/numbers/api/getHolde
 import { useHolderPage, type HolderPage } from '@/features/numbers/api/getHolderPage';
 import { CashSaleForm } from '@/features/numbers/components/CashSaleForm';
 import { HolderPanel } from '@/features/numbers/components/HolderPanel';
-import { blockRange, NumberGrid } from '@/features/numbers/components/NumberGrid';
+import { BLOCK, blockRange, NumberGrid } from '@/features/numbers/components/NumberGrid';
 import { parseNumbers, toggleNumber } from '@/features/numbers/pickedNumbers';
 import { SearchResults } from '@/features/numbers/components/SearchResults';
 import { useRaffle } from '@/features/raffles/api/getRaffle';
@@ -76,11 +76,13 @@ function RafflePage({ raffle: r, zone }: { raffle: AdminRaffle; zone: string }) 
   const [block, setBlock] = useState(1);
   const { start, end } = blockRange(r.number_from, r.number_to, block);
   const page = useHolderPage(r.id, start, end);
-  return <QueryView query={page}>{(p) => <Numbers raffle={r} page={p} block={block} onBlockChange={setBlock} zone={zone} />}</QueryView>;
+  return <QueryView query={page}>{(p) => <Numbers raffle={r} page={p} busy={page.isPlaceholderData} onBlockChange={setBlock} zone={zone} />}</QueryView>;
 }
 
-function Numbers({ raffle: r, page, block, onBlockChange, zone }: { raffle: AdminRaffle; page: HolderPage; block: number; onBlockChange: (block: number) => void; zone: string }) {
+function Numbers({ raffle: r, page, busy, onBlockChange, zone }: { raffle: AdminRaffle; page: HolderPage; busy: boolean; onBlockChange: (block: number) => void; zone: string }) {
   const { holders, counts } = page;
+  // The block whose holders are here: until the next one arrives, the grid keeps showing it.
+  const block = Math.floor((Number(page.from) - r.number_from) / BLOCK) + 1;
   const byNumber = useMemo(() => new Map(holders.map((h) => [h.number, h])), [holders]);
   const [tab, setTab] = useState<string | null>('who');
   const [tapped, setTapped] = useState<string | null>(null);
@@ -101,7 +103,7 @@ function Numbers({ raffle: r, page, block, onBlockChange, zone }: { raffle: Admi
       <Grid gap="md" className="no-print">
         <Grid.Col span={{ base: 12, md: 7 }} order={{ base: 2, md: 1 }}>
           <Paper withBorder p="sm" radius="lg">
-            <NumberGrid from={r.number_from} to={r.number_to} digits={r.digits} block={block} onBlockChange={onBlockChange} holders={byNumber} selected={new Set(selling ? parseNumbers(numbersText, r).numbers : [])} onTap={onTap} />
+            <NumberGrid from={r.number_from} to={r.number_to} digits={r.digits} block={block} onBlockChange={onBlockChange} busy={busy} holders={byNumber} selected={new Set(selling ? parseNumbers(numbersText, r).numbers : [])} onTap={onTap} />
           </Paper>
         </Grid.Col>
         <Grid.Col span={{ base: 12, md: 5 }} order={{ base: 1, md: 2 }}>

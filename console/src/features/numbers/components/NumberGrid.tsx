@@ -20,9 +20,11 @@ type Props = {
   from: number;
   to: number;
   digits: number;
-  /** The block shown (from 1); the page asks the service for its holders. */
+  /** The block shown (from 1), the one its holders are of; the page asks the service for another's. */
   block: number;
   onBlockChange: (block: number) => void;
+  /** Another block's holders are on their way: the one shown stays, marked busy. */
+  busy?: boolean;
   /** The holders of the block shown. */
   holders: Map<string, Holder>;
   selected: Set<string>;
@@ -30,7 +32,7 @@ type Props = {
 };
 
 /** Every number of the raffle, coloured by state, in blocks of a hundred. */
-export function NumberGrid({ from, to, digits, block, onBlockChange, holders, selected, onTap }: Props) {
+export function NumberGrid({ from, to, digits, block, onBlockChange, busy = false, holders, selected, onTap }: Props) {
   const blocks = Math.ceil((to - from + 1) / BLOCK);
   const { start, end } = blockRange(from, to, block);
   const cells: string[] = [];
@@ -45,7 +47,7 @@ export function NumberGrid({ from, to, digits, block, onBlockChange, holders, se
           </Text>
         ))}
       </Group>
-      <div className={classes.grid} role="group" aria-label={`Números del ${formatNumber(start, digits)} al ${formatNumber(end, digits)}`}>
+      <div className={classes.grid} role="group" aria-busy={busy || undefined} aria-label={`Números del ${formatNumber(start, digits)} al ${formatNumber(end, digits)}`}>
         {cells.map((n) => {
           const h = holders.get(n);
           const state: CellState = h ? h.state : 'free';
