@@ -47,7 +47,7 @@ export function NumberGrid({ from, to, digits, block, onBlockChange, busy = fals
           </Text>
         ))}
       </Group>
-      <div className={classes.grid} role="group" aria-busy={busy || undefined} aria-label={`Números del ${formatNumber(start, digits)} al ${formatNumber(end, digits)}`}>
+      <div className={classes.grid} role="group" data-long={digits >= 5 || undefined} aria-busy={busy || undefined} aria-label={`Números del ${formatNumber(start, digits)} al ${formatNumber(end, digits)}`}>
         {cells.map((n) => {
           const h = holders.get(n);
           const state: CellState = h ? h.state : 'free';
