@@ -2,7 +2,9 @@
 // queue, the search, the stats and the CSV of a 10 000- and a 100 000-number raffle (3 000 and
 // 20 200 requests), and a buyer's numbers list and reserve while 16 organiser clients load the
 // heaviest pages. The raffles are built by organiserFill.ts; the service runs in its own process.
-//   npm run bench:organiser -- [--seconds 6] [--clients 16]
+// With a console build (KUVELA_CONSOLE_ROOT, else console/dist) and Chromium, it also times the
+// console's Números page to usable in each raffle (e2e/bench/numbers-usable.ts).
+//   npm run bench:organiser -- [--seconds 6] [--clients 16] [--runs 5]
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -50,7 +52,7 @@ function rssOf(child: ChildProcess): number {
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { seconds: { type: 'string', default: '6' }, clients: { type: 'string', default: '16' } } });
+  const { values } = parseArgs({ options: { seconds: { type: 'string', default: '6' }, clients: { type: 'string', default: '16' }, runs: { type: 'string', default: '5' } } });
   const SECONDS = Math.min(60, Math.max(2, Number(values.seconds)));
   const CLIENTS = Math.min(64, Math.max(1, Number(values.clients)));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kuvela-organiser-bench-'));
@@ -59,7 +61,9 @@ async function main(): Promise<void> {
   const raffles = await resultOf<Built[]>(HERE, ['bench/organiserFill.ts', dataDir, secret], 'filled');
   const fillSeconds = (performance.now() - fillStarted) / 1000;
   const walAfterFill = fs.existsSync(path.join(dataDir, 'kuvela.sqlite-wal')) ? fs.statSync(path.join(dataDir, 'kuvela.sqlite-wal')).size : 0;
-  const service = await startProcess(HERE, ['bench/serve.ts', dataDir, secret]);
+  const consoleRoot = process.env.KUVELA_CONSOLE_ROOT ?? path.join(HERE, '..', 'console', 'dist');
+  const service = await startProcess(HERE, ['bench/serve.ts', dataDir, secret], { KUVELA_CONSOLE_ROOT: consoleRoot });
+  const walBytes = () => (fs.existsSync(path.join(dataDir, 'kuvela.sqlite-wal')) ? fs.statSync(path.join(dataDir, 'kuvela.sqlite-wal')).size : 0);
   const api = `${service.origin}/api/kuvela/v1`;
   const auth = { authorization: `Bearer ${secret}` };
 
@@ -120,6 +124,7 @@ async function main(): Promise<void> {
     const holdersWarm: string[] = [];
     const holders304: string[] = [];
     const holdersSize: string[] = [];
+    const holdersPage: string[] = [];
     const queue: string[] = [];
     const stats: string[] = [];
     const csv: string[] = [];
@@ -136,6 +141,12 @@ async function main(): Promise<void> {
         holders304.push(nm.last.status === 304 ? fmtMs(nm.p50) : `${nm.last.status}`);
       } else holders304.push('no ETag');
       holdersSize.push(`${kb(warm.last.bytes)} (${warm.last.encoding ?? 'not compressed'})`);
+      // The grid's page (its first hundred numbers), right after a change; a service without pages answers 400.
+      const pageUrl = `${url}?from=0&to=${Math.min(99, r.numbers - 1)}`;
+      if ((await call(pageUrl)).status === 200) {
+        const pg = await median(5, pageUrl, { 'accept-encoding': 'gzip' }, async () => void (await reserveOne(r)));
+        holdersPage.push(`${fmtMs(pg.p50)}, ${kb(pg.last.bytes)}`);
+      } else holdersPage.push('no pages');
 
       const qp = await median(9, queueUrl(r.id), { 'accept-encoding': 'gzip' });
       queue.push(`${fmtMs(qp.p50)}, ${kb(qp.last.bytes)}`);
@@ -162,6 +173,7 @@ async function main(): Promise<void> {
     row('holders, p50 unchanged (kept, gzip)', holdersWarm);
     row('holders, p50 with If-None-Match', holders304);
     row('holders, bytes on the wire', holdersSize);
+    row('holders, a page of 100, p50 after a change', holdersPage);
     row(`queue: a page${paged ? ' of 50' : ' (all of it)'} of the raffle's waiting, p50`, queue);
     row('sales stats, p50', stats);
     row('CSV export', csv);
@@ -170,6 +182,25 @@ async function main(): Promise<void> {
     const count = await median(9, countUrl, { 'accept-encoding': 'gzip' });
     const searchUrl = `${api}/admin/search?q=maria${paged ? '&limit=50' : ''}`;
     const search = await median(9, searchUrl, { 'accept-encoding': 'gzip' });
+    // The console's Números page, first load to usable, beside the floor's (goal 2: within 1.5×).
+    if (fs.existsSync(path.join(consoleRoot, 'index.html'))) {
+      type Usable = Record<string, { ms: number[]; nodes: number; heapMb: number }>;
+      const e2e = path.join(HERE, '..', 'e2e');
+      const u = await resultOf<Usable>(e2e, ['bench/numbers-usable.ts', service.origin, 'Bench', secret, JSON.stringify(raffles.map((r) => r.id)), String(Math.max(1, Number(values.runs)))], 'usable');
+      const floorMs = q(u[raffles[0].id].ms, 0.5);
+      const cells = raffles.map((r, i) => {
+        const x = u[r.id];
+        const m = q(x.ms, 0.5);
+        return `${fmtMs(m)} (${Math.min(...x.ms)}–${Math.max(...x.ms)})${i > 0 ? ` ${(m / floorMs).toFixed(2)}×` : ''}`;
+      });
+      row(`Números usable (360 px, 4× CPU), median (min–max)`, cells);
+      row('Números DOM nodes, heap', raffles.map((r) => `${u[r.id].nodes} nodes, ${u[r.id].heapMb} MB`));
+      const big = u[raffles[raffles.length - 1].id];
+      if (q(big.ms, 0.5) > 1.5 * floorMs || big.nodes > 3 * u[raffles[0].id].nodes) goalsMet = false;
+    } else {
+      notes.push(`Números in the browser: skipped, no console build in ${consoleRoot} (npm run build:console)`);
+    }
+
     notes.push(`the nav's waiting count (all raffles): ${fmtMs(count.p50)}, ${kb(count.last.bytes)}; search "maria" across raffles${paged ? ' (a page of 50, as the console asks)' : ''}: ${fmtMs(search.p50)}, ${kb(search.last.bytes)}`);
 
     // A buyer, alone and while the organiser clients load the heaviest pages: one keeps asking for
@@ -220,10 +251,16 @@ async function main(): Promise<void> {
     const listOk = within(busy.list, idle.list);
     const reserveOk = within(busy.reserve, idle.reserve);
     const memOk = peak <= 1.5 * rssIdle;
-    goalsMet = listOk && reserveOk && memOk;
+    goalsMet = goalsMet && listOk && reserveOk && memOk;
     notes.push(`the ${CLIENTS} organiser clients got ${l.rate.toFixed(0)} pages/s (p50 ${l.p50} ms, p99 ${l.p99} ms; ${l.non2xx} not 2xx, ${l.errors} errors) cycling: holders, the queue's first page, the count, stats, search`);
-    const wal = fs.existsSync(path.join(dataDir, 'kuvela.sqlite-wal')) ? fs.statSync(path.join(dataDir, 'kuvela.sqlite-wal')).size : 0;
-    notes.push(`fill: ${fillSeconds.toFixed(0)} s; write-ahead log after the fill ${kb(walAfterFill)}, after the run ${kb(wal)}`);
+    const wal = walBytes();
+    // Then quiet: the checkpointer cuts the log back once no one has written for a while.
+    const quietFrom = performance.now();
+    while (walBytes() > 1024 * 1024 && performance.now() - quietFrom < 15_000) await new Promise((r) => setTimeout(r, 250));
+    const quietWal = walBytes();
+    const walOk = quietWal <= 1024 * 1024;
+    goalsMet = goalsMet && walOk;
+    notes.push(`fill: ${fillSeconds.toFixed(0)} s; write-ahead log after the fill ${kb(walAfterFill)}, after the run ${kb(wal)}, after ${((performance.now() - quietFrom) / 1000).toFixed(1)} s quiet ${kb(quietWal)} (≤ 1 MB: ${walOk ? 'met' : 'NOT MET'})`);
 
     const w = (s: string, n: number) => s.padEnd(n);
     console.log(`Kuvela organiser bench — ${os.cpus().length} CPUs, Node ${process.versions.node}; raffles: ${raffles.map((r) => `${r.numbers.toLocaleString('es')} numbers / ${r.requests.toLocaleString('es')} requests / ${r.held.toLocaleString('es')} held`).join(' · ')}`);

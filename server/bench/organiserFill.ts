@@ -100,5 +100,7 @@ for (const plan of RAFFLES) {
   }
   built.push({ id, numbers: plan.numbers, digits, requests: total, held, mix: plan.mix, firstFree: next });
 }
+// The console's account for the bench's browser (its password the bench's secret).
+await app.store.organisers.add('Bench', secret);
 await app.close();
 console.log(`filled ${JSON.stringify(built)}`);

@@ -212,6 +212,110 @@ describe('the holders list is made once per change and asked again for a 304', (
   });
 });
 
+describe('the holders list a page of the grid at a time', () => {
+  let h: Harness;
+  let c: Console;
+  withConsole({ rateLimits: { reserve: { max: 10_000, windowMs: 60_000 } } }, (x, y) => ([h, c] = [x, y]));
+  type HolderPage = { from: string; to: string; counts: Record<string, number>; holders: { number: string; state: string; name: string }[] };
+
+  test('the first, a middle, the last and an empty page: only their numbers, with the whole raffle\'s counts', async () => {
+    const id = await h.raffle({ number_from: 0, number_to: 9999, digits: 4, reservation_minutes: 30 });
+    fill(h, id, 300, 'confirmed', 'Vendida');
+    fill(h, id, 10, 'submitted', 'Revisión', 5000);
+    await h.reserve(id, ['9999'], 'e'.repeat(32));
+    const counts = { sold: 300, submitted: 10, reserved: 1, free: 9689 };
+    const cases: [string, string, string, string[]][] = [
+      // query, from, to, the numbers the page holds
+      ['from=0&to=99', '0000', '0099', Array.from({ length: 100 }, (_, i) => String(i).padStart(4, '0'))],
+      ['from=0250&to=0349', '0250', '0349', Array.from({ length: 50 }, (_, i) => String(250 + i).padStart(4, '0'))],
+      ['from=5005&to=5005', '5005', '5005', ['5005']],
+      ['from=9900&to=9999', '9900', '9999', ['9999']],
+      ['from=7000&to=7999', '7000', '7999', []],
+    ];
+    for (const [query, from, to, numbers] of cases) {
+      const res = await c.call('GET', `/raffles/${id}/holders?${query}`);
+      assert.equal(res.statusCode, 200, `${query}: ${res.body}`);
+      const page = res.json() as HolderPage;
+      assert.deepEqual([page.from, page.to], [from, to], query);
+      assert.deepEqual(page.counts, counts, query);
+      assert.deepEqual(page.holders.map((x) => x.number), numbers, query);
+    }
+    const one = ((await c.call('GET', `/raffles/${id}/holders?from=5000&to=5001`)).json() as HolderPage).holders[0];
+    const whole = (await c.call('GET', `/raffles/${id}/holders`)).json().holders as { number: string }[];
+    assert.equal(whole.length, 311, 'without a range, the whole list (the draw needs it)');
+    assert.deepEqual(one, whole.find((x) => x.number === '5000'), 'a page\'s holder reads as the whole list\'s');
+  });
+
+  test('a range the raffle does not have, or a bad one, is refused at its field in Spanish', async () => {
+    const id = await h.raffle({ number_from: 100, number_to: 2099, digits: 4 });
+    const cases: [string, string, RegExp][] = [
+      // query, field, message
+      ['from=99&to=150', 'from', /^from tiene que ser un número de la rifa, del 0100 al 2099\.$/],
+      ['from=2000&to=2100', 'to', /^to tiene que ser un número de la rifa, del 0100 al 2099\.$/],
+      ['from=5000&to=5099', 'from', /número de la rifa/],
+      ['from=300&to=200', 'to', /^to no puede ser menor que from\.$/],
+      ['from=100&to=1100', 'to', /^Una página llega a 1000 números/],
+      ['from=100', 'to', /^Falta to/],
+      ['to=199', 'from', /^Falta from/],
+      ['from=&to=199', 'from', /^Falta from/],
+      ['from=x&to=199', 'from', /^from tiene que ser un número entero\.$/],
+      ['from=-1&to=199', 'from', /entero/],
+      ['from=100&to=1.5', 'to', /entero/],
+      ['from=100&from=101&to=199', 'from', /una sola vez/],
+      ['page=2', 'page', /^No conocemos el filtro page\.$/],
+    ];
+    for (const [query, field, message] of cases) {
+      const res = await c.call('GET', `/raffles/${id}/holders?${query}`);
+      assert.equal(res.statusCode, 400, `${query}: ${res.body}`);
+      assert.equal(res.json().field, field, query);
+      assert.match(res.json().message, message, query);
+    }
+    assert.equal((await c.call('GET', `/raffles/${id}/holders?from=100&to=1099`)).statusCode, 200, '1000 numbers are one page');
+    assert.equal((await c.call('GET', '/raffles/999999/holders?from=0&to=99')).statusCode, 404);
+  });
+
+  test('a page unchanged is a 304; a change on it or elsewhere in the raffle gives a new tag', async () => {
+    const id = await h.raffle({ number_from: 0, number_to: 999, digits: 3, reservation_minutes: 5 });
+    await h.reserve(id, ['050'], 'f'.repeat(32));
+    const url = `/raffles/${id}/holders?from=0&to=99`;
+    const get = (etag?: string) => c.call('GET', url, undefined, etag ? { 'if-none-match': etag } : {});
+    const first = await get();
+    assert.match(String(first.headers['cache-control']), /private/);
+    let tag = String(first.headers.etag);
+    assert.equal((await get(tag)).statusCode, 304);
+    const changes: [string, () => Promise<unknown>, (p: HolderPage) => void][] = [
+      ['a sale on another page (the counts change)', () => c.call('POST', `/raffles/${id}/cash-sales`, { name: 'Chelo', phone: '+53 5 333 4444', numbers: ['500'] }), (p) => assert.equal(p.counts.sold, 1)],
+      ['a sale on this page', () => c.call('POST', `/raffles/${id}/cash-sales`, { name: 'Chelo', phone: '+53 5 333 4444', numbers: ['007'] }), (p) => assert.deepEqual(p.holders.map((x) => x.number), ['007', '050'])],
+      ['its reservation running out', async () => h.clock.advance(6 * 60_000), (p) => assert.deepEqual([p.holders.map((x) => x.number), p.counts.reserved], [['007'], 0])],
+    ];
+    for (const [what, change, check] of changes) {
+      await change();
+      const res = await get(tag);
+      assert.equal(res.statusCode, 200, what);
+      assert.notEqual(res.headers.etag, tag, what);
+      check(res.json() as HolderPage);
+      tag = String(res.headers.etag);
+      assert.equal((await get(tag)).statusCode, 304, `${what}: then unchanged`);
+    }
+  });
+
+  test('a page asked while another is made after a change gets the change', async () => {
+    const id = await h.raffle({ number_from: 0, number_to: 9999, digits: 4 });
+    fill(h, id, 2000, 'confirmed', 'Antes');
+    for (let round = 0; round < 3; round++) {
+      const n = String(5000 + round);
+      const first = c.call('GET', `/raffles/${id}/holders?from=5000&to=5099`);
+      await new Promise((r) => setImmediate(r));
+      h.app.store.payments.cashSale(id, { name: 'Chelo', phone: '+53 5 333 4444', numbers: [n] }, SECRET_ACTOR);
+      const [a, after] = await Promise.all([first, c.call('GET', `/raffles/${id}/holders?from=5000&to=5099`)]);
+      assert.equal(a.statusCode, 200);
+      const page = after.json() as HolderPage;
+      assert.ok(page.holders.some((x) => x.number === n), `round ${round}: ${n} is on the page asked after the sale`);
+      assert.equal(page.counts.sold, 2001 + round);
+    }
+  });
+});
+
 describe('sales per day, counted in the organiser\'s zone', () => {
   const cases: [string, string[], { day: string; numbers: number; amount: number }[]][] = [
     // zone, instants of confirmed sales (UTC), the days they make

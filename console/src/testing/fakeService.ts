@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 
-import type { AdminRaffle, AdminRequest, Organiser } from '@/lib/types';
+import type { AdminRaffle, AdminRequest, Holder, Organiser } from '@/lib/types';
 
 // A stand-in for the organiser's API (ORGANISER_API.md) behind a fake fetch: the console's own
 // client, queries and mutations run for real against it.
@@ -277,4 +277,20 @@ export function installFakeService(init: Init = {}): FakeService {
   });
   vi.stubGlobal('fetch', fetchFake);
   return service;
+}
+
+/**
+ * The holders call of one raffle as the service answers it: the whole list, or with `from` and
+ * `to` the page of the grid (the numbers held in the range) and the raffle's counts.
+ */
+export function holdersRoute(r: Pick<AdminRaffle, 'id' | 'number_from' | 'number_to' | 'digits'>, holders: Holder[]): Handler {
+  return ({ method, path, query }) => {
+    if (method !== 'GET' || path !== `/raffles/${r.id}/holders`) return undefined;
+    if (!query.has('from') && !query.has('to')) return json(200, { holders });
+    const [from, to] = [Number(query.get('from')), Number(query.get('to'))];
+    const n = (s: Holder['state']) => holders.filter((h) => h.state === s).length;
+    const counts = { sold: n('confirmed'), submitted: n('submitted'), reserved: n('reserved'), free: r.number_to - r.number_from + 1 - holders.length };
+    const pad = (x: number) => String(x).padStart(r.digits, '0');
+    return json(200, { from: pad(from), to: pad(to), counts, holders: holders.filter((h) => Number(h.number) >= from && Number(h.number) <= to) });
+  };
 }

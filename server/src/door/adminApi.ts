@@ -148,7 +148,15 @@ export async function operationRoutes(app: FastifyInstance, door: Door): Promise
 
   app.get('/raffles/:id/sales', async (req) => store.sales.salesOffThread(raffleId(req)));
   // Buyers' names and phones: kept by this browser only (private), asked again each time (a 304 when unchanged).
-  app.get('/raffles/:id/holders', async (req, reply) => sendReadyList(req, reply, await store.sales.holdersOffThread(raffleId(req)), 'private, no-cache'));
+  // With `from` and `to`, one page of the grid (the numbers held in the range, and the raffle's counts).
+  app.get('/raffles/:id/holders', { config: { query: ['from', 'to'] } }, async (req, reply) => {
+    const q = strictQuery(req, ['from', 'to']);
+    const page = q.from !== undefined || q.to !== undefined;
+    const list = page
+      ? await store.sales.holdersPageOffThread(raffleId(req), { from: queryInt(q.from, 'from'), to: queryInt(q.to, 'to') })
+      : await store.sales.holdersOffThread(raffleId(req));
+    return sendReadyList(req, reply, list, 'private, no-cache');
+  });
   app.get('/raffles/:id/export.csv', async (req, reply) => {
     // Made on the reading thread: a big raffle's export holds up no one.
     const { filename, body: csv } = await store.sales.exportCsvOffThread(raffleId(req));

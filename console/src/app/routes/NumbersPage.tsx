@@ -1,23 +1,25 @@
 import { Alert, Button, Drawer, Grid, Group, Paper, Select, SimpleGrid, Stack, Tabs, Text, TextInput, Title } from '@mantine/core';
+import { useQueryClient } from '@tanstack/react-query';
 import { useDebouncedValue, useMediaQuery } from '@mantine/hooks';
 import { useEffect, useMemo, useState } from 'react';
 import { flushSync } from 'react-dom';
 
 import { PageTitle } from '@/components/PageTitle';
 import { EmptyView, QueryView } from '@/components/StateViews';
-import { useHolders } from '@/features/numbers/api/getHolders';
+import { holdersQueryOptions, useHolders } from '@/features/numbers/api/getHolders';
+import { useHolderPage, type HolderPage } from '@/features/numbers/api/getHolderPage';
 import { CashSaleForm } from '@/features/numbers/components/CashSaleForm';
 import { HolderPanel } from '@/features/numbers/components/HolderPanel';
-import { NumberGrid } from '@/features/numbers/components/NumberGrid';
+import { BLOCK, blockRange, NumberGrid } from '@/features/numbers/components/NumberGrid';
 import { parseNumbers, toggleNumber } from '@/features/numbers/pickedNumbers';
 import { SearchResults } from '@/features/numbers/components/SearchResults';
 import { useRaffle } from '@/features/raffles/api/getRaffle';
 import { useRaffles } from '@/features/raffles/api/getRaffles';
 import { useTimeZone } from '@/features/session/api/useTimeZone';
 import { prizesLine, severalPrizes } from '@/features/raffles/api/prizes';
-import { API_BASE } from '@/lib/api-client';
+import { API_BASE, errorText } from '@/lib/api-client';
 import { amount, counted, dateLabel } from '@/lib/format';
-import type { AdminRaffle, AdminRequest, Holder } from '@/lib/types';
+import type { AdminRaffle, AdminRequest } from '@/lib/types';
 
 import { navigate } from '../router';
 import classes from './NumbersPage.module.css';
@@ -66,19 +68,21 @@ export default function NumbersPage({ params }: { params: Record<string, string>
 
 function RaffleNumbers({ id, zone }: { id: number; zone: string }) {
   const raffle = useRaffle(id);
-  const holders = useHolders(id);
-  return (
-    <QueryView query={raffle}>
-      {(r) => (
-        <QueryView query={holders}>
-          {(list) => <Numbers raffle={r} holders={list} zone={zone} />}
-        </QueryView>
-      )}
-    </QueryView>
-  );
+  return <QueryView query={raffle}>{(r) => <RafflePage key={r.id} raffle={r} zone={zone} />}</QueryView>;
 }
 
-function Numbers({ raffle: r, holders, zone }: { raffle: AdminRaffle; holders: Holder[]; zone: string }) {
+/** The grid shows a block of a hundred: only that page of the holders list is asked for (and polled). */
+function RafflePage({ raffle: r, zone }: { raffle: AdminRaffle; zone: string }) {
+  const [block, setBlock] = useState(1);
+  const { start, end } = blockRange(r.number_from, r.number_to, block);
+  const page = useHolderPage(r.id, start, end);
+  return <QueryView query={page}>{(p) => <Numbers raffle={r} page={p} busy={page.isPlaceholderData} onBlockChange={setBlock} zone={zone} />}</QueryView>;
+}
+
+function Numbers({ raffle: r, page, busy, onBlockChange, zone }: { raffle: AdminRaffle; page: HolderPage; busy: boolean; onBlockChange: (block: number) => void; zone: string }) {
+  const { holders, counts } = page;
+  // The block whose holders are here: until the next one arrives, the grid keeps showing it.
+  const block = Math.floor((Number(page.from) - r.number_from) / BLOCK) + 1;
   const byNumber = useMemo(() => new Map(holders.map((h) => [h.number, h])), [holders]);
   const [tab, setTab] = useState<string | null>('who');
   const [tapped, setTapped] = useState<string | null>(null);
@@ -87,8 +91,7 @@ function Numbers({ raffle: r, holders, zone }: { raffle: AdminRaffle; holders: H
   const [sold, setSold] = useState<AdminRequest | null>(null);
   const selling = tab === 'cash';
   const wide = useMediaQuery('(min-width: 48em)');
-  const soldList = useMemo(() => holders.filter((h) => h.state === 'confirmed'), [holders]);
-  const printing = usePrinting();
+  const printing = usePrinting(r.id);
 
   const onTap = (n: string) => {
     if (selling && !byNumber.has(n)) setNumbersText((t) => toggleNumber(t, n, r));
@@ -100,7 +103,7 @@ function Numbers({ raffle: r, holders, zone }: { raffle: AdminRaffle; holders: H
       <Grid gap="md" className="no-print">
         <Grid.Col span={{ base: 12, md: 7 }} order={{ base: 2, md: 1 }}>
           <Paper withBorder p="sm" radius="lg">
-            <NumberGrid from={r.number_from} to={r.number_to} digits={r.digits} holders={byNumber} selected={new Set(selling ? parseNumbers(numbersText, r).numbers : [])} onTap={onTap} />
+            <NumberGrid from={r.number_from} to={r.number_to} digits={r.digits} block={block} onBlockChange={onBlockChange} busy={busy} holders={byNumber} selected={new Set(selling ? parseNumbers(numbersText, r).numbers : [])} onTap={onTap} />
           </Paper>
         </Grid.Col>
         <Grid.Col span={{ base: 12, md: 5 }} order={{ base: 1, md: 2 }}>
@@ -112,16 +115,21 @@ function Numbers({ raffle: r, holders, zone }: { raffle: AdminRaffle; holders: H
             <Tabs.Panel value="who" pt="sm">
               <Stack gap="xs">
                 <Text size="sm">
-                  {counted(soldList.length, 'vendido', 'vendidos')} · {counted(holders.length - soldList.length, 'reservado o en revisión', 'reservados o en revisión')} · {counted(r.total - holders.length, 'libre', 'libres')}. Tocá un número para ver quién lo tiene.
+                  {counted(counts.sold, 'vendido', 'vendidos')} · {counted(counts.reserved + counts.submitted, 'reservado o en revisión', 'reservados o en revisión')} · {counted(counts.free, 'libre', 'libres')}. Tocá un número para ver quién lo tiene.
                 </Text>
                 <Group gap="xs">
                   <Button component="a" href={`${API_BASE}/raffles/${r.id}/export.csv`} download variant="light">
                     Descargar CSV
                   </Button>
-                  <Button variant="light" onClick={printing.print} disabled={soldList.length === 0}>
+                  <Button variant="light" onClick={printing.print} loading={printing.loading} disabled={counts.sold === 0}>
                     Imprimir los vendidos
                   </Button>
                 </Group>
+                {printing.error ? (
+                  <Text size="sm" c="red.8" role="alert">
+                    {printing.error}
+                  </Text>
+                ) : null}
               </Stack>
             </Tabs.Panel>
             <Tabs.Panel value="cash" pt="sm">
@@ -154,18 +162,22 @@ function Numbers({ raffle: r, holders, zone }: { raffle: AdminRaffle; holders: H
         ) : null}
       </Drawer>
       {/* Made only while printing: tens of thousands of rows are no part of the page on screen. */}
-      {printing.on ? <PrintableSoldList raffle={r} sold={soldList} zone={zone} /> : null}
+      {printing.on ? <PrintableSoldList raffle={r} zone={zone} /> : null}
     </>
   );
 }
 
 /**
  * The printable list exists from the moment printing is asked for (the button, or the browser's
- * own print) until the print dialog closes.
+ * own print) until the print dialog closes. The button first fetches the whole list (the grid has
+ * only its page); the browser's own Print prints what is already here.
  */
-function usePrinting(): { on: boolean; print: () => void } {
+function usePrinting(raffleId: number): { on: boolean; print: () => void; loading: boolean; error: string | null } {
+  const client = useQueryClient();
   const [on, setOn] = useState(false);
   const [asked, setAsked] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   useEffect(() => {
     // The browser's own Print: the list is put in before the page is laid out for paper.
     const before = () => flushSync(() => setOn(true));
@@ -186,15 +198,34 @@ function usePrinting(): { on: boolean; print: () => void } {
   }, [asked, on]);
   return {
     on,
+    loading,
+    error,
     print: () => {
-      setOn(true);
-      setAsked(true);
+      setLoading(true);
+      setError(null);
+      client
+        .fetchQuery(holdersQueryOptions(raffleId))
+        .then(() => {
+          setOn(true);
+          setAsked(true);
+        })
+        .catch((e: unknown) => setError(errorText(e)))
+        .finally(() => setLoading(false));
     },
   };
 }
 
 /** The sold numbers for a public draw, on paper: number and buyer, nothing private. */
-function PrintableSoldList({ raffle: r, sold, zone }: { raffle: AdminRaffle; sold: Holder[]; zone: string }) {
+function PrintableSoldList({ raffle: r, zone }: { raffle: AdminRaffle; zone: string }) {
+  const all = useHolders(r.id);
+  const sold = useMemo(() => (all.data ?? []).filter((h) => h.state === 'confirmed'), [all.data]);
+  if (!all.data) {
+    return (
+      <section className={`print-only ${classes.print}`} aria-hidden>
+        <Text>La lista de vendidos todavía se está cargando. Cerrá la impresión y usá «Imprimir los vendidos».</Text>
+      </section>
+    );
+  }
   return (
     <section className={`print-only ${classes.print}`} aria-hidden>
       <Title order={1} size="h2">

@@ -21,15 +21,13 @@ export type CsvArgs = { raffleId: number; digits: number; now: number; zone: str
 export interface Reader {
   all<T>(sql: string, params: SQLInputValue[]): Promise<T[]>;
   holders(raffleId: number, digits: number): Promise<Made>;
+  holdersPage(args: PageArgs): Promise<Made>;
   csv(args: CsvArgs): Promise<Buffer>;
   close(): Promise<void>;
 }
 
-/** The holders list as SQLite writes it: the whole JSON in one row, however many numbers are held. */
-export function holdersJson(db: Db, raffleId: number, digits: number): { json: string; nextEnd: number | null } {
-  const row = db
-    .prepare(
-      `SELECT json_group_array(json_object(
+/** One held number and its request, as the console reads it (`h` the hold, `q` the request). */
+const HOLDER_OBJECT = `json_object(
            'number', printf('%0*d', ?1, h.number),
            'state', q.state,
            'code', q.code,
@@ -41,13 +39,49 @@ export function holdersJson(db: Db, raffleId: number, digits: number): { json: s
                WHEN 'submitted' THEN COALESCE(q.submitted_at, q.created_at)
                ELSE q.created_at END) / 1000, 'unixepoch'),
            'cash', json(CASE WHEN q.cash = 1 THEN 'true' ELSE 'false' END)
-         ) ORDER BY h.number) AS list,
+         )`;
+
+/** The holders list as SQLite writes it: the whole JSON in one row, however many numbers are held. */
+export function holdersJson(db: Db, raffleId: number, digits: number): { json: string; nextEnd: number | null } {
+  const row = db
+    .prepare(
+      `SELECT json_group_array(${HOLDER_OBJECT} ORDER BY h.number) AS list,
          MIN(CASE WHEN q.state = 'reserved' THEN q.expires_at END) AS next_end
        FROM holds h JOIN requests q ON q.id = h.request_id
        WHERE h.raffle_id = ?2`,
     )
     .get(digits, raffleId) as { list: string; next_end: number | null };
   return { json: `{"holders":${row.list}}`, nextEnd: row.next_end };
+}
+
+/** The numbers held by state over a whole raffle, and the first reservation to end (one scan of its holds). */
+export const HOLDER_COUNTS_SQL = `SELECT q.state AS state, COUNT(*) AS n, MIN(CASE WHEN q.state = 'reserved' THEN q.expires_at END) AS next_end
+  FROM holds h JOIN requests q ON q.id = h.request_id WHERE h.raffle_id = ? GROUP BY q.state`;
+
+/** What a page of the holders list says of the whole raffle. */
+export type HolderCounts = { sold: number; submitted: number; reserved: number; free: number };
+
+/** The raffle's counts from HOLDER_COUNTS_SQL's rows. */
+export function holderCounts(rows: { state: string; n: number; next_end: number | null }[], total: number): { counts: HolderCounts; nextEnd: number | null } {
+  const n = (s: string) => rows.find((r) => r.state === s)?.n ?? 0;
+  const ends = rows.map((r) => r.next_end).filter((e): e is number => e !== null);
+  const [sold, submitted, reserved] = [n('confirmed'), n('submitted'), n('reserved')];
+  return { counts: { sold, submitted, reserved, free: total - sold - submitted - reserved }, nextEnd: ends.length ? Math.min(...ends) : null };
+}
+
+/** One page of the grid: the numbers held from `from` to `to` (a range of the key), with the raffle's counts. */
+export type PageArgs = { raffleId: number; digits: number; from: number; to: number; counts: HolderCounts };
+
+export function holdersPageJson(db: Db, a: PageArgs): string {
+  const row = db
+    .prepare(
+      `SELECT json_group_array(${HOLDER_OBJECT} ORDER BY h.number) AS list
+       FROM holds h JOIN requests q ON q.id = h.request_id
+       WHERE h.raffle_id = ?2 AND h.number BETWEEN ?3 AND ?4`,
+    )
+    .get(a.digits, a.raffleId, a.from, a.to) as { list: string };
+  const number = (n: number) => JSON.stringify(formatNumber(n, a.digits));
+  return `{"from":${number(a.from)},"to":${number(a.to)},"counts":${JSON.stringify(a.counts)},"holders":${row.list}}`;
 }
 
 /** The bytes as a buffer of their own, to hand to the other thread without a copy when they already are. */
@@ -144,13 +178,20 @@ export class InlineReader implements Reader {
     const { json, nextEnd } = holdersJson(this.db, raffleId, digits);
     return made(json, nextEnd);
   }
+  async holdersPage(a: PageArgs): Promise<Made> {
+    return made(holdersPageJson(this.db, a), null);
+  }
   async csv(a: CsvArgs): Promise<Buffer> {
     return csvBody(this.db, a);
   }
   async close(): Promise<void> {}
 }
 
-type Ask = { op: 'all'; sql: string; params: SQLInputValue[] } | { op: 'holders'; raffleId: number; digits: number } | { op: 'csv'; args: CsvArgs };
+type Ask =
+  | { op: 'all'; sql: string; params: SQLInputValue[] }
+  | { op: 'holders'; raffleId: number; digits: number }
+  | { op: 'holdersPage'; args: PageArgs }
+  | { op: 'csv'; args: CsvArgs };
 export type ReadAsk = Ask & { id: number };
 export type ReadAnswer = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
 
@@ -202,6 +243,12 @@ export class ThreadReader implements Reader {
     if (this.failed) return this.inline.holders(raffleId, digits);
     const m = await this.ask<{ gzip: Uint8Array; size: number; etag: string; nextEnd: number | null }>({ op: 'holders', raffleId, digits });
     return { ...m, gzip: Buffer.from(m.gzip.buffer, m.gzip.byteOffset, m.gzip.byteLength) };
+  }
+
+  async holdersPage(args: PageArgs): Promise<Made> {
+    if (this.failed) return this.inline.holdersPage(args);
+    const m = await this.ask<{ gzip: Uint8Array; size: number; etag: string }>({ op: 'holdersPage', args });
+    return { ...m, gzip: Buffer.from(m.gzip.buffer, m.gzip.byteOffset, m.gzip.byteLength), nextEnd: null };
   }
 
   async csv(args: CsvArgs): Promise<Buffer> {

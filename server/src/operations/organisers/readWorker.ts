@@ -4,7 +4,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { foldText } from '../../storage/db.ts';
-import { csvBody, holdersJson, made, own, type ReadAnswer, type ReadAsk } from './organiserReads.ts';
+import { csvBody, holdersJson, holdersPageJson, made, own, type ReadAnswer, type ReadAsk } from './organiserReads.ts';
 
 const port = parentPort!;
 const { file } = workerData as { file: string };
@@ -23,6 +23,10 @@ port.on('message', (ask: ReadAsk) => {
       // Only the gzip form crosses: a tenth of the bytes to keep on the service's side.
       const gzip = own(m.gzip);
       port.postMessage({ id: ask.id, ok: true, value: { gzip, size: m.size, etag: m.etag, nextEnd } } satisfies ReadAnswer, [gzip.buffer]);
+    } else if (ask.op === 'holdersPage') {
+      const m = made(holdersPageJson(db, ask.args), null);
+      const gzip = own(m.gzip);
+      port.postMessage({ id: ask.id, ok: true, value: { gzip, size: m.size, etag: m.etag } } satisfies ReadAnswer, [gzip.buffer]);
     } else {
       const b = csvBody(db, ask.args);
       const bytes = own(b);

@@ -9,12 +9,16 @@ import { digitsOf, STATE_LABELS, type Json, type RequestRow, type RequestState }
 import { Concern, type StoreContext } from '../../storage/storeContext.ts';
 import { fromWallTime, localDay } from '../time.ts';
 import { NumbersLists, ReadyList } from '../../storage/numbersList.ts';
-import { csvBody, csvCell, holdersJson, InlineReader, localFormatter, type CsvArgs, type Reader } from '../organisers/organiserReads.ts';
+import { csvBody, csvCell, HOLDER_COUNTS_SQL, holderCounts, holdersJson, InlineReader, localFormatter, type CsvArgs, type HolderCounts, type Reader } from '../organisers/organiserReads.ts';
 import { whereDays } from '../requests/requestList.ts';
 import { phoneKey, readPhone } from '../phones.ts';
 import { prizeOrdinal } from '../raffles/prizes.ts';
 
 const SEARCH_PAGE = 100;
+/** The most numbers one page of the holders list covers (the console's grid shows 100). */
+export const HOLDERS_PAGE_MAX = 1000;
+/** Pages kept per raffle until its next change (the console asks the same few again and again). */
+const HOLDERS_PAGES_KEPT = 200;
 
 type Held = { state: RequestState; n: number };
 type ByState = { state: RequestState; n: number; amount: number };
@@ -36,6 +40,8 @@ export class Sales extends Concern {
   private readonly holdersReady = new NumbersLists();
   private readonly holdersBuilding = new Map<number, { gen: string; made: Promise<ReadyList> }>();
   private readonly holdersNext = new Map<number, Promise<ReadyList>>();
+  /** The pages of the holders list made since the raffle's last change, and its counts. */
+  private readonly holderPages = new Map<number, { gen: string; counts: Promise<{ counts: HolderCounts; nextEnd: number | null }>; pages: Map<string, Promise<ReadyList>> }>();
   /** Changes seen per raffle, and to any raffle: a list made across one is not kept. */
   private readonly changes = new Map<number, number>();
   private changesAll = 0;
@@ -166,6 +172,46 @@ export class Sales extends Concern {
       if (this.holdersBuilding.get(raffleId)?.made === made) this.holdersBuilding.delete(raffleId);
     };
     made.then(forget, forget);
+    return made;
+  }
+
+  /**
+   * One page of the holders list (`GET /raffles/{id}/holders?from=&to=`): the numbers held in the
+   * range, and the raffle's counts, made on the reading thread and kept until the raffle changes.
+   * The grid asks for the page it shows, not for a list of 100 000.
+   */
+  async holdersPageOffThread(raffleId: number, range: { from?: number; to?: number }): Promise<ReadyList> {
+    this.ctx.checkOtherWriters();
+    this.expiry.sweep();
+    const r = this.raffles.adminRaffle(raffleId);
+    const { from, to } = holdersRange(r, range);
+    const gen = this.generation(raffleId);
+    let kept = this.holderPages.get(raffleId);
+    if (!kept || kept.gen !== gen) {
+      const total = r.number_to - r.number_from + 1;
+      const counts = this.reader.all<{ state: string; n: number; next_end: number | null }>(HOLDER_COUNTS_SQL, [raffleId]).then((rows) => holderCounts(rows, total));
+      kept = { gen, counts, pages: new Map() };
+      this.holderPages.set(raffleId, kept);
+      // A failed count is not kept: the next call tries again.
+      counts.catch(() => {
+        if (this.holderPages.get(raffleId)?.counts === counts) this.holderPages.delete(raffleId);
+      });
+    }
+    const key = `${from}-${to}`;
+    const hit = kept.pages.get(key);
+    if (hit) {
+      const list = await hit.catch(() => null);
+      if (list && this.clock.now() < list.validUntil) return list;
+      // Failed, or a reservation in the counts has ended: counts and pages are made again.
+      if (this.holderPages.get(raffleId) === kept) this.holderPages.delete(raffleId);
+      return this.holdersPageOffThread(raffleId, range);
+    }
+    const made = kept.counts.then(async ({ counts, nextEnd }) => {
+      const m = await this.reader.holdersPage({ raffleId, digits: r.digits, from, to, counts });
+      return new ReadyList({ gzip: m.gzip, size: m.size, etag: m.etag }, nextEnd ?? Infinity);
+    });
+    if (kept.pages.size >= HOLDERS_PAGES_KEPT) kept.pages.delete(kept.pages.keys().next().value!);
+    kept.pages.set(key, made);
     return made;
   }
 
@@ -375,3 +421,18 @@ function nextLocalMidnight(day: string, zone: string): number {
 }
 
 export { csvCell, localFormatter };
+
+/** The range a page of the holders list asks for: both ends given, inside the raffle's numbers, at most HOLDERS_PAGE_MAX. */
+export function holdersRange(r: { number_from: number; number_to: number; digits: number }, range: { from?: number; to?: number }): { from: number; to: number } {
+  const { from, to } = range;
+  if (from === undefined) throw fieldError('from', 'Falta from: el primer número de la página.', 'invalid_filter');
+  if (to === undefined) throw fieldError('to', 'Falta to: el último número de la página.', 'invalid_filter');
+  const first = String(r.number_from).padStart(r.digits, '0');
+  const last = String(r.number_to).padStart(r.digits, '0');
+  for (const [field, n] of [['from', from], ['to', to]] as const) {
+    if (n < r.number_from || n > r.number_to) throw fieldError(field, `${field} tiene que ser un número de la rifa, del ${first} al ${last}.`, 'out_of_range');
+  }
+  if (to < from) throw fieldError('to', 'to no puede ser menor que from.', 'invalid_filter');
+  if (to - from + 1 > HOLDERS_PAGE_MAX) throw fieldError('to', `Una página llega a ${HOLDERS_PAGE_MAX} números: pedí un rango más corto.`, 'invalid_filter');
+  return { from, to };
+}

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { describe, expect, test } from 'vitest';
 
 import type { AdminRequest } from '@/lib/types';
-import { installFakeService, raffle, request } from '@/testing/fakeService';
+import { holdersRoute, installFakeService, raffle, request } from '@/testing/fakeService';
 import { renderWithProviders } from '@/testing/render';
 
 import NumbersPage from '@/app/routes/NumbersPage';
@@ -96,9 +96,7 @@ describe('the numbers field and the grid tell one story', () => {
     { road: 'tapped, then typed over', steps: [{ tap: '07' }, { clear: true }, { type: '3' }], field: '3', marked: ['03'] },
   ])('$road', async ({ steps, field, marked }) => {
     const service = installFakeService({ raffles: [R] });
-    service.on(({ path }) =>
-      path === '/raffles/9/holders' ? { status: 200, body: { holders: [{ number: '50', state: 'confirmed', code: 'KV-SOLD1', name: 'Eva', phone: '55500000', since: '2026-12-20T10:00:00Z', cash: true }] } } : undefined,
-    );
+    service.on(holdersRoute(R, [{ number: '50', state: 'confirmed', code: 'KV-SOLD1', name: 'Eva', phone: '55500000', since: '2026-12-20T10:00:00Z', cash: true }]));
     const { user } = renderWithProviders(<NumbersPage params={{ id: '9' }} />);
     await user.click(await screen.findByRole('tab', { name: 'Venta en efectivo' }));
     const input = screen.getByRole('textbox', { name: /^Números/ });
