@@ -15,7 +15,7 @@ import { systemClock } from '../src/clock.ts';
 import { openDatabase } from '../src/db.ts';
 import { demoReceiptFile, seedDemo } from '../src/demo.ts';
 import { Media } from '../src/media.ts';
-import { moneyText } from '../src/money.ts';
+import { amount as moneyText } from '@kuvela/core/money';
 import { Store } from '../src/store.ts';
 
 const OUT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'demo', 'receipts');

@@ -16,7 +16,7 @@ import { openDatabase } from './db.ts';
 import { DOCTOR_USAGE, doctorCommand } from './doctor.ts';
 import { ApiError } from './errors.ts';
 import { Media } from './media.ts';
-import { moneyText } from './money.ts';
+import { amount as moneyText } from '@kuvela/core/money';
 import { checkRole, type Role } from './organisers.ts';
 import { readPassword } from './passwordPrompt.ts';
 import { keepApk, keepPicture } from './routes/adminApi.ts';

@@ -7,11 +7,12 @@ import { paging, type Paging, type Payments } from './payments.ts';
 import type { Raffles } from './raffles.ts';
 import { digitsOf, STATE_LABELS, type Json, type RequestRow, type RequestState } from './rows.ts';
 import { Concern, type StoreContext } from './storeContext.ts';
-import { fromWallTime, localDay } from './time.ts';
+import { localDay } from './time.ts';
+import { fromWallTime } from '@kuvela/core/zoneTime';
 import { NumbersLists, ReadyList } from './numbersList.ts';
 import { csvBody, csvCell, holdersJson, InlineReader, localFormatter, type CsvArgs, type Reader } from './organiserReads.ts';
 import { whereDays } from './requestList.ts';
-import { phoneKey, readPhone } from './phones.ts';
+import { phoneKey, readPhone } from '@kuvela/core/phones';
 import { prizeOrdinal } from './prizes.ts';
 
 const SEARCH_PAGE = 100;

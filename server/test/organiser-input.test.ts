@@ -10,7 +10,7 @@ import { systemClock } from '../src/clock.ts';
 import { openDatabase } from '../src/db.ts';
 import { ApiError } from '../src/errors.ts';
 import { Media } from '../src/media.ts';
-import { moneyText, parseMoney } from '../src/money.ts';
+import { amount, readMoney } from '@kuvela/core/money';
 import { Store } from '../src/store.ts';
 import { parseDate } from '../src/time.ts';
 import { harness, tempDir } from './helpers.ts';
@@ -45,7 +45,7 @@ describe('money typed by the organiser, the es-AR way', () => {
     ['', null],
     ['dos mil', null],
   ];
-  for (const [text, expected] of cases) test(`"${text}" → ${expected}`, () => assert.equal(parseMoney(text), expected));
+  for (const [text, expected] of cases) test(`"${text}" → ${expected}`, () => assert.equal(readMoney(text), expected));
 
   test('the tool writes amounts back the same way, and reads what it writes', () => {
     const cases: [number, string][] = [
@@ -57,8 +57,8 @@ describe('money typed by the organiser, the es-AR way', () => {
       [0, '0'],
     ];
     for (const [value, text] of cases) {
-      assert.equal(moneyText(value), text);
-      assert.equal(parseMoney(text), value);
+      assert.equal(amount(value), text);
+      assert.equal(readMoney(text), value);
     }
   });
 });

@@ -7,7 +7,7 @@ import { PIXEL_LIMIT } from '../pictures.ts';
 import { pictureRefusal } from '../uploadGuard.ts';
 import { sendReadyList } from '../numbersList.ts';
 import { revalidateGet } from '../revalidate.ts';
-import { phoneKey, readPhone } from '../phones.ts';
+import { phoneKey, readPhone } from '@kuvela/core/phones';
 import { LIMITS } from '../store.ts';
 import type { CountryCode } from 'libphonenumber-js';
 import { receiveReceipt } from './receipt.ts';
