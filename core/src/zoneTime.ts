@@ -3,10 +3,11 @@
 // cannot be trusted (a browser's), from the table of offsets the service sent.
 import { TZDate, tzOffset } from '@date-fns/tz';
 
-export type Wall = { year: number; month: number; day: number; hour: number; minute: number; second: number };
+import type { ZoneOffset } from './rows.ts';
 
-/** From `from` on (null: from always), the zone is `offset_minutes` ahead of UTC: as the service sends them. */
-export type ZoneOffset = { from: string | null; offset_minutes: number };
+export type { ZoneOffset };
+
+export type Wall = { year: number; month: number; day: number; hour: number; minute: number; second: number };
 
 /** A zone's offsets read for lookup: `minutes[i]` holds from `from[i]` (ms) on. */
 export type OffsetTable = { from: number[]; minutes: number[] };

@@ -3,23 +3,8 @@ import { es } from 'date-fns/locale/es';
 
 // The Spanish texts of amounts, dates and durations. Durations are milliseconds.
 
-/**
- * "#,##0.##" for "es": "." groups of three, "," before at most two decimals, none when the
- * fraction is zero. Written by hand: Intl's "es" skips grouping below 10 000 ("1500").
- */
-export function amount(value: number): string {
-  const negative = value < 0;
-  const cents = Math.round(Math.abs(value) * 100);
-  const whole = Math.floor(cents / 100);
-  const fraction = cents % 100;
-  const grouped = String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-  const decimals = fraction === 0 ? '' : ',' + String(fraction).padStart(2, '0').replace(/0$/, '');
-  return (negative && cents !== 0 ? '-' : '') + grouped + decimals;
-}
-
-export function money(symbol: string, value: number): string {
-  return symbol + amount(value);
-}
+// Amounts are core's, the one copy the console and the service write them by too.
+export { amount, money } from '@kuvela/core/money';
 
 export function htmlToText(html: string): string {
   return html
