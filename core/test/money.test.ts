@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { amount, money, parseMoney } from '../src/money.ts';
+import { amount, money, parseMoney, readMoney } from '../src/money.ts';
 
 describe('amounts as the app shows them ("#,##0.##", "es")', () => {
   const cases: [number, string][] = [
@@ -47,6 +47,8 @@ describe('amounts as an organiser types them', () => {
     ['0,07', 0.07],
     ['$ 1.500', 1500],
     ['$1.500', 1500],
+    ['$ 2.500', 2500],
+    ['0,75', 0.75],
     [' 150 ', 150],
     ['2 500', 2500],
     ['0', 0],
@@ -78,7 +80,12 @@ describe('amounts as an organiser types them', () => {
       assert.match(r.error ?? '', message);
     });
 
+  test('the admin tool reads the same, and words its own refusal', () => {
+    assert.equal(readMoney('2.500,50'), 2500.5);
+    assert.equal(readMoney('2.5'), null);
+  });
+
   test('what is written is read back to the same amount', () => {
-    for (const v of [0, 5, 0.07, 0.25, 150, 1500, 2500.5, 2500.05, 1234567.89, 9_007_199_254_740]) assert.equal(parseMoney(amount(v)).value, v, String(v));
+    for (const v of [0, 5, 0.07, 0.25, 0.75, 150, 1500, 2500.5, 2500.05, 1234567.89, 9_007_199_254_740]) assert.equal(parseMoney(amount(v)).value, v, String(v));
   });
 });
