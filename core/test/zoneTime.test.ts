@@ -7,22 +7,22 @@ const wall = (text: string): Wall => readWall(text) ?? assert.fail(`unreadable $
 const iso = (ms: number) => new Date(ms).toISOString();
 
 describe('a zone\'s wall time, and back', () => {
-  const cases: [string, string, string][] = [
-    // Havana is UTC−5 in winter and UTC−4 in summer.
-    ['2027-01-17T01:00:00.000Z', 'America/Havana', '2027-01-16 20:00:00'],
-    ['2026-07-04T00:30:00.000Z', 'America/Havana', '2026-07-03 20:30:00'],
-    ['2027-01-17T01:00:00.000Z', 'America/Argentina/Buenos_Aires', '2027-01-16 22:00:00'],
-    ['2026-12-20T19:00:00.000Z', 'Europe/Madrid', '2026-12-20 20:00:00'],
-    ['2026-12-20T14:30:00.000Z', 'Asia/Kolkata', '2026-12-20 20:00:00'],
-    ['2025-11-15T20:00:00.000Z', 'UTC', '2025-11-15 20:00:00'],
-  ];
-  for (const [instant, zone, local] of cases)
-    test(`${instant} is ${local} in ${zone}, and ${local} reads back to it`, () => {
-      const w = wallTime(Date.parse(instant), zone);
-      const two = (n: number) => String(n).padStart(2, '0');
-      assert.equal(`${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}:${two(w.second)}`, local);
-      assert.equal(iso(fromWallTime(wall(local), zone)), instant);
-    });
+  // Instant → wall time, by zone. Havana is UTC−5 in winter and UTC−4 in summer.
+  const byZone: Record<string, Record<string, string>> = {
+    'America/Havana': { '2027-01-17T01:00:00.000Z': '2027-01-16 20:00:00', '2026-07-04T00:30:00.000Z': '2026-07-03 20:30:00' },
+    'America/Argentina/Buenos_Aires': { '2027-01-17T01:00:00.000Z': '2027-01-16 22:00:00' },
+    'Europe/Madrid': { '2026-12-20T19:00:00.000Z': '2026-12-20 20:00:00' },
+    'Asia/Kolkata': { '2026-12-20T14:30:00.000Z': '2026-12-20 20:00:00' },
+    UTC: { '2025-11-15T20:00:00.000Z': '2025-11-15 20:00:00' },
+  };
+  for (const [zone, pairs] of Object.entries(byZone))
+    for (const [instant, local] of Object.entries(pairs))
+      test(`${instant} is ${local} in ${zone}, and ${local} reads back to it`, () => {
+        const w = wallTime(Date.parse(instant), zone);
+        const two = (n: number) => String(n).padStart(2, '0');
+        assert.equal(`${w.year}-${two(w.month)}-${two(w.day)} ${two(w.hour)}:${two(w.minute)}:${two(w.second)}`, local);
+        assert.equal(iso(fromWallTime(wall(local), zone)), instant);
+      });
 
   test('the weekday is the zone\'s own: Saturday evening in Havana is Sunday in UTC', () => {
     assert.equal(wallTime(Date.parse('2027-01-17T01:00:00Z'), 'America/Havana').weekday, 6);
