@@ -1,11 +1,11 @@
-// The app's own ways of writing money and dates, so the console reads the same. Money and a time
-// zone's arithmetic come from core; time left and a description's text from the app's own code.
+// The app's ways of writing money and dates, so the console reads the same: money, time left, a
+// description's text and a time zone's arithmetic are core's, the one copy the app uses too.
 import { amount } from '@kuvela/core/money';
 import { fromWallTime, offsetTable, readWall, wallTime, type OffsetTable, type ZoneOffset } from '@kuvela/core/zoneTime';
-import { timeLeftLabel } from '@app/services/format';
+import { timeLeftLabel } from '@kuvela/core/text';
 
 export { amount, money } from '@kuvela/core/money';
-export { htmlToText, timeLeftLabel } from '@app/services/format';
+export { htmlToText, timeLeftLabel } from '@kuvela/core/text';
 export type { ZoneOffset } from '@kuvela/core/zoneTime';
 
 // The service's rules for the organiser's zone, when it has sent them: browsers carry zone data of
