@@ -15,7 +15,7 @@ import { systemClock } from '../src/operations/clock.ts';
 import { openDatabase } from '../src/storage/db.ts';
 import { demoReceiptFile, seedDemo } from '../src/operations/demo.ts';
 import { Media } from '../src/operations/pictures/media.ts';
-import { moneyText } from '../src/operations/money.ts';
+import { amount as moneyText } from '@kuvela/core/money';
 import { Store } from '../src/operations/store.ts';
 
 const OUT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'demo', 'receipts');

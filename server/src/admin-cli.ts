@@ -16,7 +16,7 @@ import { openDatabase } from './storage/db.ts';
 import { DOCTOR_USAGE, doctorCommand } from './admin/doctor.ts';
 import { ApiError } from './operations/errors.ts';
 import { Media } from './operations/pictures/media.ts';
-import { moneyText } from './operations/money.ts';
+import { amount as moneyText } from '@kuvela/core/money';
 import { checkRole, type Role } from './operations/organisers/organisers.ts';
 import { readPassword } from './admin/passwordPrompt.ts';
 import { keepApk, keepPicture } from './operations/pictures/keep.ts';

@@ -10,7 +10,6 @@ import { systemClock } from '../src/operations/clock.ts';
 import { openDatabase } from '../src/storage/db.ts';
 import { ApiError } from '../src/operations/errors.ts';
 import { Media } from '../src/operations/pictures/media.ts';
-import { moneyText, parseMoney } from '../src/operations/money.ts';
 import { Store } from '../src/operations/store.ts';
 import { parseDate } from '../src/operations/time.ts';
 import { harness, tempDir } from './helpers.ts';
@@ -24,44 +23,6 @@ const tool = (args: string[], env: Record<string, string>, input?: string) =>
     input,
     encoding: 'utf8',
   });
-
-describe('money typed by the organiser, the es-AR way', () => {
-  const cases: [string, number | null][] = [
-    ['2500', 2500],
-    ['2.500', 2500],
-    ['2.500,50', 2500.5],
-    ['2500,5', 2500.5],
-    ['1.234.567,89', 1234567.89],
-    ['$ 2.500', 2500],
-    ['0,75', 0.75],
-    [' 150 ', 150],
-    ['2.5', null],
-    ['2,500', null],
-    ['2500.50', null],
-    ['2.50.000', null],
-    ['25.00', null],
-    ['1,2,3', null],
-    ['-5', null],
-    ['', null],
-    ['dos mil', null],
-  ];
-  for (const [text, expected] of cases) test(`"${text}" → ${expected}`, () => assert.equal(parseMoney(text), expected));
-
-  test('the tool writes amounts back the same way, and reads what it writes', () => {
-    const cases: [number, string][] = [
-      [2500, '2.500'],
-      [2500.5, '2.500,5'],
-      [1234567.89, '1.234.567,89'],
-      [0.75, '0,75'],
-      [150, '150'],
-      [0, '0'],
-    ];
-    for (const [value, text] of cases) {
-      assert.equal(moneyText(value), text);
-      assert.equal(parseMoney(text), value);
-    }
-  });
-});
 
 describe('dates without a zone read in the organiser\'s zone', () => {
   const H = 'America/Havana';

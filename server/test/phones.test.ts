@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { openDatabase } from '../src/storage/db.ts';
-import { phoneKey, readPhone, samePhone } from '../src/operations/phones.ts';
+import { phoneKey, readPhone, samePhone } from '@kuvela/core/phones';
 import { API, harness, tempDir, type Harness } from './helpers.ts';
 import { consoleFor, type Console } from './organiserHelpers.ts';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { zoneOffsets, type ZoneOffset } from '../src/operations/time.ts';
+import { zoneOffsets, type ZoneOffset } from '@kuvela/core/zoneTime';
 import { harness } from './helpers.ts';
 import { consoleFor } from './organiserHelpers.ts';
 

@@ -3,53 +3,9 @@ import { es } from 'date-fns/locale/es';
 
 // The Spanish texts of amounts, dates and durations. Durations are milliseconds.
 
-/**
- * "#,##0.##" for "es": "." groups of three, "," before at most two decimals, none when the
- * fraction is zero. Written by hand: Intl's "es" skips grouping below 10 000 ("1500").
- */
-export function amount(value: number): string {
-  const negative = value < 0;
-  const cents = Math.round(Math.abs(value) * 100);
-  const whole = Math.floor(cents / 100);
-  const fraction = cents % 100;
-  const grouped = String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-  const decimals = fraction === 0 ? '' : ',' + String(fraction).padStart(2, '0').replace(/0$/, '');
-  return (negative && cents !== 0 ? '-' : '') + grouped + decimals;
-}
-
-export function money(symbol: string, value: number): string {
-  return symbol + amount(value);
-}
-
-export function htmlToText(html: string): string {
-  return html
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<\/(p|div|li|h\d)>/gi, '\n')
-    .replace(/<li[^>]*>/gi, '• ')
-    .replace(/<[^>]+>/g, '')
-    .split('&nbsp;').join(' ')
-    .split('&amp;').join('&')
-    .split('&lt;').join('<')
-    .split('&gt;').join('>')
-    .split('&quot;').join('"')
-    .split('&#39;').join("'")
-    .replace(/\n{3,}/g, '\n\n')
-    .trim();
-}
-
-export function timeLeftLabel(durationMs: number): string {
-  const M = Math.trunc(durationMs / 60_000);
-  const H = Math.trunc(durationMs / 3_600_000);
-  const D = Math.trunc(durationMs / 86_400_000);
-  if (M < 1) return 'menos de 1 min';
-  if (H < 1) return `${M} min`;
-  if (D >= 1) {
-    const h = H - 24 * D;
-    return h === 0 ? `${D} d` : `${D} d ${h} h`;
-  }
-  const m = M - 60 * H;
-  return m === 0 ? `${H} h` : `${H} h ${m} min`;
-}
+// Amounts, time left and a description's text are core's: the console writes them by the same code.
+export { amount, money } from '@kuvela/core/money';
+export { htmlToText, timeLeftLabel } from '@kuvela/core/text';
 
 export function drawDateLabel(date: Date | null): string {
   return date ? formatDate(date, "EEE d 'de' MMMM · HH:mm", { locale: es }) : 'Fecha a confirmar';

@@ -1,17 +1,6 @@
 import { describe, expect, test } from 'vitest';
 
-import { dateLabel, dateShort, fromZoneLocal, money, toServiceLocal, toZoneLocal } from './format';
-
-describe('money like the app', () => {
-  test.each([
-    [1500, '$1.500'],
-    [1234.5, '$1.234,5'],
-    [250000, '$250.000'],
-    [0, '$0'],
-    [0.25, '$0,25'],
-  ])('%d → %s', (v, text) => expect(money('$', v)).toBe(text));
-  test('with the currency', () => expect(money('$', 1500, 'CUP')).toBe('$1.500 CUP'));
-});
+import { dateLabel, dateShort, fromZoneLocal, toServiceLocal, toZoneLocal } from './format';
 
 describe('dates in the organiser zone, whatever the browser zone', () => {
   test.each([

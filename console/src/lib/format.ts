@@ -1,23 +1,17 @@
-// The app's own ways of writing money and dates, so the console reads the same. Amounts, time
-// left and a description's text come from the app's own code.
-import { amount, timeLeftLabel } from '@app/services/format';
+// The app's ways of writing money and dates, so the console reads the same: money, time left, a
+// description's text and a time zone's arithmetic are core's, the one copy the app uses too.
+import { amount } from '@kuvela/core/money';
+import { fromWallTime, offsetTable, readWall, wallTime, type OffsetTable, type ZoneOffset } from '@kuvela/core/zoneTime';
+import { timeLeftLabel } from '@kuvela/core/text';
 
-export { amount, htmlToText, timeLeftLabel } from '@app/services/format';
-
-/** "$1.500", and "$1.500 CUP" when the currency is given. */
-export function money(symbol: string, value: number, currency?: string): string {
-  return symbol + amount(value) + (currency ? ' ' + currency : '');
-}
-
-type Parts = { year: number; month: number; day: number; hour: number; minute: number; second: number; weekday: string; monthName: string };
-
-/** From `from` on (null: from always), the zone is `offset_minutes` ahead of UTC: as the service sends them. */
-export type ZoneOffset = { from: string | null; offset_minutes: number };
+export { amount, money } from '@kuvela/core/money';
+export { htmlToText, timeLeftLabel } from '@kuvela/core/text';
+export type { ZoneOffset } from '@kuvela/core/zoneTime';
 
 // The service's rules for the organiser's zone, when it has sent them: browsers carry zone data of
 // their own, and an old or wrong one (Firefox kept Havana on UTC−4 in the 2026 winter) would show
 // and read every time an hour off. With the service's offsets every browser shows the same wall time.
-const serviceOffsets = new Map<string, { sent: ZoneOffset[]; from: number[]; minutes: number[] }>();
+const serviceOffsets = new Map<string, { sent: ZoneOffset[]; table: OffsetTable }>();
 
 /** Every time of `zone` is shown and read by these offsets from now on (an empty list: by the browser's rules). */
 export function learnZoneOffsets(zone: string, offsets: ZoneOffset[] | null | undefined): void {
@@ -26,71 +20,14 @@ export function learnZoneOffsets(zone: string, offsets: ZoneOffset[] | null | un
     return;
   }
   if (serviceOffsets.get(zone)?.sent === offsets) return;
-  serviceOffsets.set(zone, {
-    sent: offsets,
-    from: offsets.map((o) => (o.from === null ? -Infinity : Date.parse(o.from))),
-    minutes: offsets.map((o) => o.offset_minutes),
-  });
+  serviceOffsets.set(zone, { sent: offsets, table: offsetTable(offsets) });
 }
 
-/** The service's offset of `zone` at instant `t`, in minutes; null when it sent none. */
-function serviceOffsetAt(zone: string, t: number): number | null {
-  const table = serviceOffsets.get(zone);
-  if (!table) return null;
-  let lo = 0;
-  let hi = table.from.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (table.from[mid] <= t) lo = mid;
-    else hi = mid - 1;
-  }
-  return table.minutes[lo];
-}
+const rulesOf = (zone: string) => serviceOffsets.get(zone)?.table ?? null;
 
-const partsFormatters = new Map<string, Intl.DateTimeFormat>();
-function partsIn(date: Date, zone: string): Parts {
-  const offset = serviceOffsetAt(zone, date.getTime());
-  if (offset !== null) {
-    // The wall time is the instant moved by the offset, read as UTC: no zone data of the browser's.
-    const w = new Date(date.getTime() + offset * 60_000);
-    return {
-      year: w.getUTCFullYear(),
-      month: w.getUTCMonth() + 1,
-      day: w.getUTCDate(),
-      hour: w.getUTCHours(),
-      minute: w.getUTCMinutes(),
-      second: w.getUTCSeconds(),
-      weekday: WEEKDAYS[w.getUTCDay()],
-      monthName: MONTHS[w.getUTCMonth()],
-    };
-  }
-  let f = partsFormatters.get(zone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('es', {
-      timeZone: zone,
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-      hourCycle: 'h23',
-      weekday: 'short',
-    });
-    partsFormatters.set(zone, f);
-  }
-  const out: Record<string, string> = {};
-  for (const p of f.formatToParts(date)) out[p.type] = p.value;
-  return {
-    year: Number(out.year),
-    month: Number(out.month),
-    day: Number(out.day),
-    hour: Number(out.hour) % 24,
-    minute: Number(out.minute),
-    second: Number(out.second),
-    weekday: (out.weekday ?? '').replace('.', '').toLowerCase(),
-    monthName: MONTHS[Number(out.month) - 1],
-  };
+function partsIn(date: Date, zone: string) {
+  const w = wallTime(date.getTime(), zone, rulesOf(zone));
+  return { ...w, weekday: WEEKDAYS[w.weekday], monthName: MONTHS[w.month - 1] };
 }
 
 const MONTHS = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
@@ -109,9 +46,7 @@ export function dateLabel(iso: string | null | undefined, zone: string): string 
   const d = parse(iso);
   if (!d) return 'Fecha a confirmar';
   const p = partsIn(d, zone);
-  // The weekday from the calendar date itself: engines differ on "sáb" / "sáb.".
-  const weekday = WEEKDAYS[new Date(Date.UTC(p.year, p.month - 1, p.day)).getUTCDay()];
-  return `${weekday} ${p.day} de ${p.monthName} · ${two(p.hour)}:${two(p.minute)}`;
+  return `${p.weekday} ${p.day} de ${p.monthName} · ${two(p.hour)}:${two(p.minute)}`;
 }
 
 /** "16/01/2027 · 20:00" */
@@ -146,23 +81,11 @@ export function toZoneLocal(iso: string | null | undefined, zone: string): strin
 
 /**
  * The UTC moment of a wall-clock time in a zone ("YYYY-MM-DD HH:mm[:ss]"), or null when unreadable.
- * A time skipped by a clock change moves forward by the change, as clocks do.
+ * A time skipped by a clock change moves forward by the change, as clocks do; one that happens twice, the first.
  */
 export function fromZoneLocal(local: string | null | undefined, zone: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(local ?? '');
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0));
-  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
-  const wall = Date.UTC(y, mo - 1, d, h, mi, s);
-  const offsetAt = (t: number) => {
-    const p = partsIn(new Date(t), zone);
-    return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second) - t;
-  };
-  const first = wall - offsetAt(wall);
-  const second = wall - offsetAt(first);
-  if (second + offsetAt(second) === wall) return new Date(second);
-  // In a skipped hour neither guess reads back: the later one is the time moved forward.
-  return new Date(Math.max(first, second));
+  const w = readWall(local ?? '');
+  return w ? new Date(fromWallTime(w, zone, rulesOf(zone))) : null;
 }
 
 /** What the service reads as the organiser's local time: "2026-12-20T20:00" (no zone). */

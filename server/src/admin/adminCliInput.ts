@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import type { parseArgs } from 'node:util';
 
 import type { ApiError } from '../operations/errors.ts';
-import { MONEY_EXAMPLE, parseMoney } from '../operations/money.ts';
+import { MONEY_EXAMPLE, readMoney } from '@kuvela/core/money';
 import type { RaffleInput } from '../operations/store.ts';
 
 export const OPTIONS = {
@@ -109,7 +109,7 @@ export function int(v: string | undefined, flag: string): number | undefined {
 
 export function money(v: string | undefined, flag: string): number | undefined {
   if (v === undefined) return undefined;
-  const n = parseMoney(v);
+  const n = readMoney(v);
   if (n === null) throw new UsageError(`${flag} «${v}» no se entiende: escribí el importe ${MONEY_EXAMPLE}.`);
   return n;
 }

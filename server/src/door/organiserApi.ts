@@ -11,7 +11,7 @@ import { ADMIN_RECEIPT_BASE } from '../operations/payments/payments.ts';
 import { accessOf, checkAccess, type Access } from './access.ts';
 import { strictBody } from './input.ts';
 import { operationRoutes } from './adminApi.ts';
-import { zoneOffsets } from '../operations/time.ts';
+import { zoneOffsets } from '@kuvela/core/zoneTime';
 
 export const SESSION_COOKIE = 'kuvela_session';
 const BASE = '/api/kuvela/v1/organiser';

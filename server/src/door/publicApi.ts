@@ -7,7 +7,7 @@ import { PIXEL_LIMIT } from '../operations/pictures/pictures.ts';
 import { pictureRefusal } from '../operations/pictures/keep.ts';
 import { sendReadyList } from '../storage/numbersList.ts';
 import { revalidateGet } from './revalidate.ts';
-import { phoneKey, readPhone } from '../operations/phones.ts';
+import { phoneKey, readPhone } from '@kuvela/core/phones';
 import { LIMITS } from '../operations/store.ts';
 import type { CountryCode } from 'libphonenumber-js';
 import { receiveReceipt } from './receipt.ts';

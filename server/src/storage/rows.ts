@@ -1,6 +1,8 @@
-// Row shapes, limits and the small formatters every concern of the store shares.
-export type RaffleState = 'draft' | 'open' | 'closed' | 'drawn';
-export type RequestState = 'reserved' | 'submitted' | 'confirmed' | 'rejected' | 'expired' | 'cancelled';
+// Row shapes, limits and the small formatters every concern of the store shares. What the API sends
+// and takes is typed in core's rows, with the app and the console.
+import type { RaffleInput as RaffleBody, RaffleState, RequestState } from '@kuvela/core/rows';
+
+export type { RaffleState, RequestState };
 
 export type RaffleRow = {
   id: number;
@@ -111,24 +113,7 @@ export function parseNumbers(json: string): number[] {
   return JSON.parse(json) as number[];
 }
 
-export type RaffleInput = Partial<{
-  name: string;
-  short_description: string;
-  description: string;
-  state: 'draft' | 'open' | 'closed';
-  price: number;
-  currency: string;
-  currency_symbol: string;
-  draw_date: string | null;
-  sale_end_date: string | null;
-  draw_method: string;
-  number_from: number;
-  number_to: number;
-  digits: number;
-  max_numbers_per_request: number;
-  reservation_minutes: number;
-  payment_instructions: string;
-  whatsapp_url: string;
-}>;
+/** A raffle's fields as the console and the admin tool send them (the prizes apart). */
+export type RaffleInput = Omit<RaffleBody, 'prizes'>;
 
 export type AdminRequestFilter = { state?: string; raffleId?: number };

@@ -9,7 +9,8 @@ import zlib from 'node:zlib';
 
 import type { Db } from '../../storage/db.ts';
 import { formatNumber, parseNumbers, STATE_LABELS, type RequestRow, type RequestState } from '../../storage/rows.ts';
-import { formatLocal, zoneOffsets } from '../time.ts';
+import { formatLocal } from '../time.ts';
+import { offsetTable, zoneOffsetMinutes, zoneOffsets } from '@kuvela/core/zoneTime';
 
 /** A made answer: its gzip form (made where the JSON was), the JSON's size and its tag. */
 export type Made = { gzip: Buffer; size: number; etag: string; nextEnd: number | null };
@@ -113,20 +114,12 @@ export function csvCell(value: string): string {
  * (made once a day) instead of asking Intl for every date; outside the table, Intl as before.
  */
 export function localFormatter(zone: string, now: number): (ms: number) => string {
-  const table = zoneOffsets(zone, now);
-  const froms = table.map((t) => (t.from === null ? -Infinity : Date.parse(t.from)));
+  const table = offsetTable(zoneOffsets(zone, now));
   const span = 19 * 365 * 86_400_000;
   const pad = (n: number) => String(n).padStart(2, '0');
   return (ms) => {
     if (ms < now - span || ms > now + span) return formatLocal(ms, zone);
-    let lo = 0;
-    let hi = froms.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (froms[mid] <= ms) lo = mid;
-      else hi = mid - 1;
-    }
-    const d = new Date(ms + table[lo].offset_minutes * 60_000);
+    const d = new Date(ms + zoneOffsetMinutes(ms, zone, table) * 60_000);
     return `${pad(d.getUTCDate())}/${pad(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
   };
 }

@@ -7,11 +7,12 @@ import { paging, type Paging, type Payments } from './payments.ts';
 import type { Raffles } from '../raffles/raffles.ts';
 import { digitsOf, STATE_LABELS, type Json, type RequestRow, type RequestState } from '../../storage/rows.ts';
 import { Concern, type StoreContext } from '../../storage/storeContext.ts';
-import { fromWallTime, localDay } from '../time.ts';
+import { localDay } from '../time.ts';
+import { fromWallTime } from '@kuvela/core/zoneTime';
 import { NumbersLists, ReadyList } from '../../storage/numbersList.ts';
 import { csvBody, csvCell, HOLDER_COUNTS_SQL, holderCounts, holdersJson, InlineReader, localFormatter, type CsvArgs, type HolderCounts, type Reader } from '../organisers/organiserReads.ts';
 import { whereDays } from '../requests/requestList.ts';
-import { phoneKey, readPhone } from '../phones.ts';
+import { phoneKey, readPhone } from '@kuvela/core/phones';
 import { prizeOrdinal } from '../raffles/prizes.ts';
 
 const SEARCH_PAGE = 100;

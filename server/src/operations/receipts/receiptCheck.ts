@@ -4,7 +4,7 @@
 import { Worker } from 'node:worker_threads';
 
 import { transaction } from '../../storage/db.ts';
-import { moneyText } from '../money.ts';
+import { amount as moneyText } from '@kuvela/core/money';
 import { lineUp, pictureDistance, SAME_PICTURE, SIMILAR_PICTURE, type Fingerprint } from './receiptCheckPicture.ts';
 import { readAmount, readTransaction, sameReference } from './receiptCheckText.ts';
 import type { CheckAnswer, CheckJob } from './receiptCheckWorker.ts';

@@ -5,7 +5,7 @@ import type { Expiry } from './expiry.ts';
 import type { Payments } from '../payments/payments.ts';
 import { STATE_LABELS, type Json, type RequestRow } from '../../storage/rows.ts';
 import { Concern, type StoreContext } from '../../storage/storeContext.ts';
-import { fromWallTime } from '../time.ts';
+import { fromWallTime } from '@kuvela/core/zoneTime';
 
 /** The query of `GET /request-list`, as it came (texts). */
 export type RequestListQuery = {

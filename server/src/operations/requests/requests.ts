@@ -1,5 +1,7 @@
 import type { SQLInputValue } from 'node:sqlite';
 
+import { readPhone, samePhone, type PhoneForms } from '@kuvela/core/phones';
+
 import { isSafeText } from './buyerText.ts';
 import { transaction } from '../../storage/db.ts';
 import { ApiError, badRequest, TEXTS } from '../errors.ts';
@@ -11,7 +13,7 @@ import type { Raffles } from '../raffles/raffles.ts';
 import { DEVICE_RE, digitsOf, formatNumber, iso, LIMITS, parseNumbers, secondsLeft, STATE_LABELS, type Json, type RaffleRow, type RequestRow, type RequestState } from '../../storage/rows.ts';
 import { Concern, type StoreContext } from '../../storage/storeContext.ts';
 import { newCode, newToken } from '../tokens.ts';
-import { DEFAULT_PHONE_REGION, readPhone, samePhone, type PhoneForms } from '../phones.ts';
+import { DEFAULT_PHONE_REGION } from '../phones.ts';
 import type { CountryCode } from 'libphonenumber-js';
 
 /**

@@ -6,7 +6,7 @@ import { useState, type ReactNode } from 'react';
 import { ApiError, errorText } from '@/lib/api-client';
 import { useFormDraft } from '@/lib/formDrafts';
 import { htmlToText, toServiceLocal, toZoneLocal } from '@/lib/format';
-import { moneyText, parseMoney } from '@/lib/moneyInput';
+import { amount as moneyText, parseMoney } from '@kuvela/core/money';
 import type { AdminRaffle, RaffleInput } from '@/lib/types';
 
 import { newPrize, PrizesEditor, type PrizeDraft } from './PrizesEditor';
