@@ -10,8 +10,6 @@ export default defineConfig({
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),
-      // The app's plain TypeScript (formats), shared rather than copied.
-      '@app': fileURLToPath(new URL('../app/src', import.meta.url)),
     },
   },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', sourcemap: false },
