@@ -18,6 +18,8 @@ import { adminRoutes } from './routes/adminApi.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { organiserRoutes, type LoginLimits } from './routes/organiserApi.ts';
 import { publicRoutes } from './routes/publicApi.ts';
+import { compileInput } from './routes/input.ts';
+import { describeApi } from './routes/openapi.ts';
 import { canonicalPath, routedPath } from './routePath.ts';
 import { shareRoutes, type ShareOptions } from './routes/share.ts';
 import { drawCheckRoutes } from './routes/drawCheck.ts';
@@ -382,6 +384,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       global: false,
       addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     });
+
+    // Every route's inputs are checked by its schema, refused in the service's own words (routes/input.ts);
+    // the same schemas make the API's description, which must see every route.
+    app.setValidatorCompiler(compileInput);
+    await describeApi(app, API_BASE);
 
     // A Host that is not this service's (a spoofed one, a rebound name) gets 421 before anything reads it.
     app.addHook('onRequest', hostGuard(resolved.publicOrigin));

@@ -1,27 +1,183 @@
-import type { FastifyRequest } from 'fastify';
+// The service's inputs as route schemas (TypeBox, JSON Schema): each route declares its path
+// parameters, query and body once; Fastify checks them before the handler runs and the handler
+// gets its types from them. A value a schema refuses gets the service's own Spanish answer, the
+// one the schema (or the nearest schema above it) carries; what depends on the stored data
+// (states, numbers taken, dates against the clock) stays with the operations.
+import type { FastifySchemaCompiler } from 'fastify';
+import { Type, type TProperties, type TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
 
-import { fieldError } from '../errors.ts';
-import { onlyKeys } from '../raffleInput.ts';
-import { body } from './publicApi.ts';
+import { ApiError, badRequest, fieldError, TEXTS } from '../errors.ts';
+import { LIMITS } from '../rows.ts';
 
-/** The JSON body, refused when it carries a key the call does not take (named in the answer). */
-export function strictBody(req: FastifyRequest, allowed: readonly string[]): Record<string, unknown> {
-  return onlyKeys(body(req), allowed);
+/** The answer to a refused value: `key` is the top-level key it came under ('' for the whole part). */
+export type Refusal = (key: string, value: unknown, keyword: string) => ApiError;
+
+const REFUSAL = Symbol('refusal');
+
+type WithRefusal = { [REFUSAL]?: Refusal };
+
+/** `schema` answering `refusal` when a value fails it or anything inside it that has none of its own. */
+export function refusing<T extends TSchema>(schema: T, refusal: Refusal): T {
+  (schema as WithRefusal)[REFUSAL] = refusal;
+  return schema;
 }
 
-/** The query, refused when it carries a filter the call does not know, or one twice. */
-export function strictQuery(req: FastifyRequest, allowed: readonly string[]): Record<string, string> {
-  const q = (req.query ?? {}) as Record<string, unknown>;
-  for (const [key, value] of Object.entries(q)) {
-    if (!allowed.includes(key)) throw fieldError(key, `No conocemos el filtro ${key.slice(0, 40)}.`, 'unknown_filter');
-    if (typeof value !== 'string') throw fieldError(key, `El filtro ${key} va una sola vez.`, 'invalid_filter');
+/** A constant answer, whatever the value. */
+export const always = (error: () => ApiError): Refusal => () => error();
+
+type Failure = { keyword: string; schemaPath: string; instancePath: string; params: Record<string, unknown> };
+
+const unescape = (s: string) => s.replace(/~1/g, '/').replace(/~0/g, '~');
+
+/** The schemas from the root down to the one a failure's schemaPath names. */
+function schemasAlong(root: TSchema, schemaPath: string): TSchema[] {
+  const out = [root];
+  let at: unknown = root;
+  for (const step of schemaPath.replace(/^#\/?/, '').split('/').filter(Boolean).map(unescape)) {
+    at = (at as Record<string, unknown> | undefined)?.[step];
+    if (at && typeof at === 'object' && !Array.isArray(at)) out.push(at as TSchema);
   }
-  return q as Record<string, string>;
+  return out;
 }
 
-/** An optional whole number from the query; `field` names it in a refusal. */
-export function queryInt(value: string | undefined, field: string): number | undefined {
-  if (value === undefined || value === '') return undefined;
-  if (!/^\d{1,12}$/.test(value)) throw fieldError(field, `${field} tiene que ser un número entero.`, 'invalid_filter');
-  return Number(value);
+/**
+ * The answer to the first fault, judged as the checks by hand judged it: a key the call does not
+ * take before any value; then the keys in the order the schema lists them (a missing key is judged
+ * where it is listed); within one key, the whole value before its items.
+ */
+export function refusalOf(root: TSchema, failures: readonly Failure[], data: unknown, fallback: Refusal): ApiError {
+  const props = (root as { properties?: Record<string, TSchema> }).properties ?? {};
+  const value = (key: string) => (data && typeof data === 'object' ? (data as Record<string, unknown>)[key] : undefined);
+  const answer = (schemas: TSchema[], key: string, keyword: string) => {
+    for (let i = schemas.length - 1; i >= 0; i--) {
+      const r = (schemas[i] as WithRefusal)[REFUSAL];
+      if (r) return r(key, key === '' ? data : value(key), keyword);
+    }
+    return fallback(key, key === '' ? data : value(key), keyword);
+  };
+  const extra = failures.find((f) => f.keyword === 'additionalProperties' && f.instancePath === '');
+  if (extra) return answer([root], String((extra.params.additionalProperties as string[])[0] ?? ''), 'additionalProperties');
+
+  const order = Object.keys(props);
+  const rank = (key: string) => (key === '' ? -1 : order.indexOf(key));
+  const faults: { key: string; depth: number; keyword: string; schemas: TSchema[] }[] = [];
+  for (const f of failures) {
+    // The per-key twin of an additionalProperties failure.
+    if (f.keyword === 'boolean' && f.schemaPath.endsWith('/additionalProperties')) continue;
+    if (f.keyword === 'required' && f.instancePath === '') {
+      for (const key of (f.params.requiredProperties as string[]) ?? []) {
+        faults.push({ key, depth: 1, keyword: 'required', schemas: props[key] ? [root, props[key]] : [root] });
+      }
+      continue;
+    }
+    const path = f.instancePath.split('/').slice(1).map(unescape);
+    faults.push({ key: path[0] ?? '', depth: path.length, keyword: f.keyword, schemas: schemasAlong(root, f.schemaPath) });
+  }
+  faults.sort((a, b) => rank(a.key) - rank(b.key) || a.depth - b.depth);
+  const first = faults[0];
+  if (!first) return fallback('', data, '');
+  return answer(first.schemas, first.key, first.keyword);
 }
+
+const notValid: Refusal = () => badRequest();
+
+/**
+ * The service's validator compiler: TypeBox's compiled check; an absent or `null` body reads as
+ * `{}` (a bare POST to cancel, say); a refusal is the `ApiError` the schema names, so the error
+ * handler answers it like any other. Query and path values stay texts: their schemas say which.
+ */
+export const compileInput: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+  const check = Compile(schema);
+  const body = httpPart === 'body';
+  return (value: unknown) => {
+    const v = body && value === null ? {} : value;
+    if (check.Check(v)) return v === value ? true : { value: v };
+    return { error: refusalOf(schema, check.Errors(v) as unknown as Failure[], v, notValid) };
+  };
+};
+
+/** Checks `value` against `schema` outside a route (the admin tool's input): throws the route's answer. */
+export function checker(schema: TSchema): (value: unknown) => void {
+  const check = Compile(schema);
+  return (value) => {
+    if (!check.Check(value)) throw refusalOf(schema, check.Errors(value) as unknown as Failure[], value, notValid);
+  };
+}
+
+// --- Path parameters
+
+const DIGITS = '^\\d{1,9}$';
+
+/** A path id of digits; anything else is the `notFound` of what it names. */
+export const idParam = (notFound: () => ApiError, description: string) => refusing(Type.String({ pattern: DIGITS, description }), always(notFound));
+
+const raffleNotFound = () => new ApiError(404, 'raffle_not_found', TEXTS.raffleNotFound);
+export const RaffleId = idParam(raffleNotFound, 'la rifa, por su número');
+export const RaffleParams = Type.Object({ id: RaffleId });
+
+/** The raffle a route's `:id` names (its schema let only digits through). */
+export function raffleId(req: { params: { id: string } }): number {
+  return Number(req.params.id);
+}
+
+export const TokenParams = Type.Object({
+  token: refusing(
+    Type.String({ minLength: 1, maxLength: LIMITS.tokenLength, description: 'el token de la solicitud, como lo dio la reserva' }),
+    always(() => new ApiError(404, 'request_not_found', TEXTS.requestNotFound)),
+  ),
+});
+
+export const CodeParams = Type.Object({ code: Type.String({ description: 'el código de la solicitud (KV-…)' }) });
+
+// --- Bodies and queries of the organiser's doors: a key or filter a call does not know is refused, named.
+
+const unknownField: Refusal = (key) => fieldError(key, `No conocemos el campo ${key.slice(0, 40)}.`, 'unknown_field');
+
+/** A JSON body of the organiser's doors: only these keys. */
+export const Fields = <P extends TProperties>(props: P) => refusing(Type.Object(props, { additionalProperties: false }), (key, value, keyword) => (keyword === 'additionalProperties' ? unknownField(key, value, keyword) : badRequest()));
+
+/** A query of the organiser's doors: only these filters, each once. */
+export const Filters = <P extends TProperties>(props: P) =>
+  refusing(Type.Object(props, { additionalProperties: false }), (key) => fieldError(key, `No conocemos el filtro ${key.slice(0, 40)}.`, 'unknown_filter'));
+
+export const NoFilters = Filters({});
+
+const once: Refusal = (key) => fieldError(key, `El filtro ${key} va una sola vez.`, 'invalid_filter');
+
+/** A text filter (what it may hold is the operation's to judge). */
+export const Filter = (description: string) => Type.Optional(refusing(Type.String({ description }), once));
+
+/** A whole-number filter; empty is none. */
+export const IntFilter = (description: string) =>
+  Type.Optional(
+    refusing(Type.String({ pattern: '^(\\d{1,12})?$', description }), (key, value, keyword) =>
+      keyword === 'type' ? once(key, value, keyword) : fieldError(key, `${key} tiene que ser un número entero.`, 'invalid_filter'),
+    ),
+  );
+
+/** An optional whole number from a filter already checked by `IntFilter`. */
+export const intOf = (value: string | undefined): number | undefined => (value === undefined || value === '' ? undefined : Number(value));
+
+/** A value the operation checks itself (the admin tool sends it the same way): described, not constrained here. */
+export const Checked = (description: string) => Type.Optional(Type.Unknown({ description }));
+
+// --- The buyer's pieces
+
+export const DeviceId = refusing(
+  Type.String({ pattern: '^[0-9a-fA-F]{32}$', description: 'el identificador del teléfono: 32 cifras hexadecimales' }),
+  always(() => badRequest('El identificador del teléfono no es válido.', 'invalid_device')),
+);
+
+/** The chosen numbers, as texts padded to the raffle's digits; whether they are the raffle's is its to say. */
+export const NumberList = refusing(
+  Type.Array(refusing(Type.String({ pattern: '^\\d{1,9}$' }), always(() => badRequest('Los números elegidos no son válidos.', 'invalid_numbers'))), {
+    minItems: 1,
+    description: 'los números elegidos, como textos con las cifras de la rifa ("007")',
+  }),
+  always(() => badRequest('Elegí al menos un número.', 'invalid_numbers')),
+);
+
+/** A buyer's name and phone: what they hold is judged trimmed (`contactValues`), a value that is no text here. */
+export const BuyerName = refusing(Type.String({ description: 'nombre y apellido' }), always(() => badRequest(TEXTS.name, 'invalid_name')));
+export const BuyerPhone = refusing(Type.String({ description: 'teléfono, con o sin código de país' }), always(() => badRequest(TEXTS.phone, 'invalid_phone')));
