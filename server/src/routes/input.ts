@@ -4,7 +4,7 @@
 // one the schema (or the nearest schema above it) carries; what depends on the stored data
 // (states, numbers taken, dates against the clock) stays with the operations.
 import type { FastifySchemaCompiler } from 'fastify';
-import { Type, type TProperties, type TSchema } from 'typebox';
+import { Type, type TProperties, type TSchema, type TUnsafe } from 'typebox';
 import { Compile } from 'typebox/compile';
 
 import { ApiError, badRequest, fieldError, TEXTS } from '../errors.ts';
@@ -56,8 +56,13 @@ export function refusalOf(root: TSchema, failures: readonly Failure[], data: unk
     }
     return fallback(key, key === '' ? data : value(key), keyword);
   };
+  // TypeBox reports a few failures only (8): each unknown key's own one may be all there is of them.
   const extra = failures.find((f) => f.keyword === 'additionalProperties' && f.instancePath === '');
-  if (extra) return answer([root], String((extra.params.additionalProperties as string[])[0] ?? ''), 'additionalProperties');
+  const extraKey = failures.find((f) => f.keyword === 'boolean' && f.schemaPath === '#/additionalProperties');
+  if (extra || extraKey) {
+    const key = extraKey ? unescape(extraKey.instancePath.slice(1)) : String((extra!.params.additionalProperties as string[])[0] ?? '');
+    return answer([root], key, 'additionalProperties');
+  }
 
   const order = Object.keys(props);
   const rank = (key: string) => (key === '' ? -1 : order.indexOf(key));
@@ -74,6 +79,8 @@ export function refusalOf(root: TSchema, failures: readonly Failure[], data: unk
     const path = f.instancePath.split('/').slice(1).map(unescape);
     faults.push({ key: path[0] ?? '', depth: path.length, keyword: f.keyword, schemas: schemasAlong(root, f.schemaPath) });
   }
+  // Of a few failures only: a refusal that must weigh the whole value before its items (a list's
+  // length) reads the value it is given rather than the failure's keyword.
   faults.sort((a, b) => rank(a.key) - rank(b.key) || a.depth - b.depth);
   const first = faults[0];
   if (!first) return fallback('', data, '');
@@ -82,12 +89,37 @@ export function refusalOf(root: TSchema, failures: readonly Failure[], data: unk
 
 const notValid: Refusal = () => badRequest();
 
+const LATER = Symbol('later');
+
+/**
+ * A value described here but judged by the operation, after what must be refused first (the
+ * reserve's numbers come after the raffle's state, and their count after the raffle's limit):
+ * the document shows `schema`, the door lets any value through, the handler gets it as unknown.
+ */
+export function judgedLater(schema: TSchema): TUnsafe<unknown> {
+  const later = Type.Unsafe<unknown>(schema);
+  (later as { [LATER]?: true })[LATER] = true;
+  return later;
+}
+
+/** `schema` as the door checks it: what is judged later accepts anything. */
+function atTheDoor(schema: TSchema): TSchema {
+  if ((schema as { [LATER]?: true })[LATER]) return Type.Unknown();
+  const props = (schema as { properties?: Record<string, TSchema> }).properties;
+  if (!props || !Object.values(props).some((p) => (p as { [LATER]?: true })[LATER])) return schema;
+  // A copy keeps the refusals (own symbols travel with the spread); a value judged later may be missing too.
+  const later = (k: string) => (props[k] as { [LATER]?: true })[LATER] === true;
+  const required = ((schema as { required?: string[] }).required ?? []).filter((k) => !later(k));
+  return { ...schema, required, properties: Object.fromEntries(Object.entries(props).map(([k, p]) => [k, atTheDoor(p)])) } as TSchema;
+}
+
 /**
  * The service's validator compiler: TypeBox's compiled check; an absent or `null` body reads as
  * `{}` (a bare POST to cancel, say); a refusal is the `ApiError` the schema names, so the error
  * handler answers it like any other. Query and path values stay texts: their schemas say which.
  */
-export const compileInput: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+export const compileInput: FastifySchemaCompiler<TSchema> = ({ schema: described, httpPart }) => {
+  const schema = atTheDoor(described);
   const check = Compile(schema);
   const body = httpPart === 'body';
   return (value: unknown) => {
@@ -169,13 +201,15 @@ export const DeviceId = refusing(
   always(() => badRequest('El identificador del teléfono no es válido.', 'invalid_device')),
 );
 
-/** The chosen numbers, as texts padded to the raffle's digits; whether they are the raffle's is its to say. */
-export const NumberList = refusing(
-  Type.Array(refusing(Type.String({ pattern: '^\\d{1,9}$' }), always(() => badRequest('Los números elegidos no son válidos.', 'invalid_numbers'))), {
+/**
+ * The chosen numbers, as texts padded to the raffle's digits: judged by the reservation, after the
+ * raffle is found selling (`chosenNumbers` in requests.ts, on the writer's thread).
+ */
+export const NumberList = judgedLater(
+  Type.Array(Type.String({ pattern: '^\\d{1,9}$' }), {
     minItems: 1,
-    description: 'los números elegidos, como textos con las cifras de la rifa ("007")',
+    description: 'los números elegidos, como textos con las cifras de la rifa ("007"), hasta `max_numbers_per_request`',
   }),
-  always(() => badRequest('Elegí al menos un número.', 'invalid_numbers')),
 );
 
 /** A buyer's name and phone: what they hold is judged trimmed (`contactValues`), a value that is no text here. */

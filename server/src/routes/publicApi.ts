@@ -17,13 +17,17 @@ import { OPENAPI_PATH, sendApiDocument } from './openapi.ts';
 import { receiveReceipt } from './receipt.ts';
 import { acceptUploads } from './uploads.ts';
 
+// Judged by the value, the length first: a list too long is refused as such whatever it holds.
 const Tokens = refusing(
-  Type.Array(
-    refusing(Type.String({ maxLength: LIMITS.tokenLength }), always(() => badRequest('La lista de solicitudes no es válida.', 'invalid_tokens'))),
-    { maxItems: LIMITS.tokensPerCall, description: `los tokens guardados en el teléfono, hasta ${LIMITS.tokensPerCall}` },
-  ),
-  (_key, _value, keyword) =>
-    keyword === 'maxItems' ? new ApiError(400, 'too_many_tokens', TEXTS.tooManyTokens(LIMITS.tokensPerCall)) : badRequest('Falta la lista de solicitudes.', 'invalid_tokens'),
+  Type.Array(Type.String({ maxLength: LIMITS.tokenLength }), {
+    maxItems: LIMITS.tokensPerCall,
+    description: `los tokens guardados en el teléfono, hasta ${LIMITS.tokensPerCall}`,
+  }),
+  (_key, value) => {
+    if (!Array.isArray(value)) return badRequest('Falta la lista de solicitudes.', 'invalid_tokens');
+    if (value.length > LIMITS.tokensPerCall) return new ApiError(400, 'too_many_tokens', TEXTS.tooManyTokens(LIMITS.tokensPerCall));
+    return badRequest('La lista de solicitudes no es válida.', 'invalid_tokens');
+  },
 );
 
 // Blank or missing is judged after trimming (`recover`); a value that is no text is missing.
