@@ -18,7 +18,7 @@ import { adminRoutes } from './routes/adminApi.ts';
 import { consoleRoutes } from './routes/console.ts';
 import { organiserRoutes, type LoginLimits } from './routes/organiserApi.ts';
 import { publicRoutes } from './routes/publicApi.ts';
-import { compileInput } from './routes/input.ts';
+import { compileInput } from './schemas.ts';
 import { describeApi } from './routes/openapi.ts';
 import { canonicalPath, routedPath } from './routePath.ts';
 import { shareRoutes, type ShareOptions } from './routes/share.ts';

@@ -13,10 +13,10 @@ import { isImage } from '../media.ts';
 import { checkPassword } from '../organisers.ts';
 import { PIXEL_LIMIT, type PictureKind } from '../pictures.ts';
 import { pictureRefusal } from '../uploadGuard.ts';
-import { RAFFLE_KEYS } from '../raffleInput.ts';
+import { RAFFLE_FIELDS } from '../raffleInput.ts';
 import { REQUEST_LIST_KEYS } from '../requestList.ts';
 import type { RaffleInput, Store } from '../store.ts';
-import { always, Checked, CodeParams, Fields, Filter, Filters, idParam, IntFilter, intOf, NoFilters, RaffleId, RaffleParams, raffleId, refusing } from './input.ts';
+import { always, Checked, CodeParams, Fields, Filter, Filters, idParam, IntFilter, intOf, judgedLater, NoFilters, RaffleId, RaffleParams, raffleId, refusing } from './input.ts';
 import { acceptUploads } from './uploads.ts';
 import { sendReadyList } from '../numbersList.ts';
 
@@ -100,7 +100,12 @@ const auditFilters = {
   from: Filter('desde (fecha)'),
   to: Filter('hasta (fecha)'),
 };
-const raffleFields = () => Fields({ ...(Object.fromEntries(RAFFLE_KEYS.map((k) => [k, Checked(k)])) as TProperties), prizes: Checked('los premios, en su orden') });
+// The door refuses unknown keys; each field is judged by `raffleValues`, in its order, after what the raffle's state decides.
+const raffleFields = () =>
+  Fields({
+    ...(Object.fromEntries(Object.entries(RAFFLE_FIELDS).map(([k, schema]) => [k, Type.Optional(judgedLater(schema))])) as TProperties),
+    prizes: Checked('los premios, en su orden: [{id?, title, short_description?}]'),
+  });
 
 /** The organiser's calls' inputs, the same for both doors. */
 export const OPERATION_SCHEMAS = {
