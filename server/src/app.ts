@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 
 import { AdjustableClock, systemClock, type Clock } from './clock.ts';
 import { checkAdminSecret, DEFAULT_MIN_FREE_DISK_MB, DEFAULT_UPLOAD_MB_PER_ADDRESS_HOUR, DEFAULT_WEB_ROOT } from './config.ts';
@@ -112,9 +112,11 @@ export type ServerOptions = {
   minFreeDiskMb?: number;
   /** Threads checking stored receipts in the background (default 1; 0: the checks wait in their table). */
   receiptWorkers?: number;
+  /** Told of every route as it is registered (the test that the API's description names them all). */
+  onRoute?: (route: RouteOptions) => void;
 };
 
-export type Resolved = Required<Omit<ServerOptions, 'rateLimits' | 'webRoot' | 'adminSecret' | 'logStream' | 'share' | 'loginLimits' | 'trustProxy' | 'phoneRegion' | 'publicOrigin'>> & {
+export type Resolved = Required<Omit<ServerOptions, 'onRoute' | 'rateLimits' | 'webRoot' | 'adminSecret' | 'logStream' | 'share' | 'loginLimits' | 'trustProxy' | 'phoneRegion' | 'publicOrigin'>> & {
   phoneRegion: CountryCode;
   publicOrigin: string | null;
   webRoot: string | null;
@@ -283,6 +285,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         }
       : false,
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('store', store);
   app.decorate('kuvela', resolved);
   if (resolved.logger) {
