@@ -77,8 +77,8 @@ export function refusalOf(root: TSchema, failures: readonly Failure[], data: unk
     const path = f.instancePath.split('/').slice(1).map(unescape);
     faults.push({ key: path[0] ?? '', depth: path.length, keyword: f.keyword, schemas: schemasAlong(root, f.schemaPath) });
   }
-  // Of a few failures only: a refusal that must weigh the whole value before its items (a list's
-  // length) reads the value it is given rather than the failure's keyword.
+  // With at most 8 failures a list's length may go unreported behind its items: a refusal that must
+  // weigh the length first reads the value it is given (the buyer's token list does).
   faults.sort((a, b) => rank(a.key) - rank(b.key) || a.depth - b.depth);
   const first = faults[0];
   if (!first) return fallback('', data, '');
