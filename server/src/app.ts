@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 
 import { AdjustableClock, systemClock, type Clock } from './operations/clock.ts';
 import { checkAdminSecret, DEFAULT_MIN_FREE_DISK_MB, DEFAULT_UPLOAD_MB_PER_ADDRESS_HOUR, DEFAULT_WEB_ROOT } from './config.ts';
@@ -18,6 +18,8 @@ import { adminRoutes } from './door/adminApi.ts';
 import { consoleRoutes } from './door/console.ts';
 import { organiserRoutes, type LoginLimits } from './door/organiserApi.ts';
 import { publicRoutes } from './door/publicApi.ts';
+import { compileInput } from './operations/schemas.ts';
+import { describeApi } from './door/openapi.ts';
 import { canonicalPath, routedPath } from './door/routePath.ts';
 import { shareRoutes, type ShareOptions } from './door/share.ts';
 import { drawCheckRoutes } from './door/drawCheck.ts';
@@ -110,9 +112,11 @@ export type ServerOptions = {
   minFreeDiskMb?: number;
   /** Threads checking stored receipts in the background (default 1; 0: the checks wait in their table). */
   receiptWorkers?: number;
+  /** Told of every route as it is registered (the test that the API's description names them all). */
+  onRoute?: (route: RouteOptions) => void;
 };
 
-export type Resolved = Required<Omit<ServerOptions, 'rateLimits' | 'webRoot' | 'adminSecret' | 'logStream' | 'share' | 'loginLimits' | 'trustProxy' | 'phoneRegion' | 'publicOrigin'>> & {
+export type Resolved = Required<Omit<ServerOptions, 'onRoute' | 'rateLimits' | 'webRoot' | 'adminSecret' | 'logStream' | 'share' | 'loginLimits' | 'trustProxy' | 'phoneRegion' | 'publicOrigin'>> & {
   phoneRegion: CountryCode;
   publicOrigin: string | null;
   webRoot: string | null;
@@ -281,6 +285,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         }
       : false,
   });
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   app.decorate('store', store);
   app.decorate('kuvela', resolved);
   if (resolved.logger) {
@@ -383,6 +388,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       global: false,
       addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     });
+
+    // Every route's inputs are checked by its schema, refused in the service's own words (routes/input.ts);
+    // the same schemas make the API's description, which must see every route.
+    app.setValidatorCompiler(compileInput);
+    await describeApi(app, API_BASE);
 
     // A Host that is not this service's (a spoofed one, a rebound name) gets 421 before anything reads it.
     app.addHook('onRequest', hostGuard(resolved.publicOrigin));

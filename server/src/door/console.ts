@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { REPO_ROOT } from '../config.ts';
 import { pageFile } from './pageFile.ts';
@@ -44,13 +46,16 @@ const NOT_BUILT = `<!doctype html>
  * made at build time); index.html is asked again each time, so a new build is picked up; every
  * other page path gets index.html, since the console routes itself (/organizador/pagos).
  */
-export async function consoleRoutes(app: FastifyInstance, options: { root?: string | null } = {}): Promise<void> {
+const ConsolePage = { params: Type.Object({ '*': Type.String({ description: 'la página de la consola' }) }) };
+
+export async function consoleRoutes(server: FastifyInstance, options: { root?: string | null } = {}): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const root = options.root === undefined ? consoleRootFromEnv() : options.root;
 
   app.get('/organizador', async (_req, reply) => reply.redirect(CONSOLE_PREFIX, 301));
 
   if (!consoleRootUsable(root)) {
-    app.get('/organizador/*', async (_req, reply) => reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT));
+    app.get('/organizador/*', { schema: ConsolePage }, async (_req, reply) => reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT));
     return;
   }
 
@@ -69,8 +74,8 @@ export async function consoleRoutes(app: FastifyInstance, options: { root?: stri
   });
 
   const index = pageFile(path.join(root, 'index.html'));
-  app.get('/organizador/*', async (req, reply) => {
-    const rest = (req.params as { '*'?: string })['*'] ?? '';
+  app.get('/organizador/*', { schema: ConsolePage }, async (req, reply) => {
+    const rest = req.params['*'] ?? '';
     // A missing file (an old asset, a typo) is a miss, not the console's page.
     if (path.extname(rest) !== '') return reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('No existe.');
     // A fresh nonce per page for the console's own <style> blocks (the UI kit writes its theme

@@ -2,7 +2,9 @@ import { timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 
 import { TEXTS } from '../operations/errors.ts';
 import { clientAddress } from './limits.ts';
@@ -22,12 +24,14 @@ function expected(dataDir: string, now: number): string | null {
   }
 }
 
-export async function doctorProbeRoutes(app: FastifyInstance): Promise<void> {
+export async function doctorProbeRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const dataDir = app.kuvela.dataDir;
   // A plain miss, never the web app's page that other unknown paths get.
   const miss = (reply: FastifyReply) => reply.code(404).header('cache-control', 'no-store').send({ error: 'not_found', message: TEXTS.notFound });
-  app.get(`${PROBE_PATH}/:word`, async (req, reply) => {
-    const word = (req.params as { word: string }).word;
+  // A wrong word is the same plain miss as a stale one (no-store), so it is judged here, not by the schema.
+  app.get(`${PROBE_PATH}/:word`, { schema: { params: Type.Object({ word: Type.String({ description: 'la palabra que el doctor dejó en la carpeta de datos' }) }) } }, async (req, reply) => {
+    const word = req.params.word;
     // The doctor's words are 24 URL-safe characters: anything else is not worth reading the file for.
     if (!/^[\w-]{24}$/.test(word)) return miss(reply);
     // Wall time, as the doctor (another process) wrote it.

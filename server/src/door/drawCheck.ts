@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { ApiError, TEXTS } from '../operations/errors.ts';
 import { formatLocal } from '../operations/time.ts';
@@ -79,10 +81,12 @@ ${back}
 <script src="${DRAW_CHECK_SCRIPT}" defer></script>`;
 }
 
-export async function drawCheckRoutes(app: FastifyInstance): Promise<void> {
+export async function drawCheckRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const store = app.store;
-  app.get('/rifa/:id/sorteo', async (req, reply) => {
-    const id = (req.params as { id: string }).id;
+  // Any id gets a page: one that names no raffle says so.
+  app.get('/rifa/:id/sorteo', { schema: { params: Type.Object({ id: Type.String({ description: 'la rifa, por su número' }) }) } }, async (req, reply) => {
+    const id = req.params.id;
     let shown: Shown | null = null;
     if (/^\d{1,9}$/.test(id)) {
       try {

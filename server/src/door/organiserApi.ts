@@ -1,4 +1,5 @@
 import fastifyCookie from '@fastify/cookie';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ApiError, fieldError } from '../operations/errors.ts';
@@ -9,7 +10,7 @@ import type { Organiser } from '../operations/organisers/organisers.ts';
 import { nameKey, SESSION_MAX_MS } from '../operations/organisers/organisers.ts';
 import { ADMIN_RECEIPT_BASE } from '../operations/payments/payments.ts';
 import { accessOf, checkAccess, type Access } from './access.ts';
-import { strictBody } from './input.ts';
+import { Checked, Fields } from './input.ts';
 import { operationRoutes } from './adminApi.ts';
 import { zoneOffsets } from '@kuvela/core/zoneTime';
 
@@ -52,7 +53,11 @@ const changes = (method: string) => method !== 'GET' && method !== 'HEAD' && met
  * session (but the setup hint and the login); every call that changes something must come from a
  * page of this service (Origin, else Referer), which stops other sites from riding the cookie.
  */
-export async function organiserRoutes(app: FastifyInstance, opts: { loginLimits?: Partial<LoginLimits> }): Promise<void> {
+/** The login's body: what name and password hold is judged by the login itself (a wrong one is a failed login). */
+const LOGIN = { body: Fields({ name: Checked('el nombre de la cuenta'), password: Checked('su contraseña') }) };
+
+export async function organiserRoutes(root: FastifyInstance, opts: { loginLimits?: Partial<LoginLimits> }): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const store = app.store;
   const gate = new LoginGate(app.kuvela.clock, { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits });
 
@@ -117,8 +122,8 @@ export async function organiserRoutes(app: FastifyInstance, opts: { loginLimits?
 
   app.get('/setup', async () => ({ has_accounts: store.organisers.hasAccounts(), create_command: CREATE_COMMAND, time_zone: store.timeZone }));
 
-  app.post('/session', async (req, reply) => {
-    const b = strictBody(req, ['name', 'password']);
+  app.post('/session', { schema: LOGIN }, async (req, reply) => {
+    const b = req.body;
     // Counted before the hash is checked: parallel guesses cannot all pass the gate first.
     const attempt = gate.admit(typeof b.name === 'string' ? nameKey(b.name.slice(0, 200)) : '', clientAddress(req));
     if (refused(attempt)) throw tooMany(reply, attempt);

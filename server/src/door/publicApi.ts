@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 import { ApiError, badRequest, TEXTS } from '../operations/errors.ts';
 import { clientAddress, limitHook, rateLimited } from './limits.ts';
@@ -10,27 +12,43 @@ import { revalidateGet } from './revalidate.ts';
 import { phoneKey, readPhone } from '@kuvela/core/phones';
 import { LIMITS } from '../operations/store.ts';
 import type { CountryCode } from 'libphonenumber-js';
+import { BuyerName, BuyerPhone, DeviceId, NumberList, RaffleParams, raffleId, refusing, always, TokenParams } from './input.ts';
+import { OPENAPI_PATH, sendApiDocument } from './openapi.ts';
 import { receiveReceipt } from './receipt.ts';
 import { acceptUploads } from './uploads.ts';
 
-export function body(req: FastifyRequest): Record<string, unknown> {
-  const b = req.body;
-  if (b === undefined || b === null) return {};
-  if (typeof b !== 'object' || Array.isArray(b)) throw badRequest();
-  return b as Record<string, unknown>;
-}
+// Judged by the value, the length first: a list too long is refused as such whatever it holds.
+const Tokens = refusing(
+  Type.Array(Type.String({ maxLength: LIMITS.tokenLength }), {
+    maxItems: LIMITS.tokensPerCall,
+    description: `los tokens guardados en el teléfono, hasta ${LIMITS.tokensPerCall}`,
+  }),
+  (_key, value) => {
+    if (!Array.isArray(value)) return badRequest('Falta la lista de solicitudes.', 'invalid_tokens');
+    if (value.length > LIMITS.tokensPerCall) return new ApiError(400, 'too_many_tokens', TEXTS.tooManyTokens(LIMITS.tokensPerCall));
+    return badRequest('La lista de solicitudes no es válida.', 'invalid_tokens');
+  },
+);
 
-export function raffleId(req: FastifyRequest): number {
-  const id = (req.params as { id?: string }).id ?? '';
-  if (!/^\d{1,9}$/.test(id)) throw new ApiError(404, 'raffle_not_found', TEXTS.raffleNotFound);
-  return Number(id);
-}
+// Blank or missing is judged after trimming (`recover`); a value that is no text is missing.
+const recoverText = (description: string) => refusing(Type.String({ description }), always(() => badRequest(TEXTS.recoverMissing, 'recover_missing')));
 
-function token(req: FastifyRequest): string {
-  const t = (req.params as { token?: string }).token ?? '';
-  if (t.length === 0 || t.length > LIMITS.tokenLength) throw new ApiError(404, 'request_not_found', TEXTS.requestNotFound);
-  return t;
-}
+/** The public API's inputs (the app's calls). */
+export const PUBLIC_SCHEMAS = {
+  raffle: { params: RaffleParams },
+  reserve: { params: RaffleParams, body: Type.Object({ device_id: DeviceId, numbers: NumberList }) },
+  contact: { params: TokenParams, body: Type.Object({ name: BuyerName, phone: BuyerPhone }) },
+  token: { params: TokenParams },
+  myRequests: { body: Type.Object({ tokens: Tokens }) },
+  recover: { body: Type.Object({ phone: recoverText('el teléfono de la solicitud'), code: recoverText('el código de la solicitud, en cualquier caja') }) },
+  results: {
+    querystring: Type.Object({
+      limit: Type.Optional(
+        refusing(Type.String({ pattern: '^\\d{1,6}$', description: 'cuántos sorteos, los más nuevos primero (20)' }), always(() => badRequest('limit tiene que ser un número entero.', 'invalid_limit'))),
+      ),
+    }),
+  },
+} as const;
 
 const byAddress = (req: FastifyRequest) => `ip:${clientAddress(req)}`;
 
@@ -51,7 +69,8 @@ function byPhone(region: CountryCode) {
 const hooks = <T>(...hs: (T | null)[]): T[] => hs.filter((h): h is T => h !== null);
 
 /** What the app calls. */
-export async function publicRoutes(app: FastifyInstance): Promise<void> {
+export async function publicRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const store = app.store;
   const { reserve: reserveLimit, reserveAddress, recover: recoverLimit, recoverPhone } = app.kuvela.rateLimits;
   app.addHook('onSend', revalidateGet);
@@ -59,13 +78,14 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/raffles', async () => ({ raffles: store.raffles.openRaffles() }));
 
-  app.get('/raffles/:id', async (req) => store.raffles.raffle(raffleId(req)));
+  app.get('/raffles/:id', { schema: PUBLIC_SCHEMAS.raffle }, async (req) => store.raffles.raffle(raffleId(req)));
 
-  app.get('/raffles/:id/numbers', async (req, reply) => sendReadyList(req, reply, store.requests.numbers(raffleId(req))));
+  app.get('/raffles/:id/numbers', { schema: PUBLIC_SCHEMAS.raffle }, async (req, reply) => sendReadyList(req, reply, store.requests.numbers(raffleId(req))));
 
   app.post(
     '/raffles/:id/reserve',
     {
+      schema: PUBLIC_SCHEMAS.reserve,
       onRequest: hooks(limitHook(app, reserveAddress, byAddress)),
       config: {
         rateLimit: {
@@ -73,16 +93,13 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
           timeWindow: reserveLimit.windowMs,
           // Per phone: the limit key is the device id of the body (the body is parsed by then).
           hook: 'preHandler',
-          keyGenerator: (req: FastifyRequest) => {
-            const d = (req.body as { device_id?: unknown } | null)?.device_id;
-            return typeof d === 'string' ? `device:${d.slice(0, 64).toLowerCase()}` : byAddress(req);
-          },
+          keyGenerator: (req: FastifyRequest) => `device:${(req.body as { device_id: string }).device_id.toLowerCase()}`,
           errorResponseBuilder: rateLimited,
         },
       },
     },
     async (req, reply) => {
-      const b = body(req);
+      const b = req.body;
       const { status, text } = await store.requests.reserveText(raffleId(req), b.device_id, b.numbers, {
         address: clientAddress(req),
         maxHeld: heldPerAddress,
@@ -92,18 +109,16 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/requests/:token/contact', async (req) => {
-    const b = body(req);
-    return store.requests.setContact(token(req), b.name, b.phone);
-  });
+  app.post('/requests/:token/contact', { schema: PUBLIC_SCHEMAS.contact }, async (req) => store.requests.setContact(req.params.token, req.body.name, req.body.phone));
 
-  app.post('/requests/:token/cancel', async (req) => store.requests.cancel(token(req)));
+  app.post('/requests/:token/cancel', { schema: PUBLIC_SCHEMAS.token }, async (req) => store.requests.cancel(req.params.token));
 
   // The one public route that takes a file: multipart is registered for it alone.
-  await app.register(async (uploads) => {
+  await app.register(async (plain) => {
+    const uploads = plain.withTypeProvider<TypeBoxTypeProvider>();
     await acceptUploads(uploads);
-    uploads.post('/requests/:token/proof', async (req) => {
-      const t = token(req);
+    uploads.post('/requests/:token/proof', { schema: { ...PUBLIC_SCHEMAS.token, consumes: ['multipart/form-data'] } }, async (req) => {
+      const t = req.params.token;
       // Judged before a byte of the receipt is read: an unknown token writes nothing to disk, and a
       // retry of a receipt already filed answers the request as it stands.
       const start = store.requests.beginProof(t);
@@ -141,29 +156,19 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.post('/my-requests', async (req) => ({ requests: store.requests.myRequests(body(req).tokens) }));
+  app.post('/my-requests', { schema: PUBLIC_SCHEMAS.myRequests }, async (req) => ({ requests: store.requests.myRequests(req.body.tokens) }));
 
   app.post(
     '/recover',
     {
+      schema: PUBLIC_SCHEMAS.recover,
       onRequest: hooks(limitHook(app, recoverLimit, byAddress)),
       preHandler: hooks(limitHook(app, recoverPhone, byPhone(store.ctx.phoneRegion))),
     },
-    async (req) => {
-      const b = body(req);
-      return store.requests.recover(b.phone, b.code);
-    },
+    async (req) => store.requests.recover(req.body.phone, req.body.code),
   );
 
-  app.get('/results', async (req) => {
-    const raw = (req.query as { limit?: string }).limit;
-    let limit = 20;
-    if (raw !== undefined) {
-      if (!/^\d{1,6}$/.test(raw)) throw badRequest('limit tiene que ser un número entero.', 'invalid_limit');
-      limit = Number(raw);
-    }
-    return { results: store.draws.results(limit) };
-  });
+  app.get('/results', { schema: PUBLIC_SCHEMAS.results }, async (req) => ({ results: store.draws.results(req.query.limit === undefined ? 20 : Number(req.query.limit)) }));
 
   app.get('/app/latest', async () => {
     const latest = store.apps.latestApp();
@@ -173,8 +178,12 @@ export async function publicRoutes(app: FastifyInstance): Promise<void> {
     return { latest: shown };
   });
 
+  // The API described, from the route schemas.
+  const document = sendApiDocument(root);
+  app.get(OPENAPI_PATH, async (_req, reply) => document(reply));
+
   // Unknown API paths answer JSON like the rest, never the web app.
-  app.all('/*', async () => {
+  app.all('/*', { schema: { hide: true } }, async () => {
     throw new ApiError(404, 'not_found', TEXTS.notFound);
   });
 }

@@ -1,12 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 import { ApiError, TEXTS } from '../operations/errors.ts';
 import { originOf } from './publicOrigin.ts';
 import { PictureRefused, PREVIEW } from '../operations/pictures/pictures.ts';
 import { formatLocal } from '../operations/time.ts';
+import { RaffleParams, raffleId } from './input.ts';
 import { pageFile } from './pageFile.ts';
 
 // A raffle's shared link (/rifa/{id}) is the web app itself, with the tags that make a pasted
@@ -126,15 +129,19 @@ function requestOrigin(req: FastifyRequest): string {
   return originOf(req, req.server.kuvela.publicOrigin);
 }
 
-export async function shareRoutes(app: FastifyInstance, options: ShareOptions): Promise<void> {
+// Any id opens the app's page (which says itself that a raffle does not exist); only a raffle's id gets its preview.
+const PageParams = { params: Type.Object({ id: Type.String({ description: 'la rifa, por su número' }) }) };
+
+export async function shareRoutes(root: FastifyInstance, options: ShareOptions): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const store = app.store;
   const webRoot = app.kuvela.webRoot;
   const indexHtml = pageFile(webRoot ? path.join(webRoot, 'index.html') : null);
 
-  app.get('/rifa/:id', async (req, reply) => {
+  app.get('/rifa/:id', { schema: PageParams }, async (req, reply) => {
     const html = indexHtml();
     if (html === null) return reply.callNotFound();
-    const id = (req.params as { id: string }).id;
+    const id = req.params.id;
     let raffle: PublicRaffle | null = null;
     if (/^\d{1,9}$/.test(id)) {
       try {
@@ -152,10 +159,8 @@ export async function shareRoutes(app: FastifyInstance, options: ShareOptions): 
 
   // The raffle's main picture cut to the preview's size, made once per picture (however many ask
   // at once) and kept beside the data (media.ts); a new main picture has a new name, so its own.
-  app.get('/rifa/:id/vista.jpg', async (req, reply) => {
-    const id = (req.params as { id: string }).id;
-    if (!/^\d{1,9}$/.test(id)) throw new ApiError(404, 'raffle_not_found', TEXTS.raffleNotFound);
-    const raffle = store.raffles.raffle(Number(id)) as unknown as PublicRaffle;
+  app.get('/rifa/:id/vista.jpg', { schema: { params: RaffleParams } }, async (req, reply) => {
+    const raffle = store.raffles.raffle(raffleId(req)) as unknown as PublicRaffle;
     const stored = raffle.image_url?.startsWith('/media/') ? raffle.image_url.slice('/media/'.length) : null;
     if (!stored) throw new ApiError(404, 'not_found', TEXTS.notFound);
     let file: string;

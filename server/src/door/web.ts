@@ -2,10 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 import { ApiError, TEXTS } from '../operations/errors.ts';
 import { sizedFile } from '../operations/pictures/pictures.ts';
+import { always, refusing } from './input.ts';
 
 /** A web root is usable when it holds the built index.html. */
 export function webRootUsable(root: string | null): root is string {
@@ -89,7 +92,16 @@ function addToHomeScreen(device: 'iphone' | 'desktop'): string {
 }
 
 /** The web build of the app at "/", the public pictures, and the download page. */
-export async function webRoutes(app: FastifyInstance): Promise<void> {
+const notFound = always(() => new ApiError(404, 'not_found', TEXTS.notFound));
+// A stored picture's name, or an APK as the service names them: anything else is a miss.
+const MediaParams = refusing(
+  Type.Object({ kind: Type.Union([Type.Literal('raffles'), Type.Literal('evidence')]), name: Type.String({ pattern: '^[A-Za-z0-9_-]+\\.[a-z]+$' }) }),
+  notFound,
+);
+const ApkParams = Type.Object({ file: refusing(Type.String({ pattern: '^kuvela-\\d+\\.apk$', description: 'kuvela-<version_code>.apk' }), notFound) });
+
+export async function webRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
   const store = app.store;
   const webRoot = app.kuvela.webRoot;
   const hasWeb = webRootUsable(webRoot);
@@ -123,11 +135,8 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   void pictures.sizeMissing(store.media.dir('raffles'), 'raffles');
   void pictures.sizeMissing(store.media.dir('evidence'), 'evidence');
   app.addHook('onClose', () => pictures.idle());
-  app.get('/media/:kind/:name', async (req, reply) => {
-    const { kind, name } = req.params as { kind: string; name: string };
-    if ((kind !== 'raffles' && kind !== 'evidence') || !/^[A-Za-z0-9_-]+\.[a-z]+$/.test(name)) {
-      return reply.code(404).send({ error: 'not_found', message: TEXTS.notFound });
-    }
+  app.get('/media/:kind/:name', { schema: { params: MediaParams } }, async (req, reply) => {
+    const { kind, name } = req.params;
     const sized = path.relative(store.media.publicDir, sizedFile(path.join(store.media.dir(kind), name)));
     if (fs.existsSync(path.join(store.media.publicDir, sized))) {
       return reply.header('cache-control', 'public, max-age=31536000, immutable').sendFile(sized, store.media.publicDir, { cacheControl: false });
@@ -159,9 +168,9 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
       .send(page('Descargar Kuvela', body));
   });
 
-  app.get('/kuvela/descargar/:file', async (req, reply) => {
-    const name = (req.params as { file: string }).file;
-    const found = /^kuvela-\d+\.apk$/.test(name) ? store.apps.appFile(name) : null;
+  app.get('/kuvela/descargar/:file', { schema: { params: ApkParams } }, async (req, reply) => {
+    const name = req.params.file;
+    const found = store.apps.appFile(name);
     if (!found || !fs.existsSync(found.file)) throw new ApiError(404, 'not_found', TEXTS.notFound);
     return reply
       .type('application/vnd.android.package-archive')

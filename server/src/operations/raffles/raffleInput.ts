@@ -1,6 +1,9 @@
+import { Type, type TSchema } from 'typebox';
+
 import { organiserText, unsafeTextMessage } from '../requests/buyerText.ts';
-import { ApiError, fieldError } from '../errors.ts';
-import { LIMITS, type RaffleInput, type RaffleRow, type RaffleState } from '../../storage/rows.ts';
+import { fieldError } from '../errors.ts';
+import { LIMITS, type RaffleInput, type RaffleRow } from '../../storage/rows.ts';
+import { fieldCheckers, refusing } from '../schemas.ts';
 import { formatLocal, parseDate } from '../time.ts';
 
 /** The fields a raffle is made and edited with (the JSON keys of both doors). */
@@ -29,88 +32,88 @@ const FIXED_AFTER_DRAW = ['price', 'number_from', 'number_to', 'digits', 'draw_d
 
 const invalid = (field: string, message: string) => fieldError(field, message, 'invalid_raffle');
 
-/** Refuses a body that is no object, or that carries a key not in `allowed` (named in the answer). */
-export function onlyKeys(input: unknown, allowed: readonly string[]): Record<string, unknown> {
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) throw new ApiError(400, 'bad_request', 'Los datos enviados no son válidos.');
-  for (const key of Object.keys(input)) {
-    if (!allowed.includes(key)) throw fieldError(key, `No conocemos el campo ${key.slice(0, 40)}.`, 'unknown_field');
-  }
-  return input as Record<string, unknown>;
-}
+const text = (max: number, description: string, required = false) =>
+  refusing(Type.String({ maxLength: max, ...(required ? { pattern: '\\S' } : {}), description }), (key) => invalid(key, `${key} tiene que ser un texto de hasta ${max} caracteres.`));
+const int = (min: number, max: number, description: string) =>
+  refusing(Type.Integer({ minimum: min, maximum: max, description }), (key) => invalid(key, `${key} tiene que ser un entero entre ${min} y ${max}.`));
+// Read in the organiser's zone when it names none (`parseDate`), so judged there, message and all.
+const date = (description: string) => Type.Union([Type.String(), Type.Null()], { description: `${description}: 2026-12-24T20:00 (en la zona del servicio) o con la suya; null la borra` });
 
-/** The columns a raffle input sets, checked; `current` is the raffle being edited (null: a new one). */
-export function raffleValues(inputIn: RaffleInput, current: RaffleRow | null, timeZone: string): Partial<RaffleRow> {
-  const input = onlyKeys(inputIn, RAFFLE_KEYS) as RaffleInput;
+/**
+ * Each field of a raffle, in the order they are judged (the first fault is the one answered). Both
+ * doors describe their bodies with these; `raffleValues` checks each (the admin tool's too).
+ */
+export const RAFFLE_FIELDS = {
+  name: text(120, 'el nombre de la rifa', true),
+  short_description: text(200, 'una línea debajo del nombre'),
+  description: text(20_000, 'la descripción, en varias líneas'),
+  currency: text(10, 'la moneda (CUP)'),
+  currency_symbol: text(5, 'su símbolo ($)'),
+  draw_method: text(200, 'cómo se sortea'),
+  payment_instructions: text(4000, 'cómo se paga, en varias líneas'),
+  whatsapp_url: text(300, 'el enlace del grupo: https:// o whatsapp:'),
+  state: refusing(Type.Union([Type.Literal('draft'), Type.Literal('open'), Type.Literal('closed')], { description: 'draft, open o closed' }), (key) =>
+    invalid(key, 'state tiene que ser draft, open o closed (el sorteo se hace con draw).'),
+  ),
+  price: refusing(Type.Number({ minimum: 0, maximum: 1e9, description: 'el precio de un número, en JSON sin comillas (2500 o 2500.5)' }), (key) =>
+    invalid(key, 'price tiene que ser un número positivo (en JSON, sin comillas: 2500 o 2500.5).'),
+  ),
+  draw_date: date('la fecha del sorteo'),
+  sale_end_date: date('el cierre de la venta'),
+  number_from: int(0, 99_999_999, 'el primer número'),
+  number_to: int(0, 99_999_999, 'el último número'),
+  digits: int(1, 6, 'las cifras de cada número (por omisión, las del último)'),
+  max_numbers_per_request: int(1, 100, 'cuántos números por reserva'),
+  reservation_minutes: int(1, 24 * 60, 'cuántos minutos dura una reserva'),
+} satisfies Record<(typeof RAFFLE_KEYS)[number], TSchema>;
+
+const checks = fieldCheckers(RAFFLE_FIELDS);
+const DATE_COLUMNS = { draw_date: 'draw_at', sale_end_date: 'sale_end_at' } as const;
+// Texts of several lines keep their line breaks and tabs.
+const LINES = new Set(['description', 'payment_instructions']);
+
+/**
+ * The columns a raffle input sets, checked; `current` is the raffle being edited (null: a new one).
+ * Its keys are the doors' to check (their schemas refuse any other; the admin tool sends only these).
+ */
+export function raffleValues(input: RaffleInput, current: RaffleRow | null, timeZone: string): Partial<RaffleRow> {
   if (current?.state === 'drawn') {
     const fixed = FIXED_AFTER_DRAW.find((k) => input[k] !== undefined);
     if (fixed) throw fieldError(fixed, 'La rifa ya se sorteó: el precio, los números y las fechas ya no se cambian.', 'raffle_drawn', 409);
   }
-  const out: Partial<RaffleRow> = {};
-  const text = (key: keyof RaffleInput, max: number, required = false, lines = false) => {
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(RAFFLE_FIELDS) as (keyof typeof RAFFLE_FIELDS)[]) {
     const v = input[key];
     if (v === undefined) {
-      if (required && !current) throw invalid(key, `Falta ${key}.`);
-      return;
+      if (key === 'name' && !current) throw invalid(key, `Falta ${key}.`);
+      continue;
     }
-    if (typeof v !== 'string' || v.length > max || (required && v.trim() === '')) {
-      throw invalid(key, `${key} tiene que ser un texto de hasta ${max} caracteres.`);
+    if (key === 'draw_date' || key === 'sale_end_date') {
+      const t = v === null || v === '' ? null : typeof v === 'string' ? parseDate(v, timeZone) : undefined;
+      if (t === undefined || (t === null && v !== null && v !== '')) {
+        throw invalid(key, `${key}: usá fecha y hora, por ejemplo 2026-12-24T20:00 (hora de ${timeZone}) o 2026-12-24T20:00:00-05:00.`);
+      }
+      out[DATE_COLUMNS[key]] = t;
+      continue;
+    }
+    checks[key](v);
+    if (typeof v !== 'string' || key === 'state') {
+      out[key] = v;
+      continue;
     }
     // Shown in the app, the console and the operator's terminal: no controls, no direction overrides.
-    const safe = organiserText(v, lines);
+    const safe = organiserText(v, LINES.has(key));
     if (safe === null) throw invalid(key, unsafeTextMessage(key));
-    (out as Record<string, unknown>)[key] = required ? safe.trim() : safe;
-  };
-  const int = (key: keyof RaffleInput, min: number, max: number) => {
-    const v = input[key];
-    if (v === undefined) return;
-    if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
-      throw invalid(key, `${key} tiene que ser un entero entre ${min} y ${max}.`);
+    out[key] = key === 'name' ? safe.trim() : safe;
+    if (key === 'whatsapp_url' && safe && !/^(https?:\/\/|whatsapp:)/i.test(safe)) {
+      throw invalid('whatsapp_url', 'whatsapp_url tiene que empezar con https:// o whatsapp:.');
     }
-    (out as Record<string, unknown>)[key] = v;
-  };
-  const date = (key: 'draw_date' | 'sale_end_date', column: 'draw_at' | 'sale_end_at') => {
-    const v = input[key];
-    if (v === undefined) return;
-    if (v === null || v === '') {
-      out[column] = null;
-      return;
-    }
-    const t = typeof v === 'string' ? parseDate(v, timeZone) : null;
-    if (t === null) {
-      throw invalid(key, `${key}: usá fecha y hora, por ejemplo 2026-12-24T20:00 (hora de ${timeZone}) o 2026-12-24T20:00:00-05:00.`);
-    }
-    out[column] = t;
-  };
-  text('name', 120, true);
-  text('short_description', 200);
-  text('description', 20_000, false, true);
-  text('currency', 10);
-  text('currency_symbol', 5);
-  text('draw_method', 200);
-  text('payment_instructions', 4000, false, true);
-  text('whatsapp_url', 300);
-  if (out.whatsapp_url && !/^(https?:\/\/|whatsapp:)/i.test(out.whatsapp_url)) {
-    throw invalid('whatsapp_url', 'whatsapp_url tiene que empezar con https:// o whatsapp:.');
   }
-  if (input.state !== undefined) {
-    if (!['draft', 'open', 'closed'].includes(input.state as string)) {
-      throw invalid('state', 'state tiene que ser draft, open o closed (el sorteo se hace con draw).');
-    }
-    out.state = input.state as RaffleState;
-  }
-  if (input.price !== undefined) {
-    if (typeof input.price !== 'number' || !Number.isFinite(input.price) || input.price < 0 || input.price > 1e9) {
-      throw invalid('price', 'price tiene que ser un número positivo (en JSON, sin comillas: 2500 o 2500.5).');
-    }
-    out.price = input.price;
-  }
-  date('draw_date', 'draw_at');
-  date('sale_end_date', 'sale_end_at');
-  int('number_from', 0, 99_999_999);
-  int('number_to', 0, 99_999_999);
-  int('digits', 1, 6);
-  int('max_numbers_per_request', 1, 100);
-  int('reservation_minutes', 1, 24 * 60);
+  return rangeChecked(out as Partial<RaffleRow>, current);
+}
+
+/** The numbers' range against itself and the digits, on the values after this change. */
+function rangeChecked(out: Partial<RaffleRow>, current: RaffleRow | null): Partial<RaffleRow> {
   if (!current && (out.number_from === undefined || out.number_to === undefined)) {
     throw invalid(out.number_from === undefined ? 'number_from' : 'number_to', 'Faltan number_from y number_to.');
   }

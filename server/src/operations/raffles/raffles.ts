@@ -8,7 +8,7 @@ import { ApiError, fieldError, TEXTS } from '../errors.ts';
 import type { Expiry } from '../requests/expiry.ts';
 import { Media } from '../pictures/media.ts';
 import { prizeInputs, Prizes } from './prizes.ts';
-import { checkRaffleDates, onlyKeys, RAFFLE_KEYS, raffleValues } from './raffleInput.ts';
+import { checkRaffleDates, RAFFLE_KEYS, raffleValues } from './raffleInput.ts';
 import { formatNumber, iso, secondsLeft, type Json, type RaffleInput, type RaffleRow, type RaffleState, type RequestState } from '../../storage/rows.ts';
 import { Concern, type StoreContext } from '../../storage/storeContext.ts';
 
@@ -270,7 +270,9 @@ export class Raffles extends Concern {
    */
   copyRaffle(id: number, actor: Actor, datesIn: unknown = {}): Json {
     const source = this.adminRaffle(id);
-    const input = onlyKeys(datesIn ?? {}, ['draw_date', 'sale_end_date']) as RaffleInput;
+    // Only the dates: the door's schema refuses any other key, and the admin tool sends none.
+    const { draw_date, sale_end_date } = (datesIn ?? {}) as RaffleInput;
+    const input: RaffleInput = { draw_date, sale_end_date };
     const dates = raffleValues(input, { ...source, state: 'draft', draw_at: null, sale_end_at: null }, this.timeZone);
     checkRaffleDates(dates, null, this.clock.now(), this.timeZone);
     const copyPicture = (stored: string) => this.media.keep(this.media.copyIn(this.media.file(stored)), 'raffles', path.extname(stored).slice(1));

@@ -376,16 +376,9 @@ export class Requests extends Concern {
     });
   }
 
-  myRequests(tokensIn: unknown): Json[] {
-    if (!Array.isArray(tokensIn)) throw badRequest('Falta la lista de solicitudes.', 'invalid_tokens');
-    // Refused, never cut short: the app forgets every token an answer leaves out.
-    if (tokensIn.length > LIMITS.tokensPerCall) {
-      throw new ApiError(400, 'too_many_tokens', TEXTS.tooManyTokens(LIMITS.tokensPerCall));
-    }
-    if (!tokensIn.every((t) => typeof t === 'string' && t.length <= LIMITS.tokenLength)) {
-      throw badRequest('La lista de solicitudes no es válida.', 'invalid_tokens');
-    }
-    const tokens = [...new Set(tokensIn as string[])];
+  /** `tokensIn` as the route's schema let it through: at most `LIMITS.tokensPerCall` (refused, never cut short). */
+  myRequests(tokensIn: readonly string[]): Json[] {
+    const tokens = [...new Set(tokensIn)];
     if (tokens.length === 0) return [];
     this.expiry.sweep();
     const now = this.clock.now();
