@@ -1,8 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { startTransition, useCallback, useDeferredValue, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { startTransition, useCallback, useDeferredValue, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useMounted } from '../hooks';
+import { useMounted, useStateRef } from '../hooks';
 import { useOverlay } from '../hooks/useOverlay';
 import type { KuvelaRequest } from '../models/models';
 import type { RootStackParamList } from '../navigation';
@@ -51,12 +51,7 @@ export function NumberPickerScreen({ navigation, route }: Props) {
 
   // The selection lives in the store: the screen does not redraw on a tap.
   const { cells, select } = useCellStore(raffle.id);
-  const [query, setQueryState] = useState('');
-  const queryRef = useRef(query);
-  const setQuery = useCallback((q: string) => {
-    queryRef.current = q;
-    setQueryState(q);
-  }, []);
+  const [query, queryRef, setQuery] = useStateRef('');
   const [onlyAvailable, setOnlyAvailable] = useState(true);
   const [quickCount, setQuickCount] = useState(1);
   const [block, setBlock] = useState(0);
@@ -76,7 +71,7 @@ export function NumberPickerScreen({ navigation, route }: Props) {
       const to = blockOf(raffle, parseInt(first, 10));
       startTransition(() => setBlock(to));
     },
-    [blocks, raffle],
+    [blocks, queryRef, raffle],
   );
   const { toggle, pickRandom } = usePickerChoice(raffle, texts, cells, select, onDrawn);
 
