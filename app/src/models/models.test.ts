@@ -299,6 +299,12 @@ describe('KuvelaRequest and RequestRaffle', () => {
     expect(request(`{"raffle": {"id": 1}, ${fields.slice(1)}`).hasContact).toBe(has);
   });
 
+  test('has_proof: the receipt the service holds (absent: none); not a boolean fails the decode', () => {
+    expect(request('{"raffle": {"id": 1}, "has_proof": true}').hasProof).toBe(true);
+    expect(request('{"raffle": {"id": 1}, "state": "submitted"}').hasProof).toBe(false);
+    expect(() => request('{"raffle": {"id": 1}, "has_proof": "yes"}')).toThrow(TypeError);
+  });
+
   test.each([
     ['no raffle', '{"token": "t"}'],
     ['a null raffle', '{"raffle": null}'],

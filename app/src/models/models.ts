@@ -367,6 +367,8 @@ export class KuvelaRequest {
     readonly raffle: RequestRaffle,
     /** Of a raffle of several prizes: the prizes this request won (position and number). */
     readonly wonPrizes: readonly { position: number; number: string }[] = [],
+    /** The service holds a receipt for it. */
+    readonly hasProof: boolean = false,
   ) {
     Object.freeze(this);
   }
@@ -388,9 +390,10 @@ export class KuvelaRequest {
     const isWinner = bool(m, 'is_winner');
     const raffle = RequestRaffle.fromJson(object(m, 'raffle'));
     const wonPrizes = Object.freeze(objects(m, 'won_prizes', (p) => Object.freeze({ position: requiredInt(p, 'position'), number: text(p, 'number', '') })));
+    const hasProof = bool(m, 'has_proof');
     return new KuvelaRequest(
       token, code, state, stateLabel, numbers, amount, currencySymbol, name, phone,
-      createdAt, expiresAt, rejectionReason, isWinner, raffle, wonPrizes,
+      createdAt, expiresAt, rejectionReason, isWinner, raffle, wonPrizes, hasProof,
     );
   }
 

@@ -492,7 +492,7 @@ describe('a receipt whose answer went wrong', () => {
     ['no answer in time, with the time up', new ApiException('network', 'El servidor tardó demasiado. Probá de nuevo.', 0), 2],
   ])('%s, for a receipt the service has: "¡Listo!"', async (_, failure, left) => {
     api.uploadProof.mockRejectedValueOnce(failure);
-    api.requestNow.mockResolvedValueOnce(withContact({ state: 'submitted', seconds_left: null }));
+    api.requestNow.mockResolvedValueOnce(withContact({ state: 'submitted', seconds_left: null, has_proof: true }));
     const upload = deferred<KuvelaRequest>();
     if (left < 5) api.uploadProof.mockReset().mockReturnValueOnce(upload.promise);
     const user = await open(withContact({ seconds_left: left }));
@@ -519,6 +519,27 @@ describe('a receipt whose answer went wrong', () => {
     expect(expiryDialogs()).toHaveLength(1);
     await user.press(button('Entendido'));
     expect(routes()).toEqual(['Shell']);
+  });
+
+  // The service's has_proof decides, not the state: they differ when the organiser acted meanwhile.
+  test.each([
+    ['confirmed without a receipt (a cash sale)', { state: 'confirmed', has_proof: false }, false],
+    ['submitted, but it says it holds none', { state: 'submitted', has_proof: false }, false],
+    ['rejected, its receipt already judged', { state: 'rejected', has_proof: true }, true],
+  ])('"reservation_not_active", the request now %s', async (_, now, arrived) => {
+    api.uploadProof.mockRejectedValueOnce(notActive());
+    api.requestNow.mockResolvedValueOnce(withContact({ seconds_left: null, ...now }));
+    const user = await open(withContact());
+    await pickFromGallery(user);
+    await user.press(button('Finalizar'));
+    if (arrived) {
+      expect(title()).toHaveTextContent('¡Listo!');
+      expect(expiryDialogs()).toHaveLength(0);
+    } else {
+      expect(expiryDialogs()).toHaveLength(1);
+      await user.press(button('Entendido'));
+      expect(routes()).toEqual(['Shell']);
+    }
   });
 
   test('a network failure with time left is a message, and asks nothing more', async () => {

@@ -444,6 +444,16 @@ describe('quick pick', () => {
     expect(screen.getByText('No quedan números disponibles')).toBeTruthy();
     expect(screen.getByText('Tocá los números que quieras')).toBeTruthy();
   });
+
+  test('fewer free than asked: draws every free one, and nothing else', async () => {
+    const all = Array.from({ length: 30 }, (_, i) => String(i + 1).padStart(3, '0'));
+    api.numbers.mockResolvedValue(numbersOf(all.slice(3, 15), all.slice(15)));
+    const user = await open();
+    for (let i = 0; i < 4; i++) await user.press(screen.getByRole('button', { name: 'Uno más' }));
+    await user.press(screen.getByRole('button', { name: '¡Elegilos por mí!' }));
+    expect(screen.getByText('¡Te tocaron: 001, 002, 003!')).toBeTruthy();
+    expect(screen.getByText('3 números')).toBeTruthy();
+  });
 });
 
 describe('polling', () => {

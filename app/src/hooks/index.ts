@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, AppState } from 'react-native';
 
-import type { Fetched } from './services/apiService';
+import type { Fetched } from '../services/apiService';
 
 /**
  * "Is this screen still shown?" after an await. Returns a stable function that is true
@@ -102,4 +102,18 @@ export function useReducedMotion(): boolean {
     };
   }, []);
   return reduced;
+}
+
+/**
+ * A state whose handlers read its latest value at once: a second tap in the same tick, before
+ * the page redraws, already sees the first one's.
+ */
+export function useStateRef<T>(initial: T): [T, { readonly current: T }, (value: T) => void] {
+  const [value, setValue] = useState(initial);
+  const ref = useRef(initial);
+  const set = useCallback((next: T) => {
+    ref.current = next;
+    setValue(next);
+  }, []);
+  return [value, ref, set];
 }
