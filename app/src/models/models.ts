@@ -1,4 +1,4 @@
-import { isJsonInteger, isJsonNumber, isJsonObject, numberOf, type JsonObject, type JsonValue } from '../services/json';
+import { isJsonInteger, isJsonNumber, isJsonObject, numberOf, type JsonObject, type JsonValue } from './json';
 
 // The service's answers as immutable records. Absent and null read alike (the row's default);
 // a value of the wrong type fails the whole decode with a TypeError.

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 
 import { MemoryStorage } from '../testing/memoryStorage';
 import { aged, ApiException, ApiService, localIso } from './apiService';
-import { decodeJson, encodeJson, type JsonObject } from './json';
+import { decodeJson, encodeJson, type JsonObject } from '../models/json';
 import { Prefs } from './prefs';
 
 // A real HTTP server on 127.0.0.1 that answers however the test tells it to, reached with

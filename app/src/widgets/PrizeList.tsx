@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { baloo, nunito } from '../fonts';
 import { prizeOrdinal, type Raffle } from '../models/models';
 import { colors } from '../palette';
-import { ApiService } from '../services/apiService';
+import { mediaUrl } from '../services/addresses';
 import { NetImage } from './common';
 import { Icon } from './Icon';
 import { TicketChip } from './TicketNumber';
@@ -21,7 +21,7 @@ export function PrizeList({ raffle: r }: { raffle: Raffle }) {
     <View style={styles.box} role="list" aria-label="Premios" testID="prize-list">
       <Text style={styles.heading}>{`${r.prizes.length} premios`}</Text>
       {r.prizes.map((p) => {
-        const picture = ApiService.absolute(p.images[0] ?? null);
+        const picture = mediaUrl(p.images[0] ?? null);
         return (
           <View key={p.position} style={styles.row} role="listitem" testID={`prize-row-${p.position}`}>
             {picture ? (
