@@ -681,7 +681,7 @@ describe('aged', () => {
     expect(encodeJson(before)).toBe(body);
   });
 
-  test('localIso writes local time with milliseconds (copies written before)', () => {
+  test('localIso writes local time with milliseconds (a copy kept without its zone)', () => {
     expect(localIso(new Date(2025, 0, 2, 3, 4, 5, 6))).toBe('2025-01-02T03:04:05.006');
   });
 });

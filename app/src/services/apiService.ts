@@ -47,7 +47,7 @@ export type ApiServiceOptions = {
  */
 export const MAX_TOKENS_PER_LOAD = 200;
 
-/** Local ISO-8601 without zone, with milliseconds: how copies written before were timed. */
+/** Local ISO-8601 without zone, with milliseconds: an offline copy's time kept without its zone, read back as local. */
 export function localIso(d: Date): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
   return (

@@ -12,7 +12,7 @@ import { TicketChip } from './TicketNumber';
 /**
  * The prizes of a raffle of several, in the order they are drawn ("1.er premio · Moto eléctrica");
  * once drawn, each with its winning number and its winner. A raffle of one prize shows nothing
- * here: its page stays as it always was. (Its own file: the raffle page takes it in one line.)
+ * here: its page tells the one prize itself. (Its own file: the raffle page takes it in one line.)
  */
 export function PrizeList({ raffle: r }: { raffle: Raffle }) {
   if (r.prizes.length === 0) return null;

@@ -142,7 +142,7 @@ describe('ResultCard of a raffle of several prizes', () => {
     expect(screen.queryAllByTestId('draw-check-link')).toHaveLength(links);
   });
 
-  test('a list of one prize is the raffle itself: the card is today\'s', async () => {
+  test('a list of one prize is the raffle itself: the one-prize card', async () => {
     await renderCard(result({ ...winner, prizes: [{ position: 1, title: 'Moto eléctrica', number: '07', has_winner: true, winner_name: 'Ana Pérez' }] }));
     expect(screen.getByText('Ganador')).toBeTruthy();
     expect(screen.queryByText('1.er premio')).toBeNull();
