@@ -133,7 +133,7 @@ export function MyRafflesScreen() {
         // A window of cards around the screen, made a few at a time: with 200 requests a scroll
         // never waits for the whole list to be laid out.
         initialNumToRender={10}
-        maxToRenderPerBatch={4}
+        maxToRenderPerBatch={2}
         updateCellsBatchingPeriod={40}
         windowSize={5}
         ItemSeparatorComponent={CardGap}
