@@ -21,7 +21,9 @@ const dropShadow = `drop-shadow(0 ${shadow.dy}px ${(0.8 * elevation).toFixed(1)}
 /** A bite of the card's edge (top or bottom) where the stub begins, as a mask layer over half the card. */
 function bite(edge: 'top' | 'bottom', stubWidth: number): string {
   const at = `calc(100% - ${stubWidth}px) ${edge === 'top' ? '0' : '100%'}`;
-  return `radial-gradient(circle ${notchRadius}px at ${at}, transparent ${notchRadius - 0.5}px, #000 ${notchRadius}px) ${edge} / 100% 50% no-repeat`;
+  // Each half reaches a pixel past the middle: halves that only meet leave a hairline seam on
+  // a card of an odd height.
+  return `radial-gradient(circle ${notchRadius}px at ${at}, transparent ${notchRadius - 0.5}px, #000 ${notchRadius}px) ${edge} / 100% calc(50% + 1px) no-repeat`;
 }
 
 function cardStyle(stubWidth: number): React.CSSProperties {
