@@ -99,4 +99,30 @@ module.exports = defineConfig([
       },
     };
   })(),
+  {
+    // The app's layers: screens → widgets → services → models, never back. Widgets neither fetch
+    // nor navigate: the screen hands them data and callbacks. Tests may reach across.
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          // Zones are relative to the repository root, wherever eslint is started.
+          basePath: require('node:path').dirname(require.resolve('./package.json')),
+          zones: [
+            { target: './app/src/widgets', from: './app/src/screens', message: 'A widget never imports a screen: the screen passes what the widget needs.' },
+            { target: './app/src/services', from: ['./app/src/widgets', './app/src/screens'], message: 'Services sit below the UI: they never import widgets or screens.' },
+            { target: './app/src/models', from: ['./app/src/services', './app/src/widgets', './app/src/screens'], message: 'Models are the bottom layer: they import no services, widgets or screens.' },
+            { target: './app/src/widgets', from: ['./app/src/navigation.ts', './node_modules/@react-navigation'], message: 'Widgets do not navigate: take a callback from the screen.' },
+            {
+              target: './app/src/widgets',
+              from: ['./app/src/services/apiService.ts', './app/src/services/updateService.ts'],
+              message: 'Widgets do not fetch: the screen loads and passes the data (addresses come from services/addresses.ts).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -12,7 +12,7 @@ import { serviceOrigin } from './config';
 import { fontAssets, fontsGateFirstPaint } from './fonts';
 import { buildLinking } from './linking';
 import { pageTitle } from './titles';
-import { goToMyRaffles, navigationRef, selectTab, shellState, type RootStackParamList } from './navigation';
+import { goToMyRaffles, navigationPages, navigationRef, selectTab, shellState, type RootStackParamList } from './navigation';
 import { useTabBack } from './tabBack';
 import { useNotifier } from './notifier';
 import { colors } from './palette';
@@ -26,9 +26,9 @@ import { ResultsScreen } from './screens/ResultsScreen';
 import { buildAppTheme } from './theme';
 import { MessageHost } from './widgets/common';
 import { GestureRoot } from './widgets/GestureRoot';
-import { EvidenceScreen } from './widgets/ResultCard';
+import { EvidenceScreen } from './screens/EvidenceScreen';
 import { Icon, ToolkitIcon, type IconName } from './widgets/Icon';
-import { UpdateChecker } from './widgets/UpdateChecker';
+import { UpdateChecker } from './screens/UpdateChecker';
 
 // Entry steps: keep the splash until the shipped fonts are ready (on the web the text shows at
 // once and takes them on as they arrive). The date symbols of "es"
@@ -162,7 +162,7 @@ export function KuvelaApp() {
               <Stack.Screen name="Evidence" component={EvidenceScreen} options={{ contentStyle: { backgroundColor: '#000' } }} />
             </Stack.Navigator>
           </NavigationContainer>
-          <MessageHost />
+          <MessageHost pages={navigationPages} />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureRoot>

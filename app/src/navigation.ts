@@ -19,6 +19,12 @@ export type RootStackParamList = {
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
+/** The page in front and its changes, for what follows pages without navigating (floating messages). */
+export const navigationPages = {
+  front: (): string | undefined => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined),
+  subscribe: (listener: () => void): (() => void) => navigationRef.addListener('state', listener),
+};
+
 /**
  * The shell's process-wide notifiers (exposed as RootShell.tab etc. in main.tsx). They live
  * here so that screens can reach them without importing the shell that imports them.

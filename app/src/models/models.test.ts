@@ -1,4 +1,4 @@
-import { decodeJson } from '../services/json';
+import { decodeJson } from './json';
 import { DrawResult, KuvelaRequest, parseDate, Raffle, RaffleNumbers, RequestRaffle } from './models';
 
 // Every case decodes JSON text, so numbers arrive as the wire wrote them (10 is not 10.0).

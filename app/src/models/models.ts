@@ -1,4 +1,4 @@
-import { isJsonInteger, isJsonNumber, isJsonObject, numberOf, type JsonObject, type JsonValue } from '../services/json';
+import { isJsonInteger, isJsonNumber, isJsonObject, numberOf, type JsonObject, type JsonValue } from './json';
 
 // The service's answers as immutable records. Absent and null read alike (the row's default);
 // a value of the wrong type fails the whole decode with a TypeError.
@@ -54,7 +54,7 @@ function texts(map: JsonObject, key: string): string[] {
   return [...(v as string[])];
 }
 
-/** `_num`: null → 0; any JSON number → its value. */
+/** A number of any kind (integer or fraction); absent or null reads 0. */
 function num(map: JsonObject, key: string): number {
   const v = present(map, key);
   if (v === undefined) return 0;

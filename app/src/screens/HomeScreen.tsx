@@ -10,7 +10,7 @@ import { accentValue, argb, Argb, colors, withOpacity } from '../palette';
 import { ApiService } from '../services/apiService';
 import { drawDateShort, money, timeLeftLabel } from '../services/format';
 import { LoadingView, MessageView, NetImage, OfflineBanner } from '../widgets/common';
-import { HeldNotice } from '../widgets/HeldNotice';
+import { HeldReservation } from './HeldReservation';
 import { Icon } from '../widgets/Icon';
 import { KuvelaHeader, WelcomeRow } from '../widgets/KuvelaHeader';
 import { RefreshControl } from '../widgets/RefreshControl';
@@ -89,7 +89,7 @@ export function HomeScreen() {
   const header = (
     <View>
       <KuvelaHeader />
-      <HeldNotice />
+      <HeldReservation />
       <WelcomeRow text={empty ? 'Ahora no hay rifas abiertas. ¡Volvé pronto!' : '¡Hola! Elegí tu rifa y probá tu suerte'} />
       <View style={styles.sectionTitle}>
         <Icon name="local-fire-department-rounded" size={26} color={colors.orange} />

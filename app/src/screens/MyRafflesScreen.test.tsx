@@ -442,7 +442,7 @@ describe('a request of a raffle of several prizes', () => {
     expect(screen.getByText('Salieron el 04, el 11 y el 19. ¡Suerte en la próxima!')).toBeTruthy();
   });
 
-  test('a winner of a raffle of one prize reads as before, with no prize named', async () => {
+  test('a winner of a raffle of one prize reads "¡GANASTE!" with no prize named', async () => {
     await storeTokens('a');
     api.myRequests.mockResolvedValueOnce(live([requestOf('a', { state: 'confirmed', is_winner: true }, { state: 'drawn', winning_number: '07' })]));
     await show();

@@ -1,72 +1,29 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Portal, useTheme } from 'react-native-paper';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { baloo, nunito } from '../fonts';
-import { useLatest, useListLoad, useMounted, useOnForeground } from '../hooks';
+import { useLatest, useListLoad, useOnForeground } from '../hooks';
 import { prizeOrdinal, type KuvelaRequest } from '../models/models';
 import { pushAndWait, shellState } from '../navigation';
 import { Argb, colors, withOpacity } from '../palette';
-import { ApiException, ApiService, MAX_TOKENS_PER_LOAD, type Fetched } from '../services/apiService';
 import { countdown, drawDateShort, money } from '../services/format';
 import { LocalStore } from '../services/localStore';
-import type { AppTheme } from '../theme';
+import { loadMyRequests } from '../services/myRequests';
 import { LoadingView, MessageView, NetImage, OfflineBanner, showMessage, StateBadge } from '../widgets/common';
-import { Dialog } from '../widgets/Dialog';
 import { Icon, type IconName } from '../widgets/Icon';
 import { RefreshControl } from '../widgets/RefreshControl';
 import { Ticket } from '../widgets/Ticket';
 import { TicketChip } from '../widgets/TicketNumber';
 import { fitSize } from '../widgets/fitText';
 import { AppBar, BarAction } from '../widgets/AppBar';
-import { TextField } from '../widgets/TextField';
 import { breakBetween, keepTogether, NBSP } from '../widgets/textWrap';
+import { RecoverDialog } from './RecoverDialog';
 
 const MY_TAB = 1;
 const REFRESH_MS = 30_000;
 const STUB_WIDTH = 92;
-const PHONE_HINT = '+53 5 123 4567';
 
-// ---- loading (exported for tests) ----
-
-const rankOf: Record<string, number> = { reserved: 0, submitted: 1, confirmed: 2, rejected: 3 };
-const rank = (state: string) => (Object.prototype.hasOwnProperty.call(rankOf, state) ? rankOf[state] : 4);
-
-/** Most urgent first: by state, then newest first, undated ones last. */
-export function byUrgency(a: KuvelaRequest, b: KuvelaRequest): number {
-  const byRank = rank(a.state) - rank(b.state);
-  if (byRank !== 0) return byRank;
-  const ta = a.createdAt?.getTime() ?? -Infinity;
-  const tb = b.createdAt?.getTime() ?? -Infinity;
-  return ta === tb ? 0 : tb > ta ? 1 : -1;
-}
-
-/**
- * One load: the newest stored tokens (at most what the service takes in one call) to the
- * sorted list. After a live answer the tokens this load sent and the answer left out are
- * forgotten; older tokens beyond the window, and any stored meanwhile, were not sent, so they
- * stay. An offline copy prunes nothing. A token stored while the answer was on its way (a
- * recovery, a reservation) gets one more round, so its request is listed.
- */
-async function fetchRequests(): Promise<Fetched<KuvelaRequest[]>> {
-  const store = LocalStore.instance;
-  for (let round = 1; ; round++) {
-    const stored = await store.tokens();
-    const sent = stored.slice(0, MAX_TOKENS_PER_LOAD);
-    const answer = await ApiService.instance.myRequests(sent);
-    const list = [...answer.value];
-    if (answer.cachedAt === null) {
-      const returned = new Set(list.map((r) => r.token));
-      const gone = sent.filter((t) => !returned.has(t));
-      if (gone.length > 0) await store.forget(gone);
-    }
-    const known = new Set(stored);
-    const added = (await store.tokens()).some((t) => !known.has(t));
-    if (added && round < 3) continue;
-    list.sort(byUrgency);
-    return { value: list, cachedAt: answer.cachedAt, maintenance: answer.maintenance };
-  }
-}
+const fetchRequests = () => loadMyRequests();
 
 // ---- the screen ----
 
@@ -176,7 +133,7 @@ export function MyRafflesScreen() {
         // A window of cards around the screen, made a few at a time: with 200 requests a scroll
         // never waits for the whole list to be laid out.
         initialNumToRender={10}
-        maxToRenderPerBatch={4}
+        maxToRenderPerBatch={2}
         updateCellsBatchingPeriod={40}
         windowSize={5}
         ItemSeparatorComponent={CardGap}
@@ -327,115 +284,6 @@ function StubLine({ text, color, size, display = false }: StubLineProps) {
   );
 }
 
-// ---- recovery ----
-
-/** Phone and code to bring back a request made on another phone. Closing drops any late answer. */
-function RecoverDialog({ onClose }: { onClose: (request: KuvelaRequest | null) => void }) {
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
-  const [busy, setBusyState] = useState(false);
-  const busyRef = useRef(false);
-  const setBusy = useCallback((v: boolean) => {
-    busyRef.current = v;
-    setBusyState(v);
-  }, []);
-  const [error, setError] = useState<string | null>(null);
-  const closed = useRef(false);
-  const mounted = useMounted();
-  const shown = useCallback(() => mounted() && !closed.current, [mounted]);
-
-  const close = useCallback(
-    (result: KuvelaRequest | null) => {
-      if (closed.current) return;
-      closed.current = true;
-      onClose(result);
-    },
-    [onClose],
-  );
-
-  const submit = useCallback(async () => {
-    if (busyRef.current) return;
-    const p = phone.trim();
-    const c = code.trim();
-    if (p === '' || c === '') {
-      setError('Completá el teléfono y el código');
-      return;
-    }
-    setBusy(true);
-    setError(null);
-    try {
-      const request = await ApiService.instance.recover(p, c);
-      if (shown()) close(request);
-    } catch (e) {
-      if (shown() && e instanceof ApiException) setError(e.message);
-    } finally {
-      if (shown()) setBusy(false);
-    }
-  }, [close, code, phone, setBusy, shown]);
-
-  return (
-    <Portal>
-      <Dialog visible onDismiss={() => close(null)} style={styles.dialog}>
-        <Dialog.Title style={styles.dialogTitle}>Recuperar mis números</Dialog.Title>
-        <Dialog.ScrollArea style={styles.dialogScroll}>
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.dialogContent}>
-            <Text style={styles.dialogText}>
-              Usá el teléfono con el que participaste y el código de tu solicitud (te lo mostramos al terminar y te lo pasamos por WhatsApp).
-            </Text>
-            <TextField
-              label="Teléfono"
-              accessibilityLabel="Teléfono"
-              placeholder={PHONE_HINT}
-              value={phone}
-              onChangeText={setPhone}
-              keyboardType="phone-pad"
-              style={styles.dialogField}
-            />
-            <TextField
-              label="Código"
-              accessibilityLabel="Código"
-              placeholder="KV-7K3F9"
-              value={code}
-              onChangeText={setCode}
-              autoCapitalize="characters"
-              autoCorrect={false}
-              style={styles.dialogField}
-            />
-            {error ? <Text style={styles.dialogError}>{error}</Text> : null}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Pressable onPress={() => close(null)} accessibilityRole="button" accessibilityLabel="Cerrar" style={styles.textButton} hitSlop={4}>
-            <Text style={styles.textButtonLabel}>Cerrar</Text>
-          </Pressable>
-          <RecoverButton busy={busy} onPress={() => void submit()} />
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
-
-function RecoverButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
-  const theme = useTheme<AppTheme>();
-  const look = theme.kuvela.filledButton;
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={busy}
-      accessibilityRole="button"
-      accessibilityLabel="Recuperar"
-      accessibilityState={{ disabled: busy, busy }}
-      style={[styles.recoverButton, { borderRadius: look.radius, backgroundColor: look.background }]}
-    >
-      {busy ? (
-        <ActivityIndicator color={look.label} size={18} style={styles.smallSpinner} accessibilityLabel="Cargando" testID="recover-spinner" />
-      ) : (
-        <Text style={[styles.recoverLabel, { color: look.label }]}>Recuperar</Text>
-      )}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.cream },
   barTitle: { marginLeft: 4 },
@@ -458,16 +306,4 @@ const styles = StyleSheet.create({
   stub: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 5, paddingVertical: 10 },
   stubLine: { textAlign: 'center', includeFontPadding: false },
   codeGap: { height: 4 },
-  dialog: { backgroundColor: colors.white, borderRadius: 24 },
-  dialogTitle: { ...baloo(800), color: colors.ink },
-  dialogScroll: { borderTopWidth: 0, borderBottomWidth: 0, paddingHorizontal: 0 },
-  dialogContent: { paddingHorizontal: 24, paddingBottom: 8, gap: 12 },
-  dialogText: { ...nunito(500), fontSize: 14, lineHeight: 20, color: colors.ink },
-  dialogField: { backgroundColor: colors.cream, ...nunito(600), fontSize: 16 },
-  dialogError: { ...nunito(700), fontSize: 13, color: colors.brandRed },
-  textButton: { paddingHorizontal: 12, paddingVertical: 10 },
-  textButtonLabel: { ...nunito(800), fontSize: 15, color: colors.brandBlue },
-  recoverButton: { minHeight: 44, minWidth: 120, paddingHorizontal: 18, alignItems: 'center', justifyContent: 'center', marginLeft: 6 },
-  recoverLabel: { ...baloo(800), fontSize: 16 },
-  smallSpinner: { width: 18, height: 18 },
 });

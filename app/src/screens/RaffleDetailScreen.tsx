@@ -32,7 +32,7 @@ import { copyWhole, shareRaffle } from '../services/share';
 import { CubanBar, LoadingView, MessageView, NetImage, showMessage } from '../widgets/common';
 import { fitSize } from '../widgets/fitText';
 import { DrawCheckLink } from '../widgets/DrawCheckLink';
-import { HeldNotice } from '../widgets/HeldNotice';
+import { HeldReservation } from './HeldReservation';
 import { Icon, type IconName } from '../widgets/Icon';
 import { PrizeList } from '../widgets/PrizeList';
 import { breakBetween, keepTimeWithDate } from '../widgets/textWrap';
@@ -149,7 +149,7 @@ export function RaffleDetailScreen({ route, navigation }: Props) {
           </View>
 
           <View style={[styles.content, { minHeight: contentMinHeight }]}>
-            <HeldNotice raffleId={r.id} raffle={r} inset />
+            <HeldReservation raffleId={r.id} raffle={r} inset />
             <Text style={styles.name}>{r.name}</Text>
             {r.shortDescription ? <Text style={styles.short}>{r.shortDescription}</Text> : null}
             <View style={styles.gap14} />

@@ -1,12 +1,18 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
 import React from 'react';
 import { AppState } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DrawResult } from '../models/models';
-import { shellState } from '../navigation';
+import { navigationRef, shellState, type RootStackParamList } from '../navigation';
 import { ApiException, ApiService, type Fetched } from '../services/apiService';
-import { decodeJson } from '../services/json';
+import { decodeJson } from '../models/json';
 import { renderWithProviders } from '../testing/render';
+import { buildAppTheme } from '../theme';
+import { EvidenceScreen } from './EvidenceScreen';
 import { ResultsScreen } from './ResultsScreen';
 
 const drawn = (name: string) => DrawResult.fromJson(decodeJson(JSON.stringify({ id: 1, name, winning_number: '07' })));
@@ -139,5 +145,47 @@ describe('ResultsScreen', () => {
     await api.answer([drawn('Moto')]);
     expect(screen.queryByText(offline)).toBeNull();
     expect(screen.getByText('Moto')).toBeTruthy();
+  });
+});
+
+describe('the evidence of a delivery', () => {
+  const delivered = DrawResult.fromJson(
+    decodeJson(JSON.stringify({ id: 1, name: 'Moto eléctrica', winning_number: '07', has_winner: true, winner_name: 'Ana', prize_delivered: true, evidence_url: '/media/evidence/7.jpg' })),
+  );
+
+  /** The tab on the shell page, with the real evidence page in the stack. */
+  async function startWithEvidence() {
+    api = new FakeApi();
+    ApiService.instance = api.service;
+    const Stack = createNativeStackNavigator<RootStackParamList>();
+    await render(
+      <SafeAreaProvider>
+        <PaperProvider theme={buildAppTheme()}>
+          <NavigationContainer ref={navigationRef}>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="Shell" component={ResultsScreen} />
+              <Stack.Screen name="Evidence" component={EvidenceScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    await api.answer([delivered]);
+  }
+
+  const routes = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+
+  test('a tap on the photo opens its page; a double tap opens one; back, and it opens again', async () => {
+    await startWithEvidence();
+    const user = userEvent.setup();
+    const thumb = screen.getByRole('button', { name: 'Ver la foto de la entrega' });
+    await user.press(thumb);
+    await user.press(thumb);
+    expect(routes()).toEqual(['Shell', 'Evidence']);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ url: 'http://kuvela.test/media/evidence/7.jpg', caption: 'Ganó el 07: Ana', title: 'Moto eléctrica' });
+    await user.press(screen.getByRole('button', { name: 'Volver' }));
+    expect(routes()).toEqual(['Shell']);
+    await user.press(screen.getByRole('button', { name: 'Ver la foto de la entrega' }));
+    expect(routes()).toEqual(['Shell', 'Evidence']);
   });
 });

@@ -1,13 +1,14 @@
-import React, { useEffect } from 'react';
+import React, { useCallback, useEffect, useRef } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useListLoad, useOnForeground } from '../hooks';
-import { shellState } from '../navigation';
+import type { DrawResult } from '../models/models';
+import { pushAndWait, shellState } from '../navigation';
 import { colors } from '../palette';
 import { ApiService } from '../services/apiService';
 import { LoadingView, MessageView, OfflineBanner } from '../widgets/common';
 import { RefreshControl } from '../widgets/RefreshControl';
-import { ResultCard } from '../widgets/ResultCard';
+import { ResultCard, type Evidence } from '../widgets/ResultCard';
 import { AppBar } from '../widgets/AppBar';
 
 const RESULTS_TAB = 2;
@@ -28,6 +29,24 @@ export function ResultsScreen() {
     if (shellState.tab.value === RESULTS_TAB) void reload();
   });
 
+
+  // One evidence page at a time: a second tap while the first is on its way pushes nothing.
+  const evidenceOpen = useRef(false);
+  const openEvidence = useCallback((evidence: Evidence) => {
+    if (evidenceOpen.current) return;
+    evidenceOpen.current = true;
+    void pushAndWait('Evidence', evidence).finally(() => {
+      evidenceOpen.current = false;
+    });
+  }, []);
+  const renderItem = useCallback(
+    ({ item }: { item: DrawResult }) => (
+      <View style={styles.cardSlot}>
+        <ResultCard result={item} onOpenEvidence={openEvidence} />
+      </View>
+    ),
+    [openEvidence],
+  );
 
   const hasCards = results !== null && results.length > 0;
   let state: React.ReactElement | undefined;
@@ -52,11 +71,7 @@ export function ResultsScreen() {
         contentContainerStyle={hasCards ? styles.cards : styles.grow}
         data={results ?? []}
         keyExtractor={(_r, i) => String(i)}
-        renderItem={({ item }) => (
-          <View style={styles.cardSlot}>
-            <ResultCard result={item} />
-          </View>
-        )}
+        renderItem={renderItem}
         ItemSeparatorComponent={CardGap}
         ListHeaderComponent={
           hasCards ? (

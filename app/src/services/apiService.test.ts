@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 
 import { MemoryStorage } from '../testing/memoryStorage';
 import { aged, ApiException, ApiService, localIso } from './apiService';
-import { decodeJson, encodeJson, type JsonObject } from './json';
+import { decodeJson, encodeJson, type JsonObject } from '../models/json';
 import { Prefs } from './prefs';
 
 // A real HTTP server on 127.0.0.1 that answers however the test tells it to, reached with
@@ -681,7 +681,7 @@ describe('aged', () => {
     expect(encodeJson(before)).toBe(body);
   });
 
-  test('localIso writes local time with milliseconds (copies written before)', () => {
+  test('localIso writes local time with milliseconds (a copy kept without its zone)', () => {
     expect(localIso(new Date(2025, 0, 2, 3, 4, 5, 6))).toBe('2025-01-02T03:04:05.006');
   });
 });

@@ -5,14 +5,14 @@ import {
   encodeJson,
   isJsonInteger,
   isJsonObject,
-  isLosslessNumber,
   LosslessNumber,
   numberOf,
   putEntry,
   type JsonObject,
   type JsonValue,
-} from './json';
+} from '../models/json';
 import { ValueNotifier } from '../notifier';
+import { ApiException } from './apiException';
 import { Prefs } from './prefs';
 
 export const API_BASE = '/api/kuvela/v1';
@@ -21,26 +21,7 @@ const TIME_LIMIT_MS = 15_000;
 const NO_CONNECTION = 'Sin conexión. Revisá tu internet.';
 const TOO_SLOW = 'El servidor tardó demasiado. Probá de nuevo.';
 
-/** The failure of a service call, carrying the text the user reads. */
-export class ApiException extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-    readonly status: number,
-    readonly body: JsonObject = {},
-  ) {
-    super(message);
-    this.name = 'ApiException';
-  }
-
-  /** The numbers the service named (after "numbers_taken"), each as text. */
-  get numbers(): string[] {
-    const v = this.body.numbers;
-    if (v === undefined || v === null) return [];
-    if (!Array.isArray(v)) throw new TypeError('"numbers" must be a list');
-    return v.map((e) => (isLosslessNumber(e) ? e.value : typeof e === 'string' ? e : String(e)));
-  }
-}
+export { ApiException };
 
 /**
  * A list result and, when it came from the offline copy, the time of that copy; `maintenance`
@@ -66,7 +47,7 @@ export type ApiServiceOptions = {
  */
 export const MAX_TOKENS_PER_LOAD = 200;
 
-/** Local ISO-8601 without zone, with milliseconds: how copies written before were timed. */
+/** Local ISO-8601 without zone, with milliseconds: an offline copy's time kept without its zone, read back as local. */
 export function localIso(d: Date): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
   return (

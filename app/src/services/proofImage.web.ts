@@ -12,7 +12,7 @@ const PROOF_QUALITY = 0.75;
 /**
  * The picked picture ready to send, in the browser. createImageBitmap decodes the file away
  * from the page's thread and an OffscreenCanvas encodes the JPEG asynchronously, so a 12 MP
- * photo no longer freezes the page; the manipulator's web version resamples in JavaScript on
+ * photo does not freeze the page; the manipulator's web version resamples in JavaScript on
  * the page's thread and is kept only for browsers without these.
  */
 export async function prepareProof(asset: ImagePickerAsset): Promise<Proof> {

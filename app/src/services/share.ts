@@ -77,7 +77,7 @@ async function copyText(text: string, nav: WebNavigator | undefined): Promise<bo
       return true;
     }
   } catch {
-    // An insecure page (plain http) has no clipboard API: the old way below still works.
+    // An insecure page (plain http) has no clipboard API: a selected text area and execCommand('copy') work there.
   }
   if (typeof document === 'undefined') return false;
   const area = document.createElement('textarea');

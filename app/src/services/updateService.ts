@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 
 import { AppUpdate } from '../models/models';
 import { ApiService } from './apiService';
-import { decodeJson, isJsonInteger, isJsonObject, numberOf, type JsonObject } from './json';
+import { decodeJson, isJsonInteger, isJsonObject, numberOf, type JsonObject } from '../models/json';
 import { Prefs } from './prefs';
 
 const DISMISSED_CODE = 'kuvela.update.dismissed_code';

@@ -5,7 +5,7 @@ import React, { type ComponentType, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { navigationRef, type RootStackParamList } from '../navigation';
+import { navigationPages, navigationRef, type RootStackParamList } from '../navigation';
 import { buildAppTheme } from '../theme';
 import { MessageHost } from '../widgets/common';
 import { ToolkitIcon } from '../widgets/Icon';
@@ -18,7 +18,7 @@ function Providers({ children }: { children: React.ReactNode }) {
     <SafeAreaProvider>
       <PaperProvider theme={buildAppTheme()} settings={{ icon: (p) => <ToolkitIcon {...p} /> }}>
         {children}
-        <MessageHost />
+        <MessageHost pages={navigationPages} />
       </PaperProvider>
     </SafeAreaProvider>
   );

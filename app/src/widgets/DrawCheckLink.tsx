@@ -2,16 +2,15 @@ import React from 'react';
 import { Linking, Pressable, StyleSheet, Text } from 'react-native';
 
 import { nunito } from '../fonts';
-import { drawCheckUrl } from '../linking';
 import { colors } from '../palette';
-import { ApiService } from '../services/apiService';
+import { drawCheckAddress } from '../services/addresses';
 import { Icon } from './Icon';
 
 /** "Comprobá el sorteo": the service's page that recomputes a raffle's draw in the browser. */
 export function DrawCheckLink({ raffleId }: { raffleId: number }) {
   return (
     <Pressable
-      onPress={() => void Linking.openURL(drawCheckUrl(ApiService.instance.origin, raffleId)).catch(() => undefined)}
+      onPress={() => void Linking.openURL(drawCheckAddress(raffleId)).catch(() => undefined)}
       accessibilityRole="link"
       style={styles.link}
       hitSlop={6}

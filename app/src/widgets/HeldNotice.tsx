@@ -2,12 +2,9 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import type { KuvelaRequest, Raffle } from '../models/models';
+import type { KuvelaRequest } from '../models/models';
 import { nunito } from '../fonts';
-import { pushAndWait } from '../navigation';
-import { useNotifier } from '../notifier';
 import { argb, colors } from '../palette';
-import { ApiService } from '../services/apiService';
 import { countdown } from '../services/format';
 import { Icon } from './Icon';
 
@@ -23,10 +20,12 @@ export function heldRequest(requests: readonly KuvelaRequest[] | null, now: numb
 }
 
 type Props = {
+  /** What the app last knew of this phone's requests (null: not read yet). */
+  requests: readonly KuvelaRequest[] | null;
   /** Only a reservation of this raffle (its page); any (the home list) when left out. */
   raffleId?: number;
-  /** The raffle's record, when the page has it: the checkout then needs not load it. */
-  raffle?: Raffle | null;
+  /** "Completar": opens the checkout of the held request; settles when that page has gone. */
+  onOpen: (held: KuvelaRequest) => Promise<void>;
   /** Inside a padded page: no margins of its own at the sides, a gap below. */
   inset?: boolean;
 };
@@ -34,17 +33,11 @@ type Props = {
 /**
  * "Tenés números reservados en … · vencen en mm:ss", while a reservation of this phone has time
  * left: the numbers stay held after a reload or a back from the checkout, and the buyer must
- * know and get back to it. Reads what the app last knew of its requests (no call of its own).
+ * know and get back to it.
  */
-export function HeldNotice({ raffleId, raffle = null, inset = false }: Props) {
-  const api = ApiService.instance;
-  const requests = useNotifier(api.ownRequests);
+export function HeldNotice({ requests, raffleId, onOpen, inset = false }: Props) {
   const [now, setNow] = useState(() => Date.now());
   const opening = useRef(false);
-
-  useEffect(() => {
-    void api.knownRequests();
-  }, [api]);
 
   // `now` moves each second while shown; a request known later is judged at the last tick,
   // and the next one (a second later) corrects it.
@@ -62,7 +55,7 @@ export function HeldNotice({ raffleId, raffle = null, inset = false }: Props) {
     if (opening.current) return;
     opening.current = true;
     try {
-      await pushAndWait('Checkout', { raffle: raffle && raffle.id === held.raffle.id ? raffle : null, request: held });
+      await onOpen(held);
     } finally {
       opening.current = false;
     }

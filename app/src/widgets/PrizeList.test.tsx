@@ -3,7 +3,7 @@ import React from 'react';
 
 import { Raffle } from '../models/models';
 import { ApiService } from '../services/apiService';
-import { decodeJson } from '../services/json';
+import { decodeJson } from '../models/json';
 import { renderWithProviders } from '../testing/render';
 import { PrizeList } from './PrizeList';
 

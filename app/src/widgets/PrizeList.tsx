@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { baloo, nunito } from '../fonts';
 import { prizeOrdinal, type Raffle } from '../models/models';
 import { colors } from '../palette';
-import { ApiService } from '../services/apiService';
+import { mediaUrl } from '../services/addresses';
 import { NetImage } from './common';
 import { Icon } from './Icon';
 import { TicketChip } from './TicketNumber';
@@ -12,7 +12,7 @@ import { TicketChip } from './TicketNumber';
 /**
  * The prizes of a raffle of several, in the order they are drawn ("1.er premio · Moto eléctrica");
  * once drawn, each with its winning number and its winner. A raffle of one prize shows nothing
- * here: its page stays as it always was. (Its own file: the raffle page takes it in one line.)
+ * here: its page tells the one prize itself. (Its own file: the raffle page takes it in one line.)
  */
 export function PrizeList({ raffle: r }: { raffle: Raffle }) {
   if (r.prizes.length === 0) return null;
@@ -21,7 +21,7 @@ export function PrizeList({ raffle: r }: { raffle: Raffle }) {
     <View style={styles.box} role="list" aria-label="Premios" testID="prize-list">
       <Text style={styles.heading}>{`${r.prizes.length} premios`}</Text>
       {r.prizes.map((p) => {
-        const picture = ApiService.absolute(p.images[0] ?? null);
+        const picture = mediaUrl(p.images[0] ?? null);
         return (
           <View key={p.position} style={styles.row} role="listitem" testID={`prize-row-${p.position}`}>
             {picture ? (

@@ -1,21 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import { screen, userEvent, within } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { decodeJson } from '../models/json';
 import { DrawResult } from '../models/models';
-import { navigationRef, type RootStackParamList } from '../navigation';
 import { ApiService } from '../services/apiService';
-import { decodeJson } from '../services/json';
-import { buildAppTheme } from '../theme';
-import { EvidenceScreen, ResultCard, resultDetail } from './ResultCard';
-
-jest.mock('react-native-zoom-toolkit', () => {
-  const { View } = require('react-native');
-  return { ResumableZoom: (props: { maxScale?: number; children: React.ReactNode }) => <View testID="zoom" {...props} /> };
-});
+import { renderWithProviders } from '../testing/render';
+import { ResultCard, resultDetail } from './ResultCard';
 
 const ORIGIN = 'https://rifas.example';
 
@@ -24,23 +14,14 @@ const result = (fields: Record<string, unknown>) =>
 
 const winner = { has_winner: true, winner_name: 'Ana Pérez', winner_phone: '55****12' };
 
-/** The card on the shell page, with the real evidence page in the stack. */
+const openEvidence = jest.fn();
+
+/** The card alone: a tap on a thumbnail only tells `openEvidence` (the screen opens the page). */
 function renderCard(r: DrawResult) {
-  const Stack = createNativeStackNavigator<RootStackParamList>();
-  const Shell = () => <ResultCard result={r} />;
-  return render(
-    <SafeAreaProvider>
-      <PaperProvider theme={buildAppTheme()}>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Shell" component={Shell} />
-            <Stack.Screen name="Evidence" component={EvidenceScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  return renderWithProviders(<ResultCard result={r} onOpenEvidence={openEvidence} />);
 }
+
+beforeEach(() => openEvidence.mockReset());
 
 beforeAll(() => {
   ApiService.instance = new ApiService({ origin: ORIGIN });
@@ -92,7 +73,7 @@ describe('ResultCard', () => {
     expect(screen.queryByText('Entrega del premio en curso')).toBeNull();
   });
 
-  test('the evidence opens full screen with its caption and closes with back', async () => {
+  test('a tap on the delivery photo hands its page the photo, the caption and the raffle', async () => {
     const user = userEvent.setup();
     await renderCard(
       result({
@@ -108,36 +89,17 @@ describe('ResultCard', () => {
     expect(screen.getByText('Tocá la foto para ver la evidencia')).toBeTruthy();
 
     await user.press(screen.getByRole('button', { name: 'Ver la foto de la entrega' }));
-    const route = navigationRef.getCurrentRoute();
-    expect(route?.name).toBe('Evidence');
-    expect(route?.params).toMatchObject({ url: `${ORIGIN}/media/evidence/7.jpg`, title: 'Moto eléctrica' });
-    expect(screen.getByText('Ganó el 07: Ana Pérez\nEntregada en la casa del ganador')).toBeTruthy();
-    await fireEvent(screen.getByTestId('evidence-area'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 560 } } });
-    expect(screen.getByTestId('zoom').props.maxScale).toBe(5);
-
-    await user.press(screen.getByRole('button', { name: 'Volver' }));
-    expect(navigationRef.getCurrentRoute()?.name).toBe('Shell');
+    expect(openEvidence.mock.calls).toEqual([
+      [{ url: `${ORIGIN}/media/evidence/7.jpg`, caption: 'Ganó el 07: Ana Pérez\nEntregada en la casa del ganador', title: 'Moto eléctrica' }],
+    ]);
   });
 });
 
-test('the caption without a note is one line', async () => {
+test('the caption without a note is one line; an absolute address stays as it is', async () => {
   const user = userEvent.setup();
   await renderCard(result({ ...winner, prize_delivered: true, evidence_url: 'https://cdn.example/e.jpg' }));
   await user.press(screen.getByRole('button', { name: 'Ver la foto de la entrega' }));
-  expect(screen.getByText('Ganó el 07: Ana Pérez')).toBeTruthy();
-  expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ url: 'https://cdn.example/e.jpg' });
-});
-
-test('a double tap on the thumbnail opens one evidence page', async () => {
-  const user = userEvent.setup();
-  await renderCard(result({ ...winner, prize_delivered: true, evidence_url: 'https://cdn.example/e.jpg' }));
-  const thumb = screen.getByRole('button', { name: 'Ver la foto de la entrega' });
-  await user.press(thumb);
-  await user.press(thumb);
-  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Shell', 'Evidence']);
-  await user.press(screen.getByRole('button', { name: 'Volver' }));
-  await user.press(screen.getByRole('button', { name: 'Ver la foto de la entrega' }));
-  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Shell', 'Evidence']);
+  expect(openEvidence).toHaveBeenCalledWith({ url: 'https://cdn.example/e.jpg', caption: 'Ganó el 07: Ana Pérez', title: 'Moto eléctrica' });
 });
 
 describe('ResultCard of a raffle of several prizes', () => {
@@ -165,11 +127,11 @@ describe('ResultCard of a raffle of several prizes', () => {
     expect(screen.getAllByLabelText(/^Ver la foto de la entrega/).map((e) => e.props.accessibilityLabel)).toEqual(['Ver la foto de la entrega del 2.º premio']);
   });
 
-  test('the evidence of the second prize opens with its own winner in the caption', async () => {
+  test('the evidence of the second prize goes with its own winner in the caption', async () => {
     await renderCard(result({ name: 'Gran rifa', prizes }));
     const user = userEvent.setup();
     await user.press(screen.getByLabelText('Ver la foto de la entrega del 2.º premio'));
-    expect(await screen.findByText('Ganó el 42: Beto\nRetiró en el local')).toBeTruthy();
+    expect(openEvidence).toHaveBeenCalledWith({ url: `${ORIGIN}/media/evidence/h.jpg`, caption: 'Ganó el 42: Beto\nRetiró en el local', title: 'Gran rifa' });
   });
 
   test.each([
@@ -180,7 +142,7 @@ describe('ResultCard of a raffle of several prizes', () => {
     expect(screen.queryAllByTestId('draw-check-link')).toHaveLength(links);
   });
 
-  test('a list of one prize is the raffle itself: the card is today\'s', async () => {
+  test('a list of one prize is the raffle itself: the one-prize card', async () => {
     await renderCard(result({ ...winner, prizes: [{ position: 1, title: 'Moto eléctrica', number: '07', has_winner: true, winner_name: 'Ana Pérez' }] }));
     expect(screen.getByText('Ganador')).toBeTruthy();
     expect(screen.queryByText('1.er premio')).toBeNull();

@@ -1,19 +1,14 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useRef, useState } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { baloo, nunito } from '../fonts';
 import { prizeOrdinal, type DrawResult, type Prize } from '../models/models';
-import { navigationRef, pushAndWait, type RootStackParamList } from '../navigation';
 import { Argb, argb, colors, withOpacity } from '../palette';
-import { ApiService } from '../services/apiService';
+import { mediaUrl } from '../services/addresses';
 import { drawDateShort, shortDate } from '../services/format';
 import { NetImage } from './common';
 import { DrawCheckLink } from './DrawCheckLink';
 import { Icon, type IconName } from './Icon';
-import { PhotoZoom } from './PhotoZoom';
 import { keepTogether, NBSP } from './textWrap';
 import { TicketChip } from './TicketNumber';
 
@@ -35,9 +30,18 @@ export function evidenceCaption(result: DrawResult): string {
   return result.prizeNote ? `${first}\n${result.prizeNote}` : first;
 }
 
+/** A delivery's photo as its page shows it: the address, the caption and the raffle's name. */
+export type Evidence = { url: string; caption: string; title: string };
+
+type CardProps = {
+  result: DrawResult;
+  /** A tap on a delivery's thumbnail. */
+  onOpenEvidence: (evidence: Evidence) => void;
+};
+
 /** One drawn raffle: picture, name, date and method, winning number, and the winner or its absence. */
-export function ResultCard({ result }: { result: DrawResult }) {
-  if (result.prizes.length > 0) return <PrizesResultCard result={result} />;
+export function ResultCard({ result, onOpenEvidence }: CardProps) {
+  if (result.prizes.length > 0) return <PrizesResultCard result={result} onOpenEvidence={onOpenEvidence} />;
   const winner = result.winnerPhone ? `${result.winnerName}${SEP}${keepTogether(result.winnerPhone)}` : result.winnerName;
   return (
     <View style={styles.card}>
@@ -52,7 +56,7 @@ export function ResultCard({ result }: { result: DrawResult }) {
           <InfoLine icon="trophy-rounded" color={colors.orange} text={winner} strong />
           <View style={styles.gap6} />
           {result.prizeDelivered ? (
-            <DeliveredRow result={result} />
+            <DeliveredRow result={result} onOpenEvidence={onOpenEvidence} />
           ) : (
             <InfoLine icon="hourglass-top-rounded" color={colors.amberBrown} text="Entrega del premio en curso" />
           )}
@@ -70,12 +74,12 @@ export function ResultCard({ result }: { result: DrawResult }) {
  * the order drawn, with its number, its winner and its delivery. At 360 px a card per prize
  * would repeat the picture, name and date over and over and push the second prize off the screen.
  */
-function PrizesResultCard({ result }: { result: DrawResult }) {
+function PrizesResultCard({ result, onOpenEvidence }: CardProps) {
   return (
     <View style={styles.card}>
       <ResultTop result={result} />
       {result.prizes.map((p) => (
-        <PrizeResult key={p.position} result={result} prize={p} />
+        <PrizeResult key={p.position} result={result} prize={p} onOpenEvidence={onOpenEvidence} />
       ))}
       {result.checkable ? <DrawCheckLink raffleId={result.raffleId} /> : null}
     </View>
@@ -102,7 +106,7 @@ function ResultTop({ result, children }: { result: DrawResult; children?: React.
   );
 }
 
-function PrizeResult({ result, prize: p }: { result: DrawResult; prize: Prize }) {
+function PrizeResult({ result, prize: p, onOpenEvidence }: CardProps & { prize: Prize }) {
   const one = result.forPrize(p);
   const winner = p.winnerPhone ? `${p.winnerName}${SEP}${keepTogether(p.winnerPhone)}` : p.winnerName;
   const label = prizeOrdinal(p.position);
@@ -119,7 +123,7 @@ function PrizeResult({ result, prize: p }: { result: DrawResult; prize: Prize })
         <>
           <InfoLine icon="trophy-rounded" color={colors.orange} text={winner} strong />
           <View style={styles.gap6} />
-          {p.delivered ? <DeliveredRow result={one} what={label} /> : <InfoLine icon="hourglass-top-rounded" color={colors.amberBrown} text="Entrega del premio en curso" />}
+          {p.delivered ? <DeliveredRow result={one} what={label} onOpenEvidence={onOpenEvidence} /> : <InfoLine icon="hourglass-top-rounded" color={colors.amberBrown} text="Entrega del premio en curso" />}
         </>
       ) : (
         <InfoLine
@@ -142,16 +146,10 @@ function InfoLine({ icon, color, text, strong = false }: { icon: IconName; color
 }
 
 /** The delivered prize: the evidence thumbnail (when published), date and note, and the green seal. */
-function DeliveredRow({ result, what }: { result: DrawResult; what?: string }) {
-  const evidence = ApiService.absolute(result.evidenceUrl);
-  // A second tap while the page is on its way must not push a second one.
-  const opened = useRef(false);
+function DeliveredRow({ result, what, onOpenEvidence }: CardProps & { what?: string }) {
+  const evidence = mediaUrl(result.evidenceUrl);
   const open = () => {
-    if (!evidence || !navigationRef.isReady() || opened.current) return;
-    opened.current = true;
-    void pushAndWait('Evidence', { url: evidence, caption: evidenceCaption(result), title: result.name }).finally(() => {
-      opened.current = false;
-    });
+    if (evidence) onOpenEvidence({ url: evidence, caption: evidenceCaption(result), title: result.name });
   };
   return (
     <View style={styles.delivered}>
@@ -174,45 +172,6 @@ function DeliveredRow({ result, what }: { result: DrawResult; what?: string }) {
         {evidence ? <Text style={styles.hint}>Tocá la foto para ver la evidencia</Text> : null}
       </View>
       <Icon name="verified-rounded" size={28} color={colors.green} accessibilityLabel="Entrega verificada" />
-    </View>
-  );
-}
-
-type EvidenceProps = NativeStackScreenProps<RootStackParamList, 'Evidence'>;
-
-/** The evidence photo full screen, zoomable up to 5×, with its caption. */
-export function EvidenceScreen({ navigation, route }: EvidenceProps) {
-  const { url, caption, title } = route.params;
-  const insets = useSafeAreaInsets();
-  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
-  return (
-    <View style={styles.evidencePage}>
-      <Appbar.Header style={styles.evidenceBar} statusBarHeight={insets.top}>
-        <Appbar.Action
-          icon={({ size, color }) => <Icon name="arrow-back-rounded" size={size} color={color} />}
-          color={colors.white}
-          onPress={() => navigation.goBack()}
-          accessibilityLabel="Volver"
-        />
-        <Appbar.Content title={title ?? ''} titleStyle={styles.evidenceTitle} color={colors.white} />
-      </Appbar.Header>
-      <View
-        style={styles.zoomArea}
-        testID="evidence-area"
-        onLayout={(e) => {
-          const { width, height } = e.nativeEvent.layout;
-          setArea((a) => (a && a.width === width && a.height === height ? a : { width, height }));
-        }}
-      >
-        {area ? (
-          <PhotoZoom maxScale={5}>
-            <View style={{ width: area.width, height: area.height }}>
-              <NetImage url={url} fit="contain" style={StyleSheet.absoluteFill} />
-            </View>
-          </PhotoZoom>
-        ) : null}
-      </View>
-      <Text style={[styles.caption, { marginBottom: 16 + insets.bottom }]}>{caption}</Text>
     </View>
   );
 }
@@ -257,9 +216,4 @@ const styles = StyleSheet.create({
   deliveredTitle: { ...nunito(900), fontSize: 14, color: tones.deliveredInk },
   note: { ...nunito(400), fontSize: 13, color: tones.deliveredNote },
   hint: { ...nunito(400), fontSize: 11, color: tones.deliveredNote },
-  evidencePage: { flex: 1, backgroundColor: colors.black },
-  evidenceBar: { backgroundColor: colors.black },
-  evidenceTitle: { ...baloo(800), fontSize: 20, color: colors.white },
-  zoomArea: { flex: 1, overflow: 'hidden' },
-  caption: { ...nunito(400), marginHorizontal: 16, marginTop: 16, textAlign: 'center', color: colors.white, fontSize: 15, lineHeight: 21 },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { Argb, argb, colors, lerpArgb, withOpacity } from '../palette';
 import { iconPaths, type IconName } from './icons.generated';
-import { shadowLayers } from './Ticket';
+import { shadowLayers } from './ticketShape';
 import { TicketCell, TicketChipFace } from './TicketCell';
 import { preparePicture, TicketPainter } from './TicketPainter';
 

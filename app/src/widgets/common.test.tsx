@@ -1,8 +1,10 @@
-import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CommonActions, StackActions } from '@react-navigation/native';
 
@@ -10,8 +12,9 @@ import type { Raffle } from '../models/models';
 import { navigationRef } from '../navigation';
 import { ApiException, ApiService } from '../services/apiService';
 import { renderPage, renderWithProviders } from '../testing/render';
+import { buildAppTheme } from '../theme';
 import { AppBar, BarAction } from './AppBar';
-import { MessageView, Mascots, NetImage, OfflineBanner, StateBadge, mascotsAspectRatio, offlineText, showMessage, useMessageLift } from './common';
+import { MessageView, Mascots, NetImage, OfflineBanner, StateBadge, mascotsAspectRatio, offlineText, showMessage, useMessageLift, MessageHost } from './common';
 
 describe('MessageView.error', () => {
   test.each([
@@ -195,6 +198,41 @@ describe('showMessage', () => {
     // A message shown on the page now in front stays.
     await act(async () => showMessage('Aviso del inicio'));
     expect(screen.getByText('Aviso del inicio')).toBeTruthy();
+  });
+
+  test('importing the messages listens to nothing; the host follows its pages while mounted, and stops when gone', async () => {
+    const listeners: (() => void)[] = [];
+    const pages = {
+      front: jest.fn(() => 'home'),
+      subscribe: jest.fn((listener: () => void) => {
+        listeners.push(listener);
+        return () => listeners.splice(listeners.indexOf(listener), 1);
+      }),
+    };
+    let added = -1;
+    jest.isolateModules(() => {
+      const fresh = require('../navigation') as typeof import('../navigation');
+      const spy = jest.spyOn(fresh.navigationRef, 'addListener');
+      require('./common');
+      added = spy.mock.calls.length;
+    });
+    expect(added).toBe(0);
+
+    const view = await render(
+      <SafeAreaProvider>
+        <PaperProvider theme={buildAppTheme()}>
+          <MessageHost pages={pages} />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    expect(listeners).toHaveLength(1);
+    await act(async () => showMessage('Aviso'));
+    expect(screen.getByText('Aviso')).toBeTruthy();
+    pages.front.mockReturnValue('detail');
+    await act(async () => listeners.forEach((l) => l()));
+    expect(screen.queryByText('Aviso')).toBeNull();
+    await view.unmount();
+    expect(listeners).toHaveLength(0);
   });
 
   test('floats above the tab bar, or above the bar of the screen that asks, while it is shown', async () => {

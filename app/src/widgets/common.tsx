@@ -6,10 +6,10 @@ import Svg, { Defs, LinearGradient as SvgGradient, Path, Rect, Stop } from 'reac
 import { Button, useTheme } from 'react-native-paper';
 
 import { nunito } from '../fonts';
-import { navigationRef } from '../navigation';
 import { ValueNotifier } from '../notifier';
 import { Argb, argb, colors, withOpacity } from '../palette';
-import { ApiService, ApiException } from '../services/apiService';
+import { mediaUrl } from '../services/addresses';
+import { ApiException } from '../services/apiException';
 import type { AppTheme } from '../theme';
 import { Icon, type IconName } from './Icon';
 import { MessageBar } from './MessageBar';
@@ -153,8 +153,8 @@ export type NetImageProps = {
  * loads, the placeholder picture (if another one) or the loading look; on failure, the gradient.
  */
 export function NetImage({ url, placeholderUrl, fit = 'cover', style }: NetImageProps) {
-  const src = ApiService.absolute(url) || null;
-  const placeholderSrc = ApiService.absolute(placeholderUrl) || null;
+  const src = mediaUrl(url) || null;
+  const placeholderSrc = mediaUrl(placeholderUrl) || null;
   const [failed, setFailed] = useState<string | null>(null);
   const [loaded, setLoaded] = useState<string | null>(null);
   // The stand-by stays under the picture until its fade-in is over.
@@ -353,18 +353,30 @@ type Message = { id: number; text: string; page: string | undefined };
 const current = new ValueNotifier<Message | null>(null);
 let nextId = 1;
 
-function frontPage(): string | undefined {
-  return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.key : undefined;
-}
+/** Which page is in front, and a way to hear when that changes (the page stack, given by the root). */
+export type PageSource = { front(): string | undefined; subscribe(listener: () => void): () => void };
+
+const noPages: PageSource = { front: () => undefined, subscribe: () => () => undefined };
+let pages = noPages;
 
 export function showMessage(text: string): void {
-  current.value = { id: nextId++, text, page: frontPage() };
+  current.value = { id: nextId++, text, page: pages.front() };
 }
 
-navigationRef.addListener('state', () => {
-  const shown = current.value;
-  if (shown && shown.page !== undefined && frontPage() !== shown.page) current.value = null;
-});
+/** While mounted, messages follow the pages of `source`: another page in front takes the message away. */
+function useMessagePages(source: PageSource): void {
+  useEffect(() => {
+    pages = source;
+    const unsubscribe = source.subscribe(() => {
+      const shown = current.value;
+      if (shown && shown.page !== undefined && source.front() !== shown.page) current.value = null;
+    });
+    return () => {
+      unsubscribe();
+      if (pages === source) pages = noPages;
+    };
+  }, [source]);
+}
 
 // Above the tab bar, unless a screen with its own bottom bar says otherwise.
 const tabBarClearance = 72;
@@ -381,8 +393,9 @@ export function useMessageLift(height: number | null): void {
   }, [height]);
 }
 
-/** Where the floating messages are drawn; mounted once at the root. */
-export function MessageHost() {
+/** Where the floating messages are drawn; mounted once at the root, with the page stack's `pages`. */
+export function MessageHost({ pages: source }: { pages: PageSource }) {
+  useMessagePages(source);
   const theme = useTheme<AppTheme>();
   const message = useSyncExternalStore(current.subscribe, current.get, current.get);
   const bottom = useSyncExternalStore(lift.subscribe, lift.get, lift.get) ?? tabBarClearance;

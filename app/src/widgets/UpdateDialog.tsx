@@ -1,90 +1,20 @@
-import * as Linking from 'expo-linking';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Portal, useTheme } from 'react-native-paper';
 
 import { baloo, nunito } from '../fonts';
-import { useMounted, useOnForeground } from '../hooks';
 import type { AppUpdate } from '../models/models';
 import { colors } from '../palette';
-import { UpdateService } from '../services/updateService';
 import type { AppTheme } from '../theme';
-import { Mascots, showMessage } from './common';
+import { Mascots } from './common';
 import { Dialog } from './Dialog';
 import { Icon } from './Icon';
 
 /** true: "Descargar"; false: "Más tarde"; null: dismissed by a tap outside or back. */
-type Answer = boolean | null;
-type Offer = { update: AppUpdate; answer: (a: Answer) => void };
+export type UpdateAnswer = boolean | null;
 
-const OPENED = 'Cuando termine de bajar, abrí el archivo para instalar la versión nueva';
-const NOT_OPENED = 'No se pudo abrir la descarga';
-
-/** Only web addresses go to an outside app; anything else could start something else. */
-function isWebAddress(url: string): boolean {
-  return /^https?:\/\/\S+$/i.test(url);
-}
-
-async function openOutside(url: string): Promise<boolean> {
-  if (!isWebAddress(url)) return false;
-  try {
-    await Linking.openURL(url);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Shows its child unchanged and offers a newer build: at start (forced) and on each return to
- * the foreground (at most one request an hour).
- */
-export function UpdateChecker({ children }: { children: React.ReactNode }) {
-  const mounted = useMounted();
-  const showing = useRef(false);
-  const [offer, setOffer] = useState<Offer | null>(null);
-
-  const check = useCallback(
-    async (force: boolean) => {
-      if (showing.current) return;
-      const update = await UpdateService.instance.check(force);
-      if (!update || !mounted() || showing.current) return;
-      showing.current = true;
-      const answer = await new Promise<Answer>((resolve) => setOffer({ update, answer: resolve }));
-      showing.current = false;
-      if (!mounted()) return;
-      setOffer(null);
-      if (answer === true) {
-        const opened = await openOutside(update.downloadUrl);
-        if (mounted()) showMessage(opened ? OPENED : NOT_OPENED);
-      } else {
-        await UpdateService.instance.snooze(update);
-      }
-    },
-    [mounted],
-  );
-
-  useEffect(() => {
-    // After the first frame, so the offer opens over the drawn shell.
-    const frame = requestAnimationFrame(() => {
-      void check(true);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [check]);
-
-  useOnForeground(() => {
-    void check(false);
-  });
-
-  return (
-    <>
-      {children}
-      {offer ? <UpdateDialog update={offer.update} onAnswer={offer.answer} /> : null}
-    </>
-  );
-}
-
-function UpdateDialog({ update, onAnswer }: { update: AppUpdate; onAnswer: (a: Answer) => void }) {
+/** The offer of a newer build, with its notes; `onAnswer` gets what the person chose. */
+export function UpdateDialog({ update, onAnswer }: { update: AppUpdate; onAnswer: (a: UpdateAnswer) => void }) {
   const theme = useTheme<AppTheme>();
   const notes = update.releaseNotes.trim();
   const filled = theme.kuvela.filledButton;
