@@ -71,6 +71,9 @@ export type PublicRaffle = {
   prize_delivered_date: string | null;
 };
 
+/** Which numbers of a raffle are held (`/raffles/:id/numbers`): reserved or in review, and sold. */
+export type NumbersList = { state: RaffleState; reserved: string[]; taken: string[] };
+
 /** The raffle a request belongs to, as the request carries it. */
 export type RequestRaffle = {
   id: number;

@@ -16,6 +16,7 @@ import type {
   DrawStatus,
   Holder,
   LatestApp,
+  NumbersList,
   Organiser,
   PublicPrize,
   PublicRaffle,
@@ -116,6 +117,7 @@ describe('the rows in core are the rows the service sends', () => {
       can_draw: r, blockers: r, warnings: r, sold_count: r, commitment: r, prize_count: o,
     });
     raffleMatches('open raffle (public)', (await h.get(`${API}/raffles/${one}`)).json(), PUBLIC_RAFFLE, PUBLIC_PRIZE);
+    keysMatch<NumbersList>('numbers list', (await h.get(`${API}/raffles/${one}/numbers`)).json(), { state: r, reserved: r, taken: r });
     const drawn: DrawResult = (await c.call('POST', `/raffles/${several}/draw`, {})).json();
     keysMatch('draw result', drawn, DRAW_RESULT);
     for (const p of drawn.prizes) keysMatch('draw result prize', p, ADMIN_PRIZE);

@@ -1,53 +1,62 @@
+import type { BuyerRequest, DrawProof, NumbersList as NumbersListRow, PublicPrize, PublicRaffle, PublicResult, RequestRaffle as RequestRaffleRow } from '@kuvela/core/rows';
+
 import { isJsonInteger, isJsonNumber, isJsonObject, numberOf, type JsonObject, type JsonValue } from './json';
 
 // The service's answers as immutable records. Absent and null read alike (the row's default);
 // a value of the wrong type fails the whole decode with a TypeError.
 
+declare const rowOf: unique symbol;
+/** A JSON object read as the row `R` the service sends (core's rows): only `R`'s keys may be read. */
+type Row<R> = JsonObject & { readonly [rowOf]?: R };
+type Key<R> = Extract<keyof R, string>;
+/** The rows in the list under `K`. */
+type Item<R, K extends keyof R> = NonNullable<R[K]> extends readonly (infer E)[] ? E : never;
+
 function fail(key: string, expected: string): never {
   throw new TypeError(`"${key}" must be ${expected}`);
 }
 
-function present(map: JsonObject, key: string): JsonValue | undefined {
+function present<R>(map: Row<R>, key: NoInfer<Key<R>>): JsonValue | undefined {
   const v = map[key];
   return v === null || v === undefined ? undefined : v;
 }
 
-function text(map: JsonObject, key: string, fallback: string): string {
+function text<R>(map: Row<R>, key: NoInfer<Key<R>>, fallback: string): string {
   const v = present(map, key);
   if (v === undefined) return fallback;
   if (typeof v !== 'string') fail(key, 'a text');
   return v;
 }
 
-function textOrNull(map: JsonObject, key: string): string | null {
+function textOrNull<R>(map: Row<R>, key: NoInfer<Key<R>>): string | null {
   const v = present(map, key);
   if (v === undefined) return null;
   if (typeof v !== 'string') fail(key, 'a text');
   return v;
 }
 
-function int(map: JsonObject, key: string, fallback: number): number {
+function int<R>(map: Row<R>, key: NoInfer<Key<R>>, fallback: number): number {
   const v = present(map, key);
   if (v === undefined) return fallback;
   if (!isJsonInteger(v)) fail(key, 'an integer');
   return numberOf(v);
 }
 
-function requiredInt(map: JsonObject, key: string): number {
+function requiredInt<R>(map: Row<R>, key: NoInfer<Key<R>>): number {
   const v = present(map, key);
   if (v === undefined) fail(key, 'present');
   if (!isJsonInteger(v)) fail(key, 'an integer');
   return numberOf(v);
 }
 
-function bool(map: JsonObject, key: string): boolean {
+function bool<R>(map: Row<R>, key: NoInfer<Key<R>>): boolean {
   const v = present(map, key);
   if (v === undefined) return false;
   if (typeof v !== 'boolean') fail(key, 'a boolean');
   return v;
 }
 
-function texts(map: JsonObject, key: string): string[] {
+function texts<R>(map: Row<R>, key: NoInfer<Key<R>>): string[] {
   const v = present(map, key);
   if (v === undefined) return [];
   if (!Array.isArray(v) || !v.every((e) => typeof e === 'string')) fail(key, 'a list of texts');
@@ -55,14 +64,14 @@ function texts(map: JsonObject, key: string): string[] {
 }
 
 /** A number of any kind (integer or fraction); absent or null reads 0. */
-function num(map: JsonObject, key: string): number {
+function num<R>(map: Row<R>, key: NoInfer<Key<R>>): number {
   const v = present(map, key);
   if (v === undefined) return 0;
   if (!isJsonNumber(v)) fail(key, 'a number');
   return numberOf(v);
 }
 
-function date(map: JsonObject, key: string): Date | null {
+function date<R>(map: Row<R>, key: NoInfer<Key<R>>): Date | null {
   const v = present(map, key);
   if (v === undefined) return null;
   if (typeof v !== 'string') fail(key, 'a date text');
@@ -70,14 +79,14 @@ function date(map: JsonObject, key: string): Date | null {
 }
 
 /** Seconds left → a local deadline: now (at decode time) plus that many seconds. */
-function deadline(map: JsonObject, key: string): Date | null {
+function deadline<R>(map: Row<R>, key: NoInfer<Key<R>>): Date | null {
   const v = present(map, key);
   if (v === undefined) return null;
   if (!isJsonInteger(v)) fail(key, 'an integer');
   return new Date(Date.now() + numberOf(v) * 1000);
 }
 
-function object(map: JsonObject, key: string): JsonObject {
+function object<R, K extends Key<R>>(map: Row<R>, key: K): Row<NonNullable<R[K]>> {
   const v = present(map, key);
   if (v === undefined) fail(key, 'present');
   if (!isJsonObject(v)) fail(key, 'an object');
@@ -127,17 +136,17 @@ export function parseDate(value: string): Date | null {
   return Number.isNaN(result.getTime()) ? null : result;
 }
 
-function asObject(map: unknown): JsonObject {
+function asRow<R>(map: unknown): Row<R> {
   if (!isJsonObject(map)) throw new TypeError('a JSON object was expected');
   return map;
 }
 
 /** A list of objects under `key`, each decoded by `decode`; absent reads as empty. */
-function objects<T>(map: JsonObject, key: string, decode: (m: JsonObject) => T): T[] {
+function objects<R, K extends Key<R>, T>(map: Row<R>, key: K, decode: (m: Row<Item<R, K>>) => T): T[] {
   const v = present(map, key);
   if (v === undefined) return [];
   if (!Array.isArray(v) || !v.every(isJsonObject)) fail(key, 'a list of objects');
-  return (v as JsonObject[]).map(decode);
+  return (v as Row<Item<R, K>>[]).map(decode);
 }
 
 /** One prize of a raffle of several, in the order it is drawn; `number` is null until the draw. */
@@ -160,7 +169,8 @@ export class Prize {
   }
 
   static fromJson(json: unknown): Prize {
-    const m = asObject(json);
+    // A result's prizes also carry the winner's phone (masked).
+    const m = asRow<PublicPrize & { winner_phone?: string }>(json);
     return new Prize(
       requiredInt(m, 'position'),
       text(m, 'title', ''),
@@ -217,7 +227,7 @@ export class Raffle {
   }
 
   static fromJson(json: unknown): Raffle {
-    const m = asObject(json);
+    const m = asRow<PublicRaffle>(json);
     return new Raffle(
       requiredInt(m, 'id'),
       text(m, 'name', ''),
@@ -271,6 +281,9 @@ export class Raffle {
  * What a raffle's page tells about its draw: the commitment published while the sale is on and,
  * after the draw, when it really happened, the seed, whether the number was sold, the delivery.
  */
+/** What a raffle's and a result's rows tell of the draw (a result has no commitment). */
+type DrawnFields = Partial<Pick<PublicRaffle, 'draw_commitment' | 'draw_proof' | 'drawn_date' | 'has_winner' | 'prize_delivered' | 'prize_delivered_date'>>;
+
 export class RaffleDraw {
   private constructor(
     readonly commitment: string | null,
@@ -285,10 +298,10 @@ export class RaffleDraw {
   }
 
   /** Read from the raffle's own object (`draw_commitment`, `draw_proof`, `drawn_date`, …). */
-  static fromJson(raffle: JsonObject): RaffleDraw {
+  static fromJson(raffle: Row<DrawnFields>): RaffleDraw {
     const proof = present(raffle, 'draw_proof');
     if (proof !== undefined && !isJsonObject(proof)) fail('draw_proof', 'an object');
-    const p = proof ?? {};
+    const p: Row<DrawProof> = proof ?? {};
     const drawnAt = date(raffle, 'drawn_date') ?? date(p, 'drawn_at');
     return new RaffleDraw(
       textOrNull(raffle, 'draw_commitment'),
@@ -312,7 +325,7 @@ export class RaffleNumbers {
   }
 
   static fromJson(json: unknown): RaffleNumbers {
-    const m = asObject(json);
+    const m = asRow<NumbersListRow>(json);
     return new RaffleNumbers(text(m, 'state', 'open'), new Set(texts(m, 'reserved')), new Set(texts(m, 'taken')));
   }
 
@@ -336,7 +349,7 @@ export class RequestRaffle {
   }
 
   static fromJson(json: unknown): RequestRaffle {
-    const m = asObject(json);
+    const m = asRow<RequestRaffleRow>(json);
     return new RequestRaffle(
       requiredInt(m, 'id'),
       text(m, 'name', ''),
@@ -374,7 +387,7 @@ export class KuvelaRequest {
   }
 
   static fromJson(json: unknown): KuvelaRequest {
-    const m = asObject(json);
+    const m = asRow<BuyerRequest>(json);
     const token = text(m, 'token', '');
     const code = text(m, 'code', '');
     const state = text(m, 'state', '');
@@ -437,7 +450,7 @@ export class DrawResult {
   }
 
   static fromJson(json: unknown): DrawResult {
-    const m = asObject(json);
+    const m = asRow<PublicResult>(json);
     const id = requiredInt(m, 'id');
     return new DrawResult(
       text(m, 'name', ''),
