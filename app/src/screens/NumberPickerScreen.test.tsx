@@ -483,7 +483,7 @@ describe('polling', () => {
     await user.press(screen.getByLabelText('Cerrar el diálogo'));
     expect(screen.getByText('Venta cerrada')).toBeTruthy();
     expect(routes()).toEqual(['Shell', 'NumberPicker']);
-    // The button is as wide as its label: measuring itself, it used to shrink the label round after round.
+    // The button is as wide as its label: it does not measure itself, which would shrink the label round after round.
     await act(async () => fireEvent(screen.getByRole('button', { name: 'Entendido' }), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 110, height: 48 } } }));
     expect(screen.getByText('Entendido')).toHaveStyle({ fontSize: 18 });
     await user.press(screen.getByRole('button', { name: 'Entendido' }));
