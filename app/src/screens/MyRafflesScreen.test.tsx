@@ -408,6 +408,16 @@ describe('recovery', () => {
     await seconds(10); // the message goes
   });
 
+  test('"Recuperar" again while the dialog is open shows it once; "Cerrar" closes it and it opens again', async () => {
+    const user = await openDialog();
+    await user.press(screen.getAllByRole('button', { name: 'Recuperar' })[0]);
+    expect(screen.getAllByText(/^Usá el teléfono con el que participaste/)).toHaveLength(1);
+    await user.press(button('Cerrar'));
+    expect(screen.queryByText(/^Usá el teléfono con el que participaste/)).toBeNull();
+    await user.press(button('Recuperar'));
+    expect(screen.getByText(/^Usá el teléfono con el que participaste/)).toBeTruthy();
+  });
+
   test('an answer arriving after "Cerrar" is dropped', async () => {
     const call = deferred<KuvelaRequest>();
     api.recover.mockReturnValueOnce(call.promise);

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { baloo, nunito } from '../fonts';
@@ -17,6 +17,7 @@ import { TicketChip } from '../widgets/TicketNumber';
 import { fitSize } from '../widgets/fitText';
 import { AppBar, BarAction } from '../widgets/AppBar';
 import { breakBetween, keepTogether, NBSP } from '../widgets/textWrap';
+import { isShown, useOverlay } from '../hooks/useOverlay';
 import { RecoverDialog } from './RecoverDialog';
 
 const MY_TAB = 1;
@@ -30,9 +31,8 @@ const fetchRequests = () => loadMyRequests();
 /** The second tab, "Mis rifas": this phone's requests as the service reports them now. */
 export function MyRafflesScreen() {
   const { list: requests, cachedAt, maintenance, error, refreshing, reload, onRefresh, retry, mounted } = useListLoad(fetchRequests);
-  const [recovering, setRecovering] = useState(false);
   const requestsRef = useLatest(requests);
-  const recoverDone = useRef<((r: KuvelaRequest | null) => void) | null>(null);
+  const { state: overlay, open: openOverlay, close: closeOverlay, waiting } = useOverlay<'recover', KuvelaRequest>();
 
   // Creation, the tab's refresh counter, and the 30-s refresh while in view with something pending.
   useEffect(() => {
@@ -45,8 +45,6 @@ export function MyRafflesScreen() {
     return () => {
       unsubscribe();
       clearInterval(timer);
-      recoverDone.current?.(null);
-      recoverDone.current = null;
     };
   }, [reload, requestsRef]);
 
@@ -71,26 +69,16 @@ export function MyRafflesScreen() {
     [reload],
   );
 
-  const closeRecover = useCallback((result: KuvelaRequest | null) => {
-    const done = recoverDone.current;
-    recoverDone.current = null;
-    setRecovering(false);
-    done?.(result);
-  }, []);
-
   const recover = useCallback(async () => {
-    if (recoverDone.current) return;
-    const request = await new Promise<KuvelaRequest | null>((resolve) => {
-      recoverDone.current = resolve;
-      setRecovering(true);
-    });
+    if (waiting()) return;
+    const request = await openOverlay('recover');
     if (!request) return;
     const added = await LocalStore.instance.addToken(request.token);
     if (mounted()) {
       showMessage(added ? `Recuperamos tu solicitud ${request.code}` : `La solicitud ${request.code} ya estaba en Mis rifas`);
     }
     void reload();
-  }, [mounted, reload]);
+  }, [mounted, openOverlay, reload, waiting]);
 
   const onRecover = useCallback(() => void recover(), [recover]);
 
@@ -146,7 +134,7 @@ export function MyRafflesScreen() {
         }
         testID="my-raffles-list"
       />
-      {recovering ? <RecoverDialog onClose={closeRecover} /> : null}
+      {isShown(overlay, 'recover') ? <RecoverDialog onClose={closeOverlay} /> : null}
     </View>
   );
 }
