@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { RouteOptions } from 'fastify';
 
-import { API, DEVICE, harness, SECRET, type Harness } from './helpers.ts';
+import { API, DEVICE, harness, SECRET, tempDir, type Harness } from './helpers.ts';
 
 type Operation = { parameters?: { in: string; name: string }[]; requestBody?: { content: Record<string, { schema: { properties?: Record<string, unknown> } }> }; security?: unknown[] };
 type Document = { openapi: string; paths: Record<string, Record<string, Operation>> };
@@ -16,13 +18,21 @@ describe('the API described at /openapi.json', () => {
   const routes: RouteOptions[] = [];
   let h: Harness;
   let doc: Document;
+  // A console build of its own: its assets' route is there whether or not console/dist was built.
+  const consoleRoot = tempDir();
   before(async () => {
+    fs.writeFileSync(path.join(consoleRoot, 'index.html'), '<!doctype html><title>Consola</title>');
+    process.env.KUVELA_CONSOLE_ROOT = consoleRoot;
     h = await harness({ webRoot: null, testClock: true, onRoute: (r) => void routes.push(r) });
     const res = await h.get(`${API}/openapi.json`);
     assert.equal(res.statusCode, 200);
     doc = res.json();
   });
-  after(() => h.close());
+  after(async () => {
+    await h.close();
+    delete process.env.KUVELA_CONSOLE_ROOT;
+    fs.rmSync(consoleRoot, { recursive: true, force: true });
+  });
 
   test('every route is in it with the params, query and body its schema takes', () => {
     assert.match(doc.openapi, /^3\./);
