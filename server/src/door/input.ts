@@ -69,10 +69,8 @@ export const Checked = (description: string) => Type.Optional(Type.Unknown({ des
 
 // --- The buyer's pieces
 
-export const DeviceId = refusing(
-  Type.String({ pattern: '^[0-9a-fA-F]{32}$', description: 'el identificador del teléfono: 32 cifras hexadecimales' }),
-  always(() => badRequest('El identificador del teléfono no es válido.', 'invalid_device')),
-);
+/** The phone's id: judged by the reservation (`deviceOf`), which every caller goes through, after the address's ceiling. */
+export const DeviceId = judgedLater(Type.String({ pattern: '^[0-9a-fA-F]{32}$', description: 'el identificador del teléfono: 32 cifras hexadecimales' }));
 
 /**
  * The chosen numbers, as texts padded to the raffle's digits: judged by the reservation, after the

@@ -36,7 +36,7 @@ const recoverText = (description: string) => refusing(Type.String({ description 
 /** The public API's inputs (the app's calls). */
 export const PUBLIC_SCHEMAS = {
   raffle: { params: RaffleParams },
-  reserve: { params: RaffleParams, body: Type.Object({ device_id: DeviceId, numbers: NumberList }) },
+  reserve: { params: RaffleParams, body: Type.Object({ device_id: Type.Optional(DeviceId), numbers: Type.Optional(NumberList) }) },
   contact: { params: TokenParams, body: Type.Object({ name: BuyerName, phone: BuyerPhone }) },
   token: { params: TokenParams },
   myRequests: { body: Type.Object({ tokens: Tokens }) },
@@ -93,7 +93,11 @@ export async function publicRoutes(root: FastifyInstance): Promise<void> {
           timeWindow: reserveLimit.windowMs,
           // Per phone: the limit key is the device id of the body (the body is parsed by then).
           hook: 'preHandler',
-          keyGenerator: (req: FastifyRequest) => `device:${(req.body as { device_id: string }).device_id.toLowerCase()}`,
+          keyGenerator: (req: FastifyRequest) => {
+            // The device id is judged by the reservation: one that is no text is limited by its address.
+            const d = (req.body as { device_id?: unknown }).device_id;
+            return typeof d === 'string' ? `device:${d.slice(0, 64).toLowerCase()}` : byAddress(req);
+          },
           errorResponseBuilder: rateLimited,
         },
       },
