@@ -14,7 +14,11 @@
 // Run: npm run bench:myraffles   (KUVELA_WEB_ROOT=<dir> serves a web build already made there;
 // BENCH_RUNS=n runs each case n times, 5 by default; BENCH_THROTTLE=1 runs without the slowdown;
 // BENCH_PROFILE=1 scrolls the 200 once under the CPU profiler and prints where the time went,
-// by function: best on a build made with `npx expo export --platform web --no-minify`)
+// by function: best on a build made with `npx expo export --platform web --no-minify`;
+// BENCH_TRACE=1 scrolls the 200 once under Chromium's tracing and prints what the page's main
+// thread did in the slow frames, by trace event: script, layout, paint…;
+// BENCH_SHOT=<dir> saves the list at rest and in the middle of flings there;
+// BENCH_CSS='<rules>' adds a style sheet to the page, to try what a look costs without a build)
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -152,6 +156,7 @@ async function openMyRaffles(context: BrowserContext, service: Service, tokens: 
     localStorage.setItem('kuvela.request_tokens', JSON.stringify(list));
   }, tokens);
   await page.goto(service.origin);
+  if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS });
   await page.getByRole('tab', { name: 'Mis rifas', exact: true }).click();
   await page.getByTestId(/^stub-/).first().waitFor();
   // Let the first cards' pictures arrive and the batches after the first screen be made.
@@ -195,11 +200,46 @@ function printProfile(profile: Profile, top = 30): void {
   for (const [k, v] of [...inclusive.entries()].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`${v.toFixed(1).padStart(8)} ms  ${k}`);
 }
 
-async function scrollRun(context: BrowserContext, service: Service, tokens: string[], profile = false): Promise<Run> {
+type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } };
+
+/** What the page's main thread did in each slow frame: self time by trace event, summed over the slow frames. */
+function printTrace(events: TraceEvent[]): void {
+  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return console.log('trace: no renderer main thread');
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const frames = own.filter((e) => e.name === 'FireAnimationFrame').map((e) => e.ts);
+  const slow: [number, number][] = [];
+  for (let i = 1; i < frames.length; i++) if (frames[i] - frames[i - 1] > LONG_MS * 1000) slow.push([frames[i - 1], frames[i]]);
+  // Self time of each event (its duration less its children's), by name, inside the slow frames.
+  const self = new Map<string, number>();
+  const stack: { end: number; name: string; child: number; ts: number; dur: number }[] = [];
+  const inSlow = (ts: number) => slow.some(([a, b]) => ts >= a && ts < b);
+  const close = (upTo: number) => {
+    while (stack.length && stack[stack.length - 1].end <= upTo) {
+      const e = stack.pop()!;
+      if (inSlow(e.ts)) self.set(e.name, (self.get(e.name) ?? 0) + (e.dur - e.child) / 1000);
+      if (stack.length) stack[stack.length - 1].child += e.dur;
+    }
+  };
+  for (const e of own) {
+    close(e.ts);
+    stack.push({ end: e.ts + e.dur!, name: e.name, child: 0, ts: e.ts, dur: e.dur! });
+  }
+  close(Infinity);
+  const span = slow.reduce((t, [a, b]) => t + (b - a) / 1000, 0);
+  const busy = [...self.values()].reduce((a, b) => a + b, 0);
+  console.log(`trace: ${slow.length} slow frames, ${span.toFixed(0)} ms in all, main thread busy ${busy.toFixed(0)} ms of it; self time by event:`);
+  for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${v.toFixed(1).padStart(9)} ms  ${k}`);
+  const gaps = slow.map(([a, b]) => (b - a) / 1000).sort((a, b) => b - a);
+  console.log(`slowest gaps: ${gaps.slice(0, 10).map((g) => g.toFixed(0)).join(', ')} ms`);
+}
+
+async function scrollRun(context: BrowserContext, service: Service, tokens: string[], profile = false, trace = false): Promise<Run> {
   const page = await openMyRaffles(context, service, tokens);
   const cdp: CDPSession = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await page.waitForTimeout(500);
+  if (trace) await context.browser()!.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8', 'blink.user_timing'] });
   if (profile) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -217,6 +257,7 @@ async function scrollRun(context: BrowserContext, service: Service, tokens: stri
   }
   const { deltas, long, kind } = await page.evaluate(() => (window as unknown as Win).__scrollStop());
   if (profile) printProfile((await cdp.send('Profiler.stop')).profile as Profile);
+  if (trace) printTrace((JSON.parse((await context.browser()!.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents);
   const cards = await page.getByTestId(/^stub-/).count();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.close();
@@ -275,6 +316,24 @@ async function main(): Promise<void> {
     const context = await phoneContext(browser);
     await context.addInitScript(instrument);
     await context.route(`${service.origin}/__blank`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html>' }));
+    if (process.env.BENCH_SHOT) {
+      // The list at rest, then in the middle of a quick fling: what a hand sees, not only its frames.
+      const page = await openMyRaffles(context, service, tokens);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+      await page.screenshot({ path: join(process.env.BENCH_SHOT, 'myraffles-top.png') });
+      for (let i = 0; i < 3; i++) {
+        void cdp.send('Input.synthesizeScrollGesture', { x: 180, y: 420, yDistance: -FLING_PX, speed: 3000, gestureSourceType: 'mouse' });
+        await page.waitForTimeout(600);
+        await page.screenshot({ path: join(process.env.BENCH_SHOT, `myraffles-fling-${i + 1}.png`) });
+      }
+      return;
+    }
+    if (process.env.BENCH_TRACE === '1') {
+      const run = await scrollRun(context, service, tokens, false, true);
+      console.log(`traced run: ${run.over} frames over ${LONG_MS} ms, worst ${run.worst.toFixed(0)} ms`);
+      return;
+    }
     if (process.env.BENCH_PROFILE === '1') {
       const run = await scrollRun(context, service, tokens, true);
       console.log(`profiled run: ${run.over} frames over ${LONG_MS} ms, worst ${run.worst.toFixed(0)} ms`);

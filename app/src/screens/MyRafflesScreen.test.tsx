@@ -101,7 +101,8 @@ describe('list', () => {
       ]),
     );
     await show();
-    expect(stubCodes()).toEqual(['KV-G', 'KV-D', 'KV-H', 'KV-C', 'KV-B', 'KV-F', 'KV-E', 'KV-A']);
+    // The first screenful is drawn at once, the rest as the list scrolls (the order itself: byUrgency's cases).
+    expect(stubCodes()).toEqual(['KV-G', 'KV-D', 'KV-H', 'KV-C', 'KV-B', 'KV-F']);
   });
 
   test('a first load that fails shows the error view; "Reintentar" loads again', async () => {

@@ -9,9 +9,10 @@ import { Argb, colors, withOpacity } from '../palette';
 import { countdown, drawDateShort, money } from '../services/format';
 import { LocalStore } from '../services/localStore';
 import { loadMyRequests } from '../services/myRequests';
-import { LoadingView, MessageView, NetImage, OfflineBanner, showMessage, StateBadge } from '../widgets/common';
+import { LoadingView, MessageView, OfflineBanner, showMessage, StateBadge } from '../widgets/common';
 import { Icon, type IconName } from '../widgets/Icon';
 import { RefreshControl } from '../widgets/RefreshControl';
+import { Thumb } from '../widgets/Thumb';
 import { Ticket } from '../widgets/Ticket';
 import { TicketChip } from '../widgets/TicketNumber';
 import { fitSize } from '../widgets/fitText';
@@ -118,12 +119,13 @@ export function MyRafflesScreen() {
         data={requests ?? []}
         keyExtractor={(r, i) => r.token || `${r.code}-${i}`}
         renderItem={renderItem}
-        // A window of cards around the screen, made a few at a time: with 200 requests a scroll
-        // never waits for the whole list to be laid out.
-        initialNumToRender={10}
-        maxToRenderPerBatch={2}
-        updateCellsBatchingPeriod={40}
-        windowSize={5}
+        // A screen of cards above and below the one in view, brought in one card at a time: in a
+        // browser the list measures every card it holds, and a wider window or bigger batches made
+        // frames of 100–400 ms in a quick scroll through 200 requests at 4× CPU (`npm run bench:myraffles`).
+        initialNumToRender={6}
+        maxToRenderPerBatch={1}
+        updateCellsBatchingPeriod={50}
+        windowSize={3}
         ItemSeparatorComponent={CardGap}
         ListHeaderComponent={banner ?? undefined}
         ListHeaderComponentStyle={styles.header}
@@ -222,7 +224,7 @@ const RequestCard = React.memo(function RequestCard({ request: r, onOpen }: { re
       <View style={styles.cardMain}>
         <View style={styles.cardHead}>
           <View style={styles.thumb}>
-            <NetImage url={r.raffle.imageUrl} fit="cover" />
+            <Thumb url={r.raffle.imageUrl} />
           </View>
           <Text style={styles.cardName} numberOfLines={2}>
             {r.raffle.name}

@@ -30,7 +30,8 @@ export const festiveArgb = [0xffe71f2c, 0xffffc21a, 0xff2eae4a, 0xff00b5c7, 0xff
 export const festiveColors: readonly string[] = festiveArgb.map(argb);
 
 const muted = argb(0xff6e6886);
-const loadingFill = argb(0xfff3eee4);
+/** The box of a picture still on its way. */
+export const loadingFill = argb(0xfff3eee4);
 const bannerYellow = argb(0xffffe9a6);
 const bannerInk = argb(0xff7a5600);
 
@@ -225,7 +226,8 @@ function ImageLoading() {
   );
 }
 
-function NoImage() {
+/** The look of a picture that is not there: the brand's gradient and a ticket. */
+export function NoImage() {
   return (
     <View style={[StyleSheet.absoluteFill, styles.center]} testID="no-image">
       <BrandGradient />
