@@ -323,7 +323,7 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
       await page.screenshot({ path: join(process.env.BENCH_SHOT, 'myraffles-top.png') });
       for (let i = 0; i < 3; i++) {
-        void cdp.send('Input.synthesizeScrollGesture', { x: 180, y: 420, yDistance: -FLING_PX, speed: 3000, gestureSourceType: 'mouse' });
+        cdp.send('Input.synthesizeScrollGesture', { x: 180, y: 420, yDistance: -FLING_PX, speed: 3000, gestureSourceType: 'mouse' }).catch(() => undefined);
         await page.waitForTimeout(600);
         await page.screenshot({ path: join(process.env.BENCH_SHOT, `myraffles-fling-${i + 1}.png`) });
       }

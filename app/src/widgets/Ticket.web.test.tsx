@@ -17,4 +17,11 @@ test('the card, its bites and the perforation are drawn at once, without measuri
   const card = screen.getByTestId('ticket-card').firstElementChild as HTMLElement;
   expect(card.style.borderRadius).toBe('14px');
   expect(card.getAttribute('style')).toContain('radial-gradient(circle 9px at calc(100% - 92px) 0');
+  // The stub's colour is on the masked card, so the bites and the round corners cut it too.
+  const fill = screen.getByTestId('ticket-stub-fill');
+  expect(fill.parentElement).toBe(card);
+  expect(card.style.overflow).toBe('hidden');
+  expect(fill.style.backgroundColor).toBe('rgb(255, 122, 26)');
+  expect(fill.style.width).toBe('92px');
+  expect(screen.getByText('KV-7K3F9').closest('[style*="255, 122, 26"]')).toBeNull();
 });

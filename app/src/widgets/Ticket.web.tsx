@@ -28,7 +28,12 @@ function bite(edge: 'top' | 'bottom', stubWidth: number): string {
 
 function cardStyle(stubWidth: number): React.CSSProperties {
   const mask = stubWidth > 0 ? `${bite('top', stubWidth)}, ${bite('bottom', stubWidth)}` : undefined;
-  return { position: 'absolute', inset: 0, backgroundColor: '#fff', borderRadius: radius, mask, WebkitMask: mask };
+  return { position: 'absolute', inset: 0, overflow: 'hidden', backgroundColor: '#fff', borderRadius: radius, mask, WebkitMask: mask };
+}
+
+/** The stub's colour, inside the card: the card's bites and round corners cut it too. */
+function stubFillStyle(stubWidth: number, stubColor: string): React.CSSProperties {
+  return { position: 'absolute', top: 0, bottom: 0, right: 0, width: stubWidth, backgroundColor: stubColor };
 }
 
 /** The dashed line where the stub begins: 5 long every 10 from 12, as on the phone. */
@@ -49,7 +54,7 @@ export function Ticket({ children, stub, stubWidth, stubColor, perforationColor,
   const body = (
     <View style={styles.row}>
       <View style={styles.main}>{children}</View>
-      <View style={[styles.stub, { width: stubWidth, backgroundColor: stubColor }]}>
+      <View style={[styles.stub, { width: stubWidth }]}>
         <View style={styles.perforation} pointerEvents="none">
           <div style={perforationStyle(perforationColor)} />
         </View>
@@ -60,7 +65,7 @@ export function Ticket({ children, stub, stubWidth, stubColor, perforationColor,
   return (
     <View style={styles.ticket}>
       <div style={{ position: 'absolute', inset: 0, filter: dropShadow, pointerEvents: 'none' }} data-testid="ticket-card">
-        <div style={cardStyle(stubWidth)} />
+        <div style={cardStyle(stubWidth)}>{stubWidth > 0 ? <div style={stubFillStyle(stubWidth, stubColor)} data-testid="ticket-stub-fill" /> : null}</div>
       </div>
       {onTap ? (
         <TouchableRipple onPress={onTap} accessibilityRole="button" accessibilityLabel={accessibilityLabel}>
