@@ -327,6 +327,10 @@ async function main(): Promise<void> {
         await page.waitForTimeout(600);
         await page.screenshot({ path: join(process.env.BENCH_SHOT, `myraffles-fling-${i + 1}.png`) });
       }
+      // The same ticket on the first tab.
+      await page.getByRole('tab', { name: 'Rifas', exact: true }).click();
+      await page.waitForTimeout(1500);
+      await page.screenshot({ path: join(process.env.BENCH_SHOT, 'home.png') });
       return;
     }
     if (process.env.BENCH_TRACE === '1') {
