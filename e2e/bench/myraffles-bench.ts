@@ -234,7 +234,17 @@ function printTrace(events: TraceEvent[]): void {
   console.log(`slowest gaps: ${gaps.slice(0, 10).map((g) => g.toFixed(0)).join(', ')} ms`);
 }
 
-async function scrollRun(context: BrowserContext, service: Service, tokens: string[], profile = false, trace = false): Promise<Run> {
+/** One quick fling of the list: down (-1) or up (1), by the mouse source (see above). */
+function fling(cdp: CDPSession, dir: -1 | 1): Promise<unknown> {
+  return cdp.send('Input.synthesizeScrollGesture', { x: 180, y: 420, yDistance: dir * FLING_PX, speed: 3000, gestureSourceType: 'mouse' });
+}
+
+/** A scroll measured as is, or once under the CPU profiler or Chromium's tracing. */
+type Probe = 'none' | 'profile' | 'trace';
+
+async function scrollRun(context: BrowserContext, service: Service, tokens: string[], probe: Probe = 'none'): Promise<Run> {
+  const profile = probe === 'profile';
+  const trace = probe === 'trace';
   const page = await openMyRaffles(context, service, tokens);
   const cdp: CDPSession = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -247,9 +257,9 @@ async function scrollRun(context: BrowserContext, service: Service, tokens: stri
   }
   await page.evaluate(() => (window as unknown as Win).__scrollStart());
   let depth = 0;
-  for (const dir of [-1, 1]) {
+  for (const dir of [-1, 1] as const) {
     for (let i = 0; i < FLINGS; i++) {
-      await cdp.send('Input.synthesizeScrollGesture', { x: 180, y: 420, yDistance: dir * FLING_PX, speed: 3000, gestureSourceType: 'mouse' });
+      await fling(cdp, dir);
       await page.waitForTimeout(120);
     }
     await page.waitForTimeout(400);
@@ -323,7 +333,7 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
       await page.screenshot({ path: join(process.env.BENCH_SHOT, 'myraffles-top.png') });
       for (let i = 0; i < 3; i++) {
-        cdp.send('Input.synthesizeScrollGesture', { x: 180, y: 420, yDistance: -FLING_PX, speed: 3000, gestureSourceType: 'mouse' }).catch(() => undefined);
+        fling(cdp, -1).catch(() => undefined);
         await page.waitForTimeout(600);
         await page.screenshot({ path: join(process.env.BENCH_SHOT, `myraffles-fling-${i + 1}.png`) });
       }
@@ -333,14 +343,10 @@ async function main(): Promise<void> {
       await page.screenshot({ path: join(process.env.BENCH_SHOT, 'home.png') });
       return;
     }
-    if (process.env.BENCH_TRACE === '1') {
-      const run = await scrollRun(context, service, tokens, false, true);
-      console.log(`traced run: ${run.over} frames over ${LONG_MS} ms, worst ${run.worst.toFixed(0)} ms`);
-      return;
-    }
-    if (process.env.BENCH_PROFILE === '1') {
-      const run = await scrollRun(context, service, tokens, true);
-      console.log(`profiled run: ${run.over} frames over ${LONG_MS} ms, worst ${run.worst.toFixed(0)} ms`);
+    const probe: Probe = process.env.BENCH_TRACE === '1' ? 'trace' : process.env.BENCH_PROFILE === '1' ? 'profile' : 'none';
+    if (probe !== 'none') {
+      const run = await scrollRun(context, service, tokens, probe);
+      console.log(`${probe === 'trace' ? 'traced' : 'profiled'} run: ${run.over} frames over ${LONG_MS} ms, worst ${run.worst.toFixed(0)} ms`);
       return;
     }
     const cases = [
